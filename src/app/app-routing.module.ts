@@ -1,0 +1,25 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+
+// No catch-all route: a path outside this table is refused and the current screen stays.
+export const routes: Routes = [
+  { path: '', loadChildren: () => import('./core/pop-up/pop-up.module').then((m) => m.PopUpPageModule) },
+  { path: 'pop-up', loadChildren: () => import('./core/pop-up/pop-up.module').then((m) => m.PopUpPageModule) },
+  { path: 'tabs', loadChildren: () => import('./deposit/tabs/tabs.module').then((m) => m.TabsPageModule) },
+  { path: 'loginid', loadChildren: () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule) },
+  { path: 'deposit', loadChildren: () => import('./deposit/deposit/deposit.module').then((m) => m.DepositPageModule) },
+  {
+    path: 'off-time/:start_time',
+    loadChildren: () => import('./core/off-time/off-time.module').then((m) => m.OffTimePageModule),
+  },
+  {
+    path: 'download/:latest_version',
+    loadChildren: () => import('./core/download/download.module').then((m) => m.DownloadPageModule),
+  },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

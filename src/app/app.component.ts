@@ -1,0 +1,75 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavController, Platform } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+import { AppConfig } from './core/app-config';
+import { AuthenticationService } from './core/authentication.service';
+import { Globals } from './core/globals';
+import { MyEvent } from './core/my-event';
+import { DiagnosticLog } from './core/platform/diagnostic-log';
+import { PushClient } from './core/platform/push';
+import { KEY_DEFAULT_LANGUAGE, PreferencesStore } from './core/stores';
+import { Theme } from './core/theme';
+import { registerIcons } from './icons';
+
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  standalone: false,
+})
+export class AppComponent {
+  private readonly platform = inject(Platform);
+  private readonly auth = inject(AuthenticationService);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(AppConfig);
+  private readonly globals = inject(Globals);
+  private readonly prefs = inject(PreferencesStore);
+  private readonly theme = inject(Theme);
+  private readonly push = inject(PushClient);
+  private readonly nav = inject(NavController);
+  private readonly log = inject(DiagnosticLog);
+
+  /** Text direction of the whole app; neither value until a language is first applied. */
+  readonly rtlSide = signal<'ltr' | 'rtl' | ''>('');
+
+  constructor() {
+    registerIcons();
+    this.initializeApp();
+    inject(MyEvent)
+      .getLanguageObservable()
+      .pipe(takeUntilDestroyed(inject(DestroyRef)))
+      .subscribe((code) => {
+        this.nav.navigateRoot('', { animated: false }).catch((error) => this.log.write('restart failed', String(error)));
+        this.globalize(code);
+      });
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.initPushNotifications();
+      this.theme.applyStored();
+      const stored = this.prefs.get(KEY_DEFAULT_LANGUAGE);
+      const code = stored ?? 'ar';
+      this.globalize(code);
+      this.globals.language = code;
+    });
+  }
+
+  initPushNotifications(): Promise<void> {
+    return this.push.init();
+  }
+
+  globalize(code: string | null | undefined): void {
+    this.translate.setFallbackLang('fr');
+    const effective = typeof code === 'string' && code !== '' ? code : this.config.availableLanguages[0].code;
+    this.translate.use(effective);
+    this.setDirectionAccordingly(effective);
+  }
+
+  setDirectionAccordingly(code: string): void {
+    const direction = code === 'ar' ? 'rtl' : 'ltr';
+    this.rtlSide.set(direction);
+    document.documentElement.dir = direction;
+    document.documentElement.lang = code;
+  }
+}

@@ -1,0 +1,74 @@
+import { Injectable, inject } from '@angular/core';
+import { NavController, Platform } from '@ionic/angular';
+import { BehaviorSubject } from 'rxjs';
+import { Globals } from './globals';
+import { Notice } from './notice';
+import { PostProvider } from './post-provider';
+import { asText, buildRequest } from './request';
+import { KeyValueStore, USER_INFO_KEY } from './stores';
+
+interface UserInfo {
+  player_id: string;
+}
+
+/** The session: restore at start, sign-in, sign-out. */
+@Injectable({ providedIn: 'root' })
+export class AuthenticationService {
+  private readonly store = inject(KeyValueStore);
+  private readonly globals = inject(Globals);
+  private readonly post = inject(PostProvider);
+  private readonly nav = inject(NavController);
+  private readonly notice = inject(Notice);
+
+  readonly authState = new BehaviorSubject<boolean>(false);
+  /** Settles once the stored session has been looked up. */
+  readonly restored: Promise<void>;
+
+  constructor() {
+    this.restored = inject(Platform)
+      .ready()
+      .then(() => this.ifLoggedIn());
+  }
+
+  async ifLoggedIn(): Promise<void> {
+    let record: UserInfo | null = null;
+    try {
+      record = await this.store.get<UserInfo>(USER_INFO_KEY);
+    } catch {
+      record = null;
+    }
+    const playerId = record && typeof record === 'object' ? asText(record.player_id) : '';
+    if (playerId) {
+      this.globals.player_id = playerId;
+      this.authState.next(true);
+    }
+  }
+
+  async login(playerId: string): Promise<void> {
+    await this.store.set(USER_INFO_KEY, { player_id: playerId });
+    this.post.postData(buildRequest('sign_in', { player_id: playerId }), 'users.php').subscribe((reply) => {
+      if (reply.success === true) {
+        this.globals.player_id = playerId;
+        void this.nav.navigateForward('tabs').catch(() => undefined);
+        this.authState.next(true);
+      } else {
+        void this.notice.show(asText(reply.msg), 3000);
+      }
+    });
+  }
+
+  async logout(): Promise<void> {
+    this.globals.player_id = '';
+    try {
+      await this.store.remove(USER_INFO_KEY);
+    } catch {
+      // The record is gone for this run either way; the next launch signs in anew.
+    }
+    this.authState.next(false);
+    await this.nav.navigateRoot('loginid');
+  }
+
+  isAuthenticated(): boolean {
+    return this.authState.value;
+  }
+}

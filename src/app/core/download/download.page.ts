@@ -1,0 +1,39 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ViewWillEnter } from '@ionic/angular';
+import { Globals } from '../globals';
+import { OutsideOpener } from '../platform/outside-opener';
+import { Theme } from '../theme';
+
+/** The installed version is outdated: offer the latest package from the agent's server. */
+@Component({
+  selector: 'app-download',
+  templateUrl: './download.page.html',
+  styleUrls: ['../end-screen.scss'],
+  standalone: false,
+})
+export class DownloadPage implements OnInit, ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly theme = inject(Theme);
+  private readonly globals = inject(Globals);
+  private readonly opener = inject(OutsideOpener);
+
+  readonly latest_version = signal('');
+  readonly downloadUrl = signal('');
+  readonly darkModeActivated = signal(false);
+
+  ngOnInit(): void {
+    this.darkModeActivated.set(this.theme.applyStored());
+  }
+
+  ionViewWillEnter(): void {
+    const version = this.route.snapshot.paramMap.get('latest_version') ?? '';
+    this.latest_version.set(version);
+    this.downloadUrl.set(this.globals.server_domaine + 'include/uploads/app_versions/kavlo_users_' + version + '.apk');
+  }
+
+  download(event: Event): void {
+    event.preventDefault();
+    void this.opener.open(this.downloadUrl());
+  }
+}

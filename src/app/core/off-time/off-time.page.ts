@@ -1,0 +1,37 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute } from '@angular/router';
+import { ViewWillEnter } from '@ionic/angular';
+import { AppCloser } from '../platform/app-closer';
+import { Theme } from '../theme';
+
+export const OFF_TIME_CLOSE_MS = 3500;
+
+/** The agent is closed: say when it opens again, then close the app. */
+@Component({
+  selector: 'app-off-time',
+  templateUrl: './off-time.page.html',
+  styleUrls: ['../end-screen.scss'],
+  standalone: false,
+})
+export class OffTimePage implements OnInit, ViewWillEnter {
+  private readonly route = inject(ActivatedRoute);
+  private readonly theme = inject(Theme);
+  private readonly closer = inject(AppCloser);
+
+  readonly start_time = signal('');
+  readonly darkModeActivated = signal(false);
+
+  ngOnInit(): void {
+    this.darkModeActivated.set(this.theme.applyStored());
+    this.readStartTime();
+    setTimeout(() => void this.closer.close(), OFF_TIME_CLOSE_MS);
+  }
+
+  ionViewWillEnter(): void {
+    this.readStartTime();
+  }
+
+  private readStartTime(): void {
+    this.start_time.set(this.route.snapshot.paramMap.get('start_time') ?? '');
+  }
+}

@@ -1,0 +1,96 @@
+import { Component, inject } from '@angular/core';
+import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { Globals } from '../globals';
+import { AppVersion } from '../platform/app-version';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { PostProvider } from '../post-provider';
+import { ApiResponse, asText, buildRequest } from '../request';
+
+export const SPLASH_WAIT_MS = 2000;
+
+/** The splash screen and its two start-up checks: active hours, then the installed version. */
+@Component({
+  selector: 'app-pop-up',
+  templateUrl: './pop-up.page.html',
+  styleUrls: ['./pop-up.page.scss'],
+  standalone: false,
+})
+export class PopUpPage implements ViewWillEnter, ViewWillLeave {
+  private readonly post = inject(PostProvider);
+  private readonly nav = inject(NavController);
+  private readonly version = inject(AppVersion);
+  private readonly log = inject(DiagnosticLog);
+
+  readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  ionViewWillEnter(): void {
+    this.cancelWait();
+    this.timer = setTimeout(() => this.dismiss(), SPLASH_WAIT_MS);
+  }
+
+  ionViewWillLeave(): void {
+    this.cancelWait();
+  }
+
+  /** Starts the check sequence; "skip" and the end of the wait both land here. */
+  dismiss(): void {
+    this.cancelWait();
+    this.get_active_hours();
+  }
+
+  get_active_hours(): void {
+    this.post.postData(buildRequest('get_active_hours'), 'users.php').subscribe((reply) => {
+      if (reply.success === true) {
+        void this.getAppVersion();
+      } else {
+        this.get_next_active_start_hour(dayName(reply));
+      }
+    });
+  }
+
+  get_next_active_start_hour(day_name: string | number | undefined): void {
+    this.post.postData(buildRequest('get_day_active_start_hour', { day_name }), 'users.php').subscribe((reply) => {
+      if (reply.success === true) {
+        const result = reply.result;
+        const hour = typeof result === 'object' && result !== null ? asText((result as Record<string, unknown>)['next_active_hour']) : '';
+        this.go('off-time/' + hour);
+      } else {
+        this.log.write('get_day_active_start_hour refused', asText(reply.msg));
+      }
+    });
+  }
+
+  async getAppVersion(): Promise<void> {
+    let installed: string;
+    try {
+      installed = await this.version.get();
+    } catch (error) {
+      this.log.write('version query failed', String(error));
+      return;
+    }
+    this.getLastestVersion(installed.replaceAll('.', ''));
+  }
+
+  getLastestVersion(version: string): void {
+    this.post.postData(buildRequest('get_latest_version', { version }), 'users.php').subscribe((reply) => {
+      this.go(reply.success === true ? 'loginid' : 'download/' + asText(reply.msg));
+    });
+  }
+
+  /** A path outside the route table (an empty or slashed segment) is refused: stay here. */
+  private go(path: string): void {
+    this.nav.navigateForward(path).catch((error) => this.log.write('navigation refused', path, String(error)));
+  }
+
+  private cancelWait(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
+/** `day_name` is passed back unchanged; anything that is not a plain value is left out. */
+function dayName(reply: ApiResponse): string | number | undefined {
+  const value = reply.day_name;
+  return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}

@@ -1,0 +1,51 @@
+import { Injectable, inject } from '@angular/core';
+import { Storage } from '@ionic/storage-angular';
+
+/** Preference keys. The language key must never change, or stored choices are lost on update. */
+export const DARK_MODE_KEY = 'darkModeActivated';
+export const KEY_DEFAULT_LANGUAGE = 'kavlo_default_language';
+export const USER_INFO_KEY = 'USER_INFO';
+
+/** Immediate text preferences (theme, language), kept across launches. */
+@Injectable({ providedIn: 'root' })
+export class PreferencesStore {
+  get(key: string): string | null {
+    try {
+      return localStorage.getItem(key);
+    } catch {
+      return null;
+    }
+  }
+
+  set(key: string, value: string): void {
+    try {
+      localStorage.setItem(key, value);
+    } catch {
+      // Storage can be full or disabled; the choice then lasts for this run only.
+    }
+  }
+}
+
+/** Asynchronous structured values (the session record). */
+@Injectable({ providedIn: 'root' })
+export class KeyValueStore {
+  private readonly storage = inject(Storage);
+  private ready: Promise<Storage> | null = null;
+
+  private db(): Promise<Storage> {
+    this.ready ??= this.storage.create();
+    return this.ready;
+  }
+
+  async get<T>(key: string): Promise<T | null> {
+    return ((await (await this.db()).get(key)) as T | undefined) ?? null;
+  }
+
+  async set(key: string, value: unknown): Promise<void> {
+    await (await this.db()).set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.db()).remove(key);
+  }
+}

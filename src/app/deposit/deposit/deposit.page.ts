@@ -1,0 +1,41 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { NavController, ViewWillEnter } from '@ionic/angular';
+import { HeaderPage } from '../../core/header/header-page';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { DEPOSIT_TILES, RechargeType } from '../recharge-types';
+
+/** The deposit home: the player line, the banner and the eight channel tiles. */
+@Component({
+  selector: 'app-deposit',
+  templateUrl: './deposit.page.html',
+  styleUrls: ['./deposit.page.scss'],
+  standalone: false,
+})
+export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
+  private readonly nav = inject(NavController);
+  private readonly log = inject(DiagnosticLog);
+
+  readonly tiles = DEPOSIT_TILES;
+  readonly player_id = signal('');
+  readonly banner_img = signal('');
+  readonly deposit_icons = signal<Partial<Record<RechargeType, string>>>({});
+
+  ngOnInit(): void {
+    this.player_id.set(this.globals.player_id);
+    this.url.set(this.headerActions.agentChatUrl());
+  }
+
+  ionViewWillEnter(): void {
+    this.refreshHeader();
+    this.player_id.set(this.globals.player_id);
+    const base = this.globals.server_domaine;
+    this.banner_img.set(base + 'include/uploads/medias/home/home_banner.png');
+    const icons: Partial<Record<RechargeType, string>> = {};
+    for (const code of this.tiles) icons[code] = base + 'include/uploads/medias/deposit/' + code + '.png';
+    this.deposit_icons.set(icons);
+  }
+
+  go_to_recharge(code: RechargeType): void {
+    this.nav.navigateForward('/recharge/' + code).catch((error) => this.log.write('navigation refused', String(error)));
+  }
+}

@@ -1,0 +1,41 @@
+import { addIcons } from 'ionicons';
+import {
+  arrowForwardOutline,
+  callOutline,
+  cameraOutline,
+  cardOutline,
+  cashOutline,
+  chevronBackOutline,
+  chevronForwardOutline,
+  clipboardOutline,
+  ellipsisHorizontal,
+  enterOutline,
+  exitOutline,
+  logOutOutline,
+  logoWhatsapp,
+  moonOutline,
+  shieldCheckmarkOutline,
+  videocamOutline,
+} from 'ionicons/icons';
+
+/** Only the icons the app uses, so the build does not ship the whole set. */
+export function registerIcons(): void {
+  addIcons({
+    'arrow-forward-outline': arrowForwardOutline,
+    'call-outline': callOutline,
+    'camera-outline': cameraOutline,
+    'card-outline': cardOutline,
+    'cash-outline': cashOutline,
+    'chevron-back-outline': chevronBackOutline,
+    'chevron-forward-outline': chevronForwardOutline,
+    'clipboard-outline': clipboardOutline,
+    'ellipsis-horizontal': ellipsisHorizontal,
+    'enter-outline': enterOutline,
+    'exit-outline': exitOutline,
+    'log-out-outline': logOutOutline,
+    'logo-whatsapp': logoWhatsapp,
+    'moon-outline': moonOutline,
+    'shield-checkmark-outline': shieldCheckmarkOutline,
+    'videocam-outline': videocamOutline,
+  });
+}
