@@ -1,0 +1,80 @@
+import { test as base, expect, Locator, Page, Request } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Backend, startBackend } from './backend';
+
+export { expect };
+
+type Catalogue = Record<string, string>;
+const catalogues: Record<string, Catalogue> = {};
+
+/** A catalogue text, as the app shows it. */
+export function text(language: 'ar' | 'en' | 'fr', key: string): string {
+  catalogues[language] ??= JSON.parse(readFileSync(join(__dirname, '../../src/assets/i18n', language + '.json'), 'utf8'));
+  return catalogues[language][key] ?? catalogues['fr']?.[key] ?? key;
+}
+
+/** The `action`s the page has posted so far, in order. */
+export function actionsOf(requests: Request[]): string[] {
+  return requests
+    .filter((request) => request.url().endsWith('/api/users.php') && request.method() === 'POST')
+    .map((request) => String((JSON.parse(request.postData() ?? '{}') as { action?: unknown }).action));
+}
+
+/** Ionic keeps hidden pages in the DOM: only the visible copy counts. */
+export function visible(page: Page, selector: string): Locator {
+  return page.locator(selector).locator('visible=true');
+}
+
+export function toast(page: Page): Locator {
+  return page.locator('ion-toast .toast-message').locator('visible=true');
+}
+
+interface Fixtures {
+  /** Every request the page made, for request-level checks. */
+  requests: Request[];
+  /** Opens the app at its start with a stored language (none: first launch). */
+  launch: (options?: { language?: string; dark?: string; url?: string }) => Promise<void>;
+  /** Launches, skips the wait and signs in; ends on the deposit home. */
+  signIn: (options?: { playerId?: string; language?: string }) => Promise<void>;
+}
+
+export const test = base.extend<Fixtures, { backend: Backend }>({
+  backend: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const backend = await startBackend();
+      await use(backend);
+      await backend.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ backend }, use) => use(backend.url),
+  requests: async ({ page }, use) => {
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await use(requests);
+  },
+  launch: async ({ page }, use) => {
+    await use(async (options = {}) => {
+      await page.addInitScript((stored) => {
+        // Only on the first load of this page, so that a restart keeps what the app wrote.
+        if (sessionStorage.getItem('kavlo-test-seeded')) return;
+        sessionStorage.setItem('kavlo-test-seeded', '1');
+        if (stored.language) localStorage.setItem('kavlo_default_language', stored.language);
+        if (stored.dark) localStorage.setItem('darkModeActivated', stored.dark);
+      }, { language: options.language, dark: options.dark });
+      await page.goto(options.url ?? '/');
+    });
+  },
+  signIn: async ({ page, launch }, use) => {
+    await use(async ({ playerId = '12345678', language }: { playerId?: string; language?: string } = {}) => {
+      await launch({ language });
+      await visible(page, '[data-action="skip"]').click();
+      const field = visible(page, 'app-loginid [data-test="player-id"] input');
+      await field.fill(playerId);
+      await visible(page, 'app-loginid [data-test="login"]').click();
+      await expect(visible(page, 'app-deposit [data-test="player-line"]')).toBeVisible();
+    });
+  },
+});

@@ -1,0 +1,43 @@
+// npm test: unit, server and end-to-end tests, one after the other; fails when any of them fails.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { CHROMIUM_MISSING, findChromium } from './chromium.mjs';
+
+const root = join(import.meta.dirname, '..');
+const ng = join(root, 'node_modules/@angular/cli/bin/ng.js');
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_MISSING);
+  process.exit(1);
+}
+
+const env = { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', NG_CLI_ANALYTICS: 'false' };
+const serverTests = readdirSync(join(root, 'server/test'))
+  .filter((name) => name.endsWith('.test.ts'))
+  .map((name) => join('server/test', name));
+
+const steps = [
+  ['unit', [ng, 'test', '--watch=false']],
+  ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]],
+  ['build', [ng, 'build']],
+  ['e2e', [join(root, 'node_modules/@playwright/test/cli.js'), 'test']],
+];
+
+const failed = [];
+for (const [name, args] of steps) {
+  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build'));
+  const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
+  if (run.status !== 0) {
+    failed.push(name);
+    // End-to-end tests drive the built app: without a build they cannot run.
+    if (name === 'build') break;
+  }
+}
+
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll test suites passed.');

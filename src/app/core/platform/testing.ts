@@ -1,0 +1,64 @@
+import { Provider } from '@angular/core';
+import { AppCloser } from './app-closer';
+import { AppVersion } from './app-version';
+import { ClipboardWriter } from './clipboard';
+import { OutsideOpener } from './outside-opener';
+import { PhotoPicker } from './photo-picker';
+import { PushClient } from './push';
+
+/** Stand-ins for the platform facilities, recording what the app asked of them. */
+export class FakeAppVersion {
+  version: string | Error = '1.0.7';
+  async get(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+}
+
+export class FakeAppCloser {
+  closed = 0;
+  async close(): Promise<void> {
+    this.closed++;
+  }
+}
+
+export class FakeOutsideOpener {
+  readonly opened: string[] = [];
+  async open(url: string): Promise<void> {
+    this.opened.push(url);
+  }
+}
+
+export class FakeClipboard {
+  readonly written: string[] = [];
+  async write(text: string): Promise<void> {
+    this.written.push(text);
+  }
+}
+
+export class FakePhotoPicker {
+  /** What the next pick gives: Base64 data, null for a cancel, or an error for a failure. */
+  next: string | null | Error = null;
+  async pick(): Promise<string | null> {
+    if (this.next instanceof Error) throw this.next;
+    return this.next;
+  }
+}
+
+export class FakePushClient {
+  initialised = 0;
+  async init(): Promise<void> {
+    this.initialised++;
+  }
+}
+
+export function provideFakePlatform(): Provider[] {
+  return [
+    { provide: AppVersion, useClass: FakeAppVersion },
+    { provide: AppCloser, useClass: FakeAppCloser },
+    { provide: OutsideOpener, useClass: FakeOutsideOpener },
+    { provide: ClipboardWriter, useClass: FakeClipboard },
+    { provide: PhotoPicker, useClass: FakePhotoPicker },
+    { provide: PushClient, useClass: FakePushClient },
+  ];
+}

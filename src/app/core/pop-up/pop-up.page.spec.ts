@@ -1,0 +1,110 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { AppVersion } from '../platform/app-version';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { FakeAppVersion, provideFakePlatform } from '../platform/testing';
+import { PostProvider } from '../post-provider';
+import { ApiResponse } from '../request';
+import { FakeNav, FakePostProvider } from '../testing/fake-server';
+import { PopUpPage, SPLASH_WAIT_MS } from './pop-up.page';
+
+/** Mirrors the route table for the screens the checks lead to. */
+const routable = (path: string) => /^(loginid|off-time\/[^/]+|download\/[^/]+)$/.test(path);
+
+describe('splash screen checks', () => {
+  let server: FakePostProvider;
+  let nav: FakeNav;
+  let page: PopUpPage;
+
+  beforeEach(() => {
+    server = new FakePostProvider();
+    nav = new FakeNav(routable);
+    TestBed.configureTestingModule({
+      providers: [provideFakePlatform(), { provide: PostProvider, useValue: server }, { provide: NavController, useValue: nav }],
+    });
+    page = TestBed.runInInjectionContext(() => new PopUpPage());
+  });
+
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  const setVersion = (version: string | Error) => ((TestBed.inject(AppVersion) as unknown as FakeAppVersion).version = version);
+
+  it.each([
+    ['2.0.1', '201'],
+    ['1.1.0', '110'],
+    ['11.0', '110'],
+  ])('an open agent and installed %s send version %s, then the sign-in opens', async (installed, digits) => {
+    setVersion(installed);
+    server.replies = { get_active_hours: { success: true }, get_latest_version: { success: true } };
+    page.dismiss();
+    await settle();
+    expect(server.sent).toEqual([{ action: 'get_active_hours' }, { version: digits, action: 'get_latest_version' }]);
+    expect(nav.paths).toEqual(['loginid']);
+  });
+
+  it('an outdated version opens the update screen with the latest version', async () => {
+    server.replies = { get_active_hours: { success: true }, get_latest_version: { success: false, msg: 108 } };
+    page.dismiss();
+    await settle();
+    expect(nav.paths).toEqual(['download/108']);
+  });
+
+  it('a closed agent asks for the start hour with the day name, then opens the off-hours screen', async () => {
+    server.replies = {
+      get_active_hours: { success: false, day_name: 'Monday' },
+      get_day_active_start_hour: { success: true, result: { next_active_hour: '09:00' } },
+    };
+    page.dismiss();
+    await settle();
+    expect(server.sent[1]).toEqual({ day_name: 'Monday', action: 'get_day_active_start_hour' });
+    expect(nav.paths).toEqual(['off-time/09:00']);
+  });
+
+  const cases: [string, ApiResponse, ApiResponse, string[]][] = [
+    ['no day name', { success: false }, { success: true, result: { next_active_hour: '09:00' } }, ['off-time/09:00']],
+    ['a refused start hour', { success: false, day_name: 'x' }, { success: false, msg: 'no hours' }, []],
+    ['a start hour with a slash', { success: false, day_name: 'x' }, { success: true, result: { next_active_hour: '9/00' } }, []],
+    ['an empty start hour', { success: false, day_name: 'x' }, { success: true, result: { next_active_hour: '' } }, []],
+    ['a result that is not an object', { success: false, day_name: 'x' }, { success: true, result: 'soon' }, []],
+    ['a day name that is an object', { success: false, day_name: { evil: 1 } }, { success: true }, []],
+  ];
+  it.each(cases)('%s: goes only where the reply allows, never throws', async (_name, hours, start, paths) => {
+    server.replies = { get_active_hours: hours, get_day_active_start_hour: start };
+    page.dismiss();
+    await settle();
+    expect(server.sent[1]['day_name']).toBe(typeof hours.day_name === 'string' ? hours.day_name : undefined);
+    expect(Object.keys(server.sent[1]).at(-1)).toBe('action');
+    expect(nav.paths).toEqual(paths);
+  });
+
+  it('a failed version query is logged and the splash stays', async () => {
+    setVersion(new Error('not available'));
+    server.replies = { get_active_hours: { success: true } };
+    page.dismiss();
+    await settle();
+    expect(server.actions()).toEqual(['get_active_hours']);
+    expect(nav.paths).toEqual([]);
+    expect(TestBed.inject(DiagnosticLog).lines.at(-1)).toContain('not available');
+  });
+
+  it('the wait starts the checks once; skip during the wait starts them at once and only once', () => {
+    vi.useFakeTimers();
+    try {
+      page.ionViewWillEnter();
+      vi.advanceTimersByTime(SPLASH_WAIT_MS - 1);
+      expect(server.actions()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(server.actions()).toEqual(['get_active_hours']);
+
+      page.ionViewWillEnter();
+      vi.advanceTimersByTime(500);
+      page.dismiss();
+      vi.advanceTimersByTime(SPLASH_WAIT_MS * 2);
+      expect(server.actions()).toEqual(['get_active_hours', 'get_active_hours']);
+      // No reply came: skip stays active and tries again.
+      page.dismiss();
+      expect(server.actions()).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
