@@ -9,6 +9,14 @@ export const routes: Routes = [
   { path: 'loginid', loadChildren: () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule) },
   { path: 'deposit', loadChildren: () => import('./deposit/deposit/deposit.module').then((m) => m.DepositPageModule) },
   {
+    path: 'recharge/:type_recharge',
+    loadChildren: () => import('./deposit/recharge/recharge.module').then((m) => m.RechargePageModule),
+  },
+  {
+    path: 'info-recharge',
+    loadChildren: () => import('./deposit/info-recharge/info-recharge.module').then((m) => m.InfoRechargePageModule),
+  },
+  {
     path: 'off-time/:start_time',
     loadChildren: () => import('./core/off-time/off-time.module').then((m) => m.OffTimePageModule),
   },

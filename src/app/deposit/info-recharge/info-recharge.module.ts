@@ -1,0 +1,11 @@
+import { NgModule } from '@angular/core';
+import { IonContent, IonIcon } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+import { InfoRechargePageRoutingModule } from './info-recharge-routing.module';
+import { InfoRechargePage } from './info-recharge.page';
+
+@NgModule({
+  imports: [InfoRechargePageRoutingModule, TranslatePipe, IonContent, IonIcon],
+  declarations: [InfoRechargePage],
+})
+export class InfoRechargePageModule {}
