@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import type { Config } from '../config';
+import type { ApiResponse, Fields } from './fields';
+import type { DecodedPhoto } from '../media/data-url';
+import type { InsertOutcome, Store } from '../store/store';
+import { removeUpload, savePhoto, type UploadFolder } from '../store/uploads';
+
+/** What every action handler gets besides the request fields. */
+export interface Ctx {
+  store: Store;
+  config: Config;
+  now: () => number;
+  clientIp: string;
+  /** Complete address of a file under the uploads folder. */
+  mediaUrl: (relPath: string) => string;
+  submissions: Submissions;
+  signInLimiter: RateLimiter;
+}
+
+/** Fixed one-minute windows per client address; cheap and good enough against guessing. */
+export class RateLimiter {
+  private readonly hits = new Map<string, { start: number; count: number }>();
+
+  constructor(
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  /** Counts one attempt; false when the address is over its limit. */
+  allow(key: string, now: number): boolean {
+    if (this.limit <= 0) return true;
+    let e = this.hits.get(key);
+    if (!e || now - e.start >= this.windowMs) {
+      if (this.hits.size > 10_000) this.prune(now);
+      e = { start: now, count: 0 };
+      this.hits.set(key, e);
+    }
+    e.count++;
+    return e.count <= this.limit;
+  }
+
+  private prune(now: number): void {
+    for (const [k, e] of this.hits) if (now - e.start >= this.windowMs) this.hits.delete(k);
+  }
+}
+
+/** Hash of a request's normalised content; the photo enters by its own digest. */
+export function requestHash(action: string, values: unknown[], photo?: DecodedPhoto): string {
+  const h = createHash('sha256');
+  h.update(JSON.stringify([action, values]));
+  if (photo) h.update(createHash('sha256').update(photo.bytes).digest());
+  return h.digest('hex');
+}
+
+/**
+ * Stores a request with its optional photo exactly once. The app's send button
+ * stays enabled, so the same submission may arrive twice at once: identical
+ * requests in flight share one outcome, and the store re-checks the hash inside
+ * the insert transaction for repeats that arrive later.
+ */
+export class Submissions {
+  private readonly inflight = new Map<string, Promise<InsertOutcome>>();
+
+  constructor(private readonly uploadsDir: string) {}
+
+  async submit(
+    hash: string,
+    photo: { folder: UploadFolder; data: DecodedPhoto } | null,
+    findRecent: () => number | undefined,
+    insert: (photoPath: string | null) => InsertOutcome,
+  ): Promise<InsertOutcome> {
+    const pending = this.inflight.get(hash);
+    if (pending) return pending.then((r) => ({ id: r.id, duplicate: true }));
+    const work = this.store(photo, findRecent, insert);
+    this.inflight.set(hash, work);
+    try {
+      return await work;
+    } finally {
+      this.inflight.delete(hash);
+    }
+  }
+
+  private async store(
+    photo: { folder: UploadFolder; data: DecodedPhoto } | null,
+    findRecent: () => number | undefined,
+    insert: (photoPath: string | null) => InsertOutcome,
+  ): Promise<InsertOutcome> {
+    const recent = findRecent();
+    if (recent !== undefined) return { id: recent, duplicate: true };
+    // The file is durable before the row that names it commits.
+    const rel = photo ? await savePhoto(this.uploadsDir, photo.folder, photo.data) : null;
+    try {
+      const out = insert(rel);
+      if (out.duplicate && rel) await removeUpload(this.uploadsDir, rel);
+      return out;
+    } catch (err) {
+      if (rel) await removeUpload(this.uploadsDir, rel);
+      throw err;
+    }
+  }
+}
+
+export type Handler = (f: Fields, ctx: Ctx) => ApiResponse | Promise<ApiResponse>;

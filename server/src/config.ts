@@ -1,0 +1,183 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+/** Repository root: server/src/ sits two levels below it. */
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export class ConfigError extends Error {}
+
+/** Opening window in minutes since local midnight; end 1440 means midnight. */
+export interface DayWindow {
+  start: number;
+  end: number;
+}
+
+export type HoursOverride = { kind: 'always' } | { kind: 'never' } | { kind: 'window'; window: DayWindow };
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  webRoot: string;
+  /** Base for complete media addresses, without trailing "/"; derived from the request when absent. */
+  publicUrl?: string;
+  corsOrigins: string[];
+  maxPhotoBytes: number;
+  bodyLimit: number;
+  /** Sign-in attempts per client address per minute; 0 turns the limit off. */
+  signInRateLimit: number;
+  timezone: string;
+  activeHoursOverride?: HoursOverride;
+  nextStartHourOverride?: string;
+  latestVersionOverride?: string;
+  /** The app's own version digits, from the root package.json (1.0.0 gives "100"). */
+  appVersionDigits: string;
+  /** Identical request submissions inside this window are stored once. */
+  duplicateWindowMs: number;
+}
+
+export type Env = Record<string, string | undefined>;
+
+export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export function appVersionDigits(): string {
+  try {
+    const pkg = JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')) as { version?: unknown };
+    const digits = typeof pkg.version === 'string' ? pkg.version.replace(/\./g, '') : '';
+    if (/^\d+$/.test(digits)) return digits;
+  } catch {
+    // fall through to the default below
+  }
+  return '100';
+}
+
+const HHMM = /^([01]\d|2[0-3]):([0-5]\d)$/;
+
+export function parseClock(text: string, allowMidnightEnd = false): number | null {
+  if (allowMidnightEnd && text === '24:00') return 1440;
+  const m = HHMM.exec(text);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+export function formatClock(minutes: number): string {
+  const h = Math.floor(minutes / 60);
+  const m = minutes % 60;
+  return `${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}`;
+}
+
+/** Parses "HH:MM-HH:MM" (end may be 24:00; windows do not cross midnight). */
+export function parseWindow(text: string): DayWindow | null {
+  const parts = text.trim().split('-');
+  if (parts.length !== 2) return null;
+  const start = parseClock(parts[0].trim());
+  const end = parseClock(parts[1].trim(), true);
+  if (start === null || end === null || end <= start) return null;
+  return { start, end };
+}
+
+export function isValidTimezone(tz: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function textSetting(env: Env, name: string): string | undefined {
+  const raw = env[name];
+  return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
+}
+
+/** Reads the settings from the environment; invalid values stop the start with a clear message. */
+export function loadConfig(env: Env = process.env): Config {
+  const host = textSetting(env, 'HOST') ?? '127.0.0.1';
+  const port = intSetting(env, 'PORT', 8100, 0, 65535);
+  const dataDir = path.resolve(REPO_ROOT, textSetting(env, 'DATA_DIR') ?? 'data');
+  const webRoot = path.resolve(REPO_ROOT, textSetting(env, 'WEB_ROOT') ?? 'www');
+
+  let publicUrl = textSetting(env, 'PUBLIC_URL');
+  if (publicUrl !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(publicUrl);
+    } catch {
+      throw new ConfigError(`PUBLIC_URL must be an absolute http(s) address, got "${publicUrl}"`);
+    }
+    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+      throw new ConfigError(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`);
+    }
+    publicUrl = publicUrl.replace(/\/+$/, '');
+  }
+
+  const corsRaw = env['CORS_ORIGINS'];
+  const corsOrigins =
+    corsRaw === undefined
+      ? DEFAULT_CORS_ORIGINS
+      : corsRaw
+          .split(',')
+          .map((s) => s.trim())
+          .filter((s) => s !== '');
+
+  const maxPhotoBytes = intSetting(env, 'MAX_PHOTO_BYTES', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024);
+  // One photo in Base64 plus the other fields of a request.
+  const bodyLimit = Math.ceil((maxPhotoBytes * 4) / 3) + 64 * 1024;
+  const signInRateLimit = intSetting(env, 'SIGN_IN_RATE_LIMIT', 120, 0, 1_000_000);
+
+  const timezone = textSetting(env, 'KAVLO_TIMEZONE') ?? 'Africa/Casablanca';
+  if (!isValidTimezone(timezone)) throw new ConfigError(`KAVLO_TIMEZONE is not a known time zone: "${timezone}"`);
+
+  let activeHoursOverride: HoursOverride | undefined;
+  const hoursRaw = textSetting(env, 'KAVLO_ACTIVE_HOURS');
+  if (hoursRaw !== undefined) {
+    const lower = hoursRaw.toLowerCase();
+    if (lower === 'always') activeHoursOverride = { kind: 'always' };
+    else if (lower === 'never') activeHoursOverride = { kind: 'never' };
+    else {
+      const window = parseWindow(hoursRaw);
+      if (!window) {
+        throw new ConfigError(
+          `KAVLO_ACTIVE_HOURS must be "always", "never" or "HH:MM-HH:MM" (start before end), got "${hoursRaw}"`,
+        );
+      }
+      activeHoursOverride = { kind: 'window', window };
+    }
+  }
+
+  const nextStartHourOverride = textSetting(env, 'KAVLO_NEXT_START_HOUR');
+  if (nextStartHourOverride !== undefined && (nextStartHourOverride.includes('/') || nextStartHourOverride.length > 40)) {
+    throw new ConfigError('KAVLO_NEXT_START_HOUR must be a short text without "/"');
+  }
+
+  const latestVersionOverride = textSetting(env, 'KAVLO_LATEST_VERSION');
+  if (latestVersionOverride !== undefined && !/^\d{1,18}$/.test(latestVersionOverride)) {
+    throw new ConfigError(`KAVLO_LATEST_VERSION must be digits only (1.0.8 is written 108), got "${latestVersionOverride}"`);
+  }
+
+  return {
+    host,
+    port,
+    dataDir,
+    webRoot,
+    publicUrl,
+    corsOrigins,
+    maxPhotoBytes,
+    bodyLimit,
+    signInRateLimit,
+    timezone,
+    activeHoursOverride,
+    nextStartHourOverride,
+    latestVersionOverride,
+    appVersionDigits: appVersionDigits(),
+    duplicateWindowMs: 2 * 60 * 1000,
+  };
+}

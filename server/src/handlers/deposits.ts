@@ -1,0 +1,151 @@
+import { requestHash, type Ctx, type Handler } from '../api/context';
+import { ok, refuse, type Fields } from '../api/fields';
+import type { DecodedPhoto } from '../media/data-url';
+import type { DepositRow, DepositType } from '../store/store';
+import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, stamp } from './common';
+
+type AccountField = 'cash_plus_account' | 'jibi_account' | 'orange_money_account';
+
+interface Channel {
+  type: DepositType;
+  /** "orange": one of the Orange values; "other": an amount typed by the player. */
+  amount: 'orange' | 'other';
+  minimum: boolean;
+  sender: boolean;
+  account?: AccountField;
+  receipt: boolean;
+  name: boolean;
+}
+
+const BANK: Omit<Channel, 'type'> = { amount: 'other', minimum: true, sender: false, receipt: true, name: true };
+
+const CHANNELS: Record<string, Channel> = {
+  deposit_inwi: { type: 'inwi', amount: 'orange', minimum: false, sender: true, receipt: false, name: false },
+  deposit_cih: { type: 'cih', ...BANK },
+  deposit_attijari: { type: 'attijari', ...BANK },
+  // Stored as "barid_bank": the history's details sheet knows Al Barid Bank by that code.
+  deposit_albarid_bank: { type: 'barid_bank', ...BANK },
+  deposit_cash_plus: { type: 'cash_plus', ...BANK, account: 'cash_plus_account' },
+  deposit_jibi: { type: 'jibi', ...BANK, receipt: false, account: 'jibi_account' },
+  deposit_orange_money: { type: 'orange_money', ...BANK, minimum: false, receipt: false, account: 'orange_money_account' },
+};
+
+/** Shown to the player under the amount field; in the currency's own unit. */
+export const MINIMUM_DEPOSIT = { mad: 100, usd: 10 } as const;
+
+const CURRENCIES = ['mad', 'usd'] as const;
+const SENDER = { max: 20, pattern: /^\+?[0-9][0-9 ]{5,19}$/, patternMsg: 'Field sender_number must be a phone number' };
+
+function depositHandler(action: string, ch: Channel): Handler {
+  return async (f: Fields, ctx: Ctx) => {
+    // Checked in the order the app sends the fields, so the first fault is named.
+    const appValue = f.listValue('player_app');
+    const app = ctx.store.findConstant('player_app', appValue);
+    if (!app) refuse('Field player_app must be one of the applications offered by the server');
+    const player = knownPlayer(f, ctx);
+    let amount: number;
+    if (ch.amount === 'orange') {
+      const value = f.listValue('amount_orange');
+      if (!ctx.store.findConstant('orange', value)) refuse('Field amount_orange must be one of the Orange values');
+      amount = Number(value);
+    } else {
+      amount = f.amount('amount_other', AMOUNT_MAX);
+    }
+    const sender = ch.sender ? f.text('sender_number', SENDER) : null;
+    const account = ch.account ? f.text(ch.account, ACCOUNT) : null;
+    const receipt: DecodedPhoto | null = ch.receipt ? f.photo('receipt_img', ctx.config.maxPhotoBytes) : null;
+    const playerName = ch.name ? f.text('player_name', NAME) : '';
+    const phone = f.moroccanPhone('player_phone');
+    const currency = f.oneOf('currency', CURRENCIES);
+    if (ch.minimum && amount < MINIMUM_DEPOSIT[currency]) {
+      refuse(`The minimum deposit is ${MINIMUM_DEPOSIT[currency]} ${currency.toUpperCase()}`);
+    }
+
+    const row = {
+      player_id: player.id,
+      type: ch.type,
+      player_app: app.value,
+      player_app_name: app.name,
+      amount,
+      currency,
+      player_name: playerName,
+      player_phone: phone,
+      sender_number: sender,
+      account,
+    };
+    const hash = requestHash(action, Object.values(row), receipt ?? undefined);
+    const since = ctx.now() - ctx.config.duplicateWindowMs;
+    const out = await ctx.submissions.submit(
+      hash,
+      receipt ? { folder: 'receipts', data: receipt } : null,
+      () => ctx.store.hasRecentDeposit(hash, since),
+      (receiptPath) => ctx.store.insertDepositOnce({ ...row, receipt_path: receiptPath }, hash, since, ctx.now()),
+    );
+    return ok({ id: out.id }, 'Your deposit request was received and is in review');
+  };
+}
+
+export function depositRecord(d: DepositRow, ctx: Ctx) {
+  return {
+    id: d.id,
+    type: d.type,
+    state: d.state,
+    player_app: d.player_app,
+    player_app_new: d.player_app_name,
+    player_id: d.player_id,
+    player_phone: d.player_phone,
+    created_at_converted: stamp(ctx, d.created_at),
+    amount: d.amount,
+    currency: d.currency,
+  };
+}
+
+const getMyDeposits: Handler = (f, ctx) => {
+  const player = knownPlayer(f, ctx);
+  return ok(ctx.store.listDeposits({ playerId: player.id }).map((d) => depositRecord(d, ctx)));
+};
+
+/** The deposit named by the request, which must be of one of the given kinds. */
+function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withType: boolean): DepositRow {
+  const id = f.positiveInt('deposit_id');
+  let asked: string | undefined;
+  if (withType) {
+    asked = f.text('type_recharge', { max: 32 }).toLowerCase();
+    if (asked === 'albarid_bank') asked = 'barid_bank';
+    if (!(kinds as readonly string[]).includes(asked)) refuse(`This detail is not available for deposits of type ${asked}`);
+  }
+  const d = ctx.store.getDeposit(id);
+  if (!d) refuse('Deposit not found');
+  if (!kinds.includes(d.type) || (asked !== undefined && asked !== d.type)) {
+    refuse(`Deposit ${id} is not of type ${asked ?? kinds.join(' or ')}`);
+  }
+  return d;
+}
+
+const RECEIPT_KINDS = ['cih', 'attijari', 'barid_bank', 'cash_plus'] as const;
+
+const getReceiptDetail: Handler = (f, ctx) => {
+  const d = depositOfKind(f, ctx, RECEIPT_KINDS, true);
+  const row: Record<string, unknown> = { state: d.state, receipt_img: d.receipt_path ? ctx.mediaUrl(d.receipt_path) : '' };
+  if (d.type === 'cash_plus') row['cash_plus_account'] = d.account ?? '';
+  return ok([row]);
+};
+
+const getJibiOrangeMoneyDetail: Handler = (f, ctx) => {
+  const d = depositOfKind(f, ctx, ['jibi', 'orange_money'], true);
+  const key = d.type === 'jibi' ? 'jibi_account' : 'orange_money_account';
+  return ok([{ state: d.state, [key]: d.account ?? '' }]);
+};
+
+const getOrangeDetail: Handler = (f, ctx) => {
+  const d = depositOfKind(f, ctx, ['orange'], false);
+  return ok(ctx.store.getDepositDetails(d.id).map((r) => ({ state: r.state, recharge_number: r.recharge_number })));
+};
+
+export const depositActions: Record<string, Handler> = {
+  ...Object.fromEntries(Object.entries(CHANNELS).map(([action, ch]) => [action, depositHandler(action, ch)])),
+  get_my_deposits: getMyDeposits,
+  get_receipt_deposit_detail: getReceiptDetail,
+  get_jibi_orange_money_deposit_detail: getJibiOrangeMoneyDetail,
+  get_orange_deposit_detail: getOrangeDetail,
+};

@@ -1,0 +1,32 @@
+import type { Ctx, Handler } from '../api/context';
+import { fail, ok } from '../api/fields';
+import type { ConstantList } from '../store/store';
+
+function constantList(ctx: Ctx, list: ConstantList) {
+  // A value is given back in the form it was entered: number or numeric text.
+  return ctx.store.listConstants(list).map((c) => ({
+    value: c.value_is_text ? c.value : Number(c.value),
+    name: c.name,
+  }));
+}
+
+const getPlayerApps: Handler = (_f, ctx) => ok(constantList(ctx, 'player_app'));
+
+const getOrangeValues: Handler = (_f, ctx) => ok(constantList(ctx, 'orange'));
+
+const getActiveAgents: Handler = (_f, ctx) =>
+  ok(ctx.store.listAgents(true).map((a) => ({ id: a.id, name: a.name })));
+
+const connectToAgent: Handler = (f, ctx) => {
+  const id = f.positiveInt('agent_id');
+  const agent = ctx.store.getAgent(id);
+  if (!agent || !agent.on_duty) return fail('This agent is not on duty now; please choose another one');
+  return ok(agent.phone);
+};
+
+export const listActions: Record<string, Handler> = {
+  get_constant_player_app_values: getPlayerApps,
+  get_constant_orange_values: getOrangeValues,
+  get_active_agents: getActiveAgents,
+  connect_to_agent: connectToAgent,
+};

@@ -1,0 +1,54 @@
+import type { Ctx, Handler } from '../api/context';
+import { fail, ok } from '../api/fields';
+import { dayIndex, effectiveWeek, localTime, openState, startHour } from '../hours';
+
+function week(ctx: Ctx) {
+  return effectiveWeek(ctx.store.getHours(), ctx.config.activeHoursOverride);
+}
+
+export function latestVersion(ctx: Ctx): string {
+  return ctx.config.latestVersionOverride ?? ctx.store.getSetting('latest_version') ?? ctx.config.appVersionDigits;
+}
+
+/** Compares two digit strings as whole numbers, whatever their length. */
+export function compareDigits(a: string, b: string): number {
+  const x = a.replace(/^0+(?=\d)/, '');
+  const y = b.replace(/^0+(?=\d)/, '');
+  if (x.length !== y.length) return x.length - y.length;
+  return x < y ? -1 : x > y ? 1 : 0;
+}
+
+const getActiveHours: Handler = (_f, ctx) => {
+  const state = openState(week(ctx), localTime(ctx.now(), ctx.config.timezone));
+  if (state.open) return ok(undefined, 'The agent is open');
+  return fail('The agent is closed now', { day_name: state.dayName });
+};
+
+const getDayActiveStartHour: Handler = (f, ctx) => {
+  if (ctx.config.nextStartHourOverride !== undefined) {
+    return ok({ next_active_hour: ctx.config.nextStartHourOverride });
+  }
+  const name = f.text('day_name', { max: 20 });
+  const day = dayIndex(name);
+  if (day === undefined) return fail(`Unknown day name: ${name}`);
+  const hour = startHour(week(ctx), day);
+  if (hour === undefined) return fail(`The agent has no active hours on ${name.toLowerCase()}`);
+  return ok({ next_active_hour: hour });
+};
+
+const getLatestVersion: Handler = (f, ctx) => {
+  const latest = latestVersion(ctx);
+  const v = f.raw('version');
+  let installed: string | undefined;
+  if (typeof v === 'string' && /^\d{1,18}$/.test(v.trim())) installed = v.trim();
+  else if (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0) installed = String(v);
+  // The app uses msg as the version to download, so every refusal carries it.
+  if (installed === undefined) return fail(latest);
+  return compareDigits(installed, latest) >= 0 ? ok(undefined, latest) : fail(latest);
+};
+
+export const startupActions: Record<string, Handler> = {
+  get_active_hours: getActiveHours,
+  get_day_active_start_hour: getDayActiveStartHour,
+  get_latest_version: getLatestVersion,
+};

@@ -1,0 +1,109 @@
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { encodePng } from './png';
+
+// Sample media for a fresh data directory: simple drawn pictures, each with its
+// own colours and pattern, so screens and screenshots tell them apart.
+
+type Rgb = [number, number, number];
+type Pattern = 'rings' | 'stripes' | 'circle' | 'dots' | 'checker' | 'diamond' | 'bars' | 'cross' | 'triangle' | 'coin';
+
+interface Sample {
+  file: string;
+  width: number;
+  height: number;
+  base: Rgb;
+  accent: Rgb;
+  pattern: Pattern;
+}
+
+function hex(h: string): Rgb {
+  const n = parseInt(h.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+
+export const SAMPLES: Sample[] = [
+  { file: 'medias/popup/popup.png', width: 360, height: 640, base: hex('#1b3a6b'), accent: hex('#3fc1c9'), pattern: 'rings' },
+  { file: 'medias/home/home_banner.png', width: 720, height: 240, base: hex('#f5a623'), accent: hex('#d0021b'), pattern: 'stripes' },
+  { file: 'medias/deposit/iam.png', width: 240, height: 160, base: hex('#e30613'), accent: hex('#ffffff'), pattern: 'circle' },
+  { file: 'medias/deposit/inwi.png', width: 240, height: 160, base: hex('#8e44ad'), accent: hex('#f1c40f'), pattern: 'dots' },
+  { file: 'medias/deposit/attijari.png', width: 240, height: 160, base: hex('#b9770e'), accent: hex('#4a235a'), pattern: 'stripes' },
+  { file: 'medias/deposit/cih.png', width: 240, height: 160, base: hex('#1f78b4'), accent: hex('#a6cee3'), pattern: 'checker' },
+  { file: 'medias/deposit/albarid_bank.png', width: 240, height: 160, base: hex('#f4d03f'), accent: hex('#1a5276'), pattern: 'diamond' },
+  { file: 'medias/deposit/cash_plus.png', width: 240, height: 160, base: hex('#27ae60'), accent: hex('#f9e79f'), pattern: 'bars' },
+  { file: 'medias/deposit/jibi.png', width: 240, height: 160, base: hex('#117864'), accent: hex('#fdfefe'), pattern: 'cross' },
+  { file: 'medias/deposit/orange_money.png', width: 240, height: 160, base: hex('#ff7900'), accent: hex('#000000'), pattern: 'triangle' },
+  { file: 'medias/deposit/deposit_icon.png', width: 96, height: 96, base: hex('#34495e'), accent: hex('#2ecc71'), pattern: 'coin' },
+  { file: 'medias/withdraw/bank_transfer.png', width: 160, height: 160, base: hex('#2e86c1'), accent: hex('#ffffff'), pattern: 'bars' },
+  { file: 'medias/withdraw/quick_transfer.png', width: 160, height: 160, base: hex('#c0392b'), accent: hex('#f5b7b1'), pattern: 'triangle' },
+  { file: 'medias/withdraw/money_transfer.png', width: 160, height: 160, base: hex('#7d3c98'), accent: hex('#d2b4de'), pattern: 'rings' },
+];
+
+function inPattern(p: Pattern, x: number, y: number, w: number, h: number): boolean {
+  const cx = w / 2;
+  const cy = h / 2;
+  const r = Math.min(w, h) / 2;
+  const d = Math.hypot(x - cx, y - cy);
+  const cell = Math.max(8, Math.round(Math.min(w, h) / 8));
+  switch (p) {
+    case 'rings':
+      return Math.floor(d / (r / 5)) % 2 === 0 && d < r * 0.95;
+    case 'stripes':
+      return Math.floor((x + y) / cell) % 2 === 0;
+    case 'circle':
+      return d < r * 0.6;
+    case 'dots': {
+      const dx = (x % (cell * 2)) - cell;
+      const dy = (y % (cell * 2)) - cell;
+      return Math.hypot(dx, dy) < cell * 0.55;
+    }
+    case 'checker':
+      return (Math.floor(x / cell) + Math.floor(y / cell)) % 2 === 0;
+    case 'diamond':
+      return Math.abs(x - cx) / cx + Math.abs(y - cy) / cy < 0.7;
+    case 'bars':
+      return Math.floor(x / cell) % 2 === 0 && y > h * 0.2 && y < h * 0.8;
+    case 'cross':
+      return (Math.abs(x - cx) < w * 0.1 || Math.abs(y - cy) < h * 0.1) && d < r * 0.9;
+    case 'triangle':
+      return y > h * 0.2 && y < h * 0.8 && Math.abs(x - cx) < ((y - h * 0.2) / (h * 0.6)) * w * 0.35;
+    case 'coin':
+      return d < r * 0.7 && !(d < r * 0.45 && d > r * 0.3);
+  }
+}
+
+export function drawSample(s: Sample): Buffer {
+  const { width: w, height: h } = s;
+  const rgb = new Uint8Array(w * h * 3);
+  const border = Math.max(2, Math.round(Math.min(w, h) / 40));
+  for (let y = 0; y < h; y++) {
+    // A soft vertical shade keeps flat colours from looking like a blank box.
+    const shade = 0.82 + 0.18 * (1 - y / h);
+    for (let x = 0; x < w; x++) {
+      const edge = x < border || y < border || x >= w - border || y >= h - border;
+      const colour = edge || inPattern(s.pattern, x, y, w, h) ? s.accent : s.base;
+      const o = (y * w + x) * 3;
+      const k = colour === s.base ? shade : 1;
+      rgb[o] = Math.round(colour[0] * k);
+      rgb[o + 1] = Math.round(colour[1] * k);
+      rgb[o + 2] = Math.round(colour[2] * k);
+    }
+  }
+  return encodePng(w, h, rgb);
+}
+
+/** Writes every sample picture that is missing from the uploads folder. */
+export function ensureSampleMedia(uploadsDir: string): string[] {
+  const written: string[] = [];
+  for (const s of SAMPLES) {
+    const target = path.join(uploadsDir, s.file);
+    if (existsSync(target)) continue;
+    mkdirSync(path.dirname(target), { recursive: true });
+    // Write then rename, so a reader never sees half a picture.
+    const tmp = `${target}.${process.pid}.tmp`;
+    writeFileSync(tmp, drawSample(s));
+    renameSync(tmp, target);
+    written.push(s.file);
+  }
+  return written;
+}
