@@ -1,0 +1,189 @@
+import { FieldValue } from '../../core/request';
+import {
+  DEPOSIT_CHANNELS,
+  DepositForm,
+  MISSING_FIELDS_NOTICE,
+  PHONE_NOTICE,
+  agentChatNumber,
+  clearedAfterSuccess,
+  depositChannel,
+  emptyForm,
+  isMissing,
+  prepareDeposit,
+  resetOnShow,
+  sheetHeight,
+  wholeNumberDigits,
+} from './recharge-channels';
+
+const RECEIPT = 'data:image/png;base64,/9j/4AAQ';
+
+/** A form every channel accepts. */
+function complete(overrides: Partial<DepositForm> = {}): DepositForm {
+  return {
+    ...emptyForm('12345678'),
+    player_app: 2,
+    amount_orange: '200',
+    sender_number: '0600000000',
+    amount_other: 150,
+    orange_money_account: 'om-1',
+    jibi_account: 'jb-1',
+    cash_plus_account: 'cp-1',
+    player_name: 'Amine',
+    player_phone: 612345678,
+    receipt_img: RECEIPT,
+    ...overrides,
+  };
+}
+
+function requestText(code: string, form: DepositForm): string {
+  const outcome = prepareDeposit(depositChannel(code)!, form);
+  if (!('request' in outcome)) throw new Error('refused: ' + outcome.notice);
+  return JSON.stringify(outcome.request);
+}
+
+describe('deposit requests', () => {
+  it.each([
+    ['inwi', '{"player_app":2,"player_id":"12345678","amount_orange":"200","sender_number":"0600000000","player_phone":"+212612345678","currency":"mad","action":"deposit_inwi"}'],
+    ['cih', `{"player_app":2,"player_id":"12345678","amount_other":150,"receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_cih"}`],
+    ['attijari', `{"player_app":2,"player_id":"12345678","amount_other":150,"receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_attijari"}`],
+    ['albarid_bank', `{"player_app":2,"player_id":"12345678","amount_other":150,"receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_albarid_bank"}`],
+    ['cash_plus', `{"player_app":2,"player_id":"12345678","amount_other":150,"cash_plus_account":"cp-1","receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_cash_plus"}`],
+    ['jibi', '{"player_app":2,"player_id":"12345678","amount_other":150,"jibi_account":"jb-1","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_jibi"}'],
+    ['orange_money', '{"player_app":2,"player_id":"12345678","amount_other":150,"orange_money_account":"om-1","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_orange_money"}'],
+  ])('%s sends its fields in order with action last', (code, json) => {
+    expect(requestText(code, complete())).toBe(json);
+  });
+
+  it('sends an edited player ID as the number typed and the currency chosen', () => {
+    expect(requestText('jibi', complete({ player_id: 87654321, currency: 'usd' }))).toContain('"player_id":87654321,');
+    expect(requestText('jibi', complete({ currency: 'usd' }))).toContain('"currency":"usd"');
+  });
+
+  it('has no send operation for agent channels or unknown codes', () => {
+    for (const code of ['iam', 'orange', 'bitcoin', '', 'toString', '__proto__']) expect(depositChannel(code)).toBeUndefined();
+  });
+});
+
+describe('deposit checks', () => {
+  const missing: [string, Partial<DepositForm>][] = [
+    ['no player app', { player_app: '' }],
+    ['an emptied player ID', { player_id: null }],
+    ['an amount of 0', { amount_other: 0 }],
+    ['no amount', { amount_other: null }],
+    ['no receipt', { receipt_img: undefined }],
+    ['no name', { player_name: '' }],
+    ['no phone', { player_phone: null }],
+  ];
+  it.each(missing)('cih with %s gets the missing-fields notice', (_name, change) => {
+    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete(change))).toEqual({ notice: MISSING_FIELDS_NOTICE });
+  });
+
+  it.each([
+    ['inwi', { sender_number: '' }],
+    ['inwi', { amount_orange: '' }],
+    ['cash_plus', { cash_plus_account: '' }],
+    ['jibi', { jibi_account: '' }],
+    ['orange_money', { orange_money_account: '' }],
+  ] as [string, Partial<DepositForm>][])('%s needs its own field %o', (code, change) => {
+    expect(prepareDeposit(depositChannel(code)!, complete(change))).toEqual({ notice: MISSING_FIELDS_NOTICE });
+  });
+
+  it('needs no name or receipt for inwi, and no receipt for jibi and orange money', () => {
+    expect('request' in prepareDeposit(DEPOSIT_CHANNELS.inwi!, complete({ player_name: '', receipt_img: undefined }))).toBe(true);
+    for (const code of ['jibi', 'orange_money']) {
+      expect('request' in prepareDeposit(depositChannel(code)!, complete({ receipt_img: undefined }))).toBe(true);
+    }
+  });
+
+  it('tests the phone length only once every field is there', () => {
+    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete({ player_phone: 1234, player_name: '' }))).toEqual({ notice: MISSING_FIELDS_NOTICE });
+  });
+
+  it.each([
+    [612345678, true, '+212612345678'],
+    [6123456789, true, '+2126123456789'],
+    [61234567, false, ''],
+    [61234567890, false, ''],
+    [1e25, false, ''],
+  ])('a phone valued %s passes: %s', (phone, passes, sent) => {
+    const outcome = prepareDeposit(DEPOSIT_CHANNELS.jibi!, complete({ player_phone: phone }));
+    if (passes) expect(JSON.stringify(outcome)).toContain(`"player_phone":"${sent}"`);
+    else expect(outcome).toEqual({ notice: PHONE_NOTICE });
+  });
+
+  it.each([
+    [0, true],
+    [Number.NaN, true],
+    ['', true],
+    [null, true],
+    [undefined, true],
+    [' ', false],
+    ['0', false],
+    [-5, false],
+  ] as [FieldValue, boolean][])('%o is missing: %s', (value, expected) => {
+    expect(isMissing(value)).toBe(expected);
+  });
+
+  it('writes numbers whole and without exponent', () => {
+    expect([wholeNumberDigits(612345678.9), wholeNumberDigits(1e21), wholeNumberDigits('12'), wholeNumberDigits(null)]).toEqual([
+      '612345678',
+      '1000000000000000000000',
+      '12',
+      '',
+    ]);
+  });
+});
+
+describe('form clearing', () => {
+  it.each([
+    ['cih', { cash_plus_account: 'cp-1', jibi_account: 'jb-1', sender_number: '0600000000' }],
+    ['cash_plus', { cash_plus_account: 'cp-1' }],
+    ['jibi', { jibi_account: '', cash_plus_account: 'cp-1' }],
+    ['orange_money', { orange_money_account: '' }],
+    ['inwi', { sender_number: '', amount_orange: '', player_name: '' }],
+  ] as [string, Partial<DepositForm>][])('after a %s success: %o', (code, expected) => {
+    const typed = complete({ player_id: 99999999, currency: 'usd' });
+    const cleared = clearedAfterSuccess(depositChannel(code)!, typed, '12345678');
+    expect(cleared).toMatchObject({ ...expected, player_app: '', player_phone: '', player_id: '12345678', currency: 'usd', code_country: '+212' });
+    if (code !== 'inwi') expect(cleared).toMatchObject({ amount_other: '', player_name: '' });
+    if (['cih', 'cash_plus'].includes(code)) expect(cleared.receipt_img).toBeUndefined();
+  });
+
+  it('each showing resets the amounts, name, phone and receipt, keeping currency, grocer and accounts', () => {
+    const shown = resetOnShow(complete({ currency: 'usd', code_country: 'x' }), '11112222');
+    expect(shown).toMatchObject({
+      amount_orange: '',
+      player_app: '',
+      amount_other: '',
+      player_name: '',
+      player_phone: '',
+      player_id: '11112222',
+      code_country: '+212',
+      currency: 'usd',
+      sender_number: '0600000000',
+      jibi_account: 'jb-1',
+    });
+    expect(shown.receipt_img).toBeUndefined();
+  });
+});
+
+describe('channel table', () => {
+  it.each([
+    ['iam', 0.35],
+    ['orange', 0.5],
+    ['inwi', 0.5],
+    ['cash_plus', 0.17],
+    ['jibi', 0.25],
+    ['orange_money', 0.2],
+    ['cih', 0.35],
+    ['unknown', 0.35],
+    ['constructor', 0.35],
+  ])('the sheet for %s opens at %s', (code, height) => {
+    expect(sheetHeight(code)).toBe(height);
+  });
+
+  it('turns the national agent number into the chat number', () => {
+    expect(agentChatNumber('0612345678')).toBe('212612345678');
+    expect(agentChatNumber('')).toBe('');
+  });
+});
