@@ -1,5 +1,5 @@
 import { Backend, startBackend } from './support/backend';
-import { actionsOf, expect, test, text, toast, visible } from './support/fixtures';
+import { actionsOf, clearNotices, expect, notice, test, text, visible } from './support/fixtures';
 
 const version = (require('../package.json') as { version: string }).version;
 
@@ -97,11 +97,14 @@ test.describe('sign-in', () => {
       const login = visible(page, 'app-loginid [data-test="login"]');
       await expect(login).toHaveText(text(language, 'login'));
 
+      const lengthNotice = 'الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام';
       await login.click();
-      await expect(toast(page)).toHaveText('الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام');
+      await expect(notice(page, lengthNotice)).toBeVisible();
+      await clearNotices(page);
       await field.fill('1234567');
       await login.click();
-      await expect(toast(page)).toHaveText('الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام');
+      await expect(notice(page, lengthNotice)).toBeVisible();
+      await clearNotices(page);
       expect(actionsOf(requests)).not.toContain('sign_in');
 
       await field.fill('');
@@ -111,7 +114,7 @@ test.describe('sign-in', () => {
       const refusal = await backend.call({ player_id: '123456789', action: 'sign_in' });
       expect(refusal['success']).toBe(false);
       await login.click();
-      await expect(toast(page)).toHaveText(String(refusal['msg']));
+      await expect(notice(page, String(refusal['msg']))).toBeVisible();
       await expect(field).toHaveValue('123456789');
 
       await field.fill('12345678');
@@ -175,7 +178,9 @@ test.describe('header actions on the deposit home', () => {
     await expect(html).toHaveClass(/ion-palette-dark/);
     expect(await page.evaluate(() => localStorage.getItem('darkModeActivated'))).toBe('true');
     await page.reload();
-    await expect(visible(page, '[data-action="skip"]')).toBeVisible();
+    await expect(visible(page, 'app-deposit')).toBeVisible();
+    await expect(html).toHaveClass(/ion-palette-dark/);
+    await page.goto('/');
     await expect(html).toHaveClass(/ion-palette-dark/);
     await visible(page, '[data-action="skip"]').click();
     await expect(visible(page, 'app-loginid img.logo')).toHaveAttribute('src', 'assets/images/logo_dark.png');

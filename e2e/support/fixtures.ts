@@ -30,6 +30,21 @@ export function toast(page: Page): Locator {
   return page.locator('ion-toast .toast-message').locator('visible=true');
 }
 
+function escapeRegExp(value: string): string {
+  return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/** A shown notice with exactly this text. */
+export function notice(page: Page, message: string): Locator {
+  return page.locator('ion-toast .toast-message', { hasText: new RegExp('^\\s*' + escapeRegExp(message) + '\\s*$') });
+}
+
+/** Closes every notice, so the next check sees only what comes next. */
+export async function clearNotices(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all([...document.querySelectorAll('ion-toast')].map((t) => (t as unknown as { dismiss(): Promise<boolean> }).dismiss())));
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+}
+
 interface Fixtures {
   /** Every request the page made, for request-level checks. */
   requests: Request[];

@@ -16,6 +16,15 @@ export const routes: Routes = [
     path: 'info-recharge',
     loadChildren: () => import('./deposit/info-recharge/info-recharge.module').then((m) => m.InfoRechargePageModule),
   },
+  { path: 'mydeposits', loadChildren: () => import('./deposit/mydeposits/mydeposits.module').then((m) => m.MydepositsPageModule) },
+  {
+    path: 'recharge-details/:type_recharge/:deposit_id',
+    loadChildren: () => import('./deposit/recharge-details/recharge-details.module').then((m) => m.RechargeDetailsPageModule),
+  },
+  {
+    path: 'receipt/:receipt_img',
+    loadChildren: () => import('./deposit/receipt/receipt.module').then((m) => m.ReceiptPageModule),
+  },
   {
     path: 'off-time/:start_time',
     loadChildren: () => import('./core/off-time/off-time.module').then((m) => m.OffTimePageModule),

@@ -65,7 +65,8 @@ export class AuthenticationService {
       // The record is gone for this run either way; the next launch signs in anew.
     }
     this.authState.next(false);
-    await this.nav.navigateRoot('loginid');
+    // Replacing the entry keeps the browser's back button from returning to the signed-in screen.
+    await this.nav.navigateRoot('loginid', { replaceUrl: true });
   }
 
   isAuthenticated(): boolean {

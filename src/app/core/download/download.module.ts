@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonButton } from '@ionic/angular';
+import { IonContent } from '@ionic/angular';
 import { TranslatePipe } from '@ngx-translate/core';
 import { DownloadPageRoutingModule } from './download-routing.module';
 import { DownloadPage } from './download.page';
 
 @NgModule({
-  imports: [DownloadPageRoutingModule, TranslatePipe, IonContent, IonButton],
+  imports: [DownloadPageRoutingModule, TranslatePipe, IonContent],
   declarations: [DownloadPage],
 })
 export class DownloadPageModule {}

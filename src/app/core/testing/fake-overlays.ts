@@ -1,0 +1,64 @@
+import { Provider } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { chatLink, HeaderActions } from '../header/header-actions';
+import { Notice } from '../notice';
+
+/** A Notice stand-in that keeps what would have been shown. */
+export class FakeNotice {
+  readonly shown: { text: string; ms: number }[] = [];
+  async show(text: string, ms = 3000): Promise<void> {
+    this.shown.push({ text, ms });
+  }
+}
+
+/** A ModalController stand-in: records each sheet's options, presents and dismisses nothing real. */
+export class FakeModals {
+  readonly created: Record<string, unknown>[] = [];
+  presented = 0;
+  dismissed = 0;
+  /** When set, dismiss fails as it does with no overlay open. */
+  noOverlay = false;
+
+  async create(options: Record<string, unknown>): Promise<{ present: () => Promise<void> }> {
+    this.created.push(options);
+    return { present: async () => void this.presented++ };
+  }
+
+  async dismiss(): Promise<boolean> {
+    if (this.noOverlay) throw new Error('overlay does not exist');
+    this.dismissed++;
+    return true;
+  }
+}
+
+/** The header's work without alerts, stores or navigation: records what the screens asked. */
+export class FakeHeaderActions {
+  readonly opened: string[] = [];
+  themeApplied = 0;
+  dark = false;
+
+  agentChatUrl(): string {
+    return chatLink('212661234567');
+  }
+  openOutside(url: string): void {
+    this.opened.push(url);
+  }
+  applyTheme(): boolean {
+    this.themeApplied++;
+    return this.dark;
+  }
+  toggleDarkMode(): boolean {
+    this.dark = !this.dark;
+    return this.dark;
+  }
+  async change_langue(): Promise<void> {}
+  async logout(): Promise<void> {}
+}
+
+export function provideFakeOverlays(): Provider[] {
+  return [
+    { provide: Notice, useClass: FakeNotice },
+    { provide: ModalController, useClass: FakeModals },
+    { provide: HeaderActions, useClass: FakeHeaderActions },
+  ];
+}

@@ -1,0 +1,43 @@
+import { depositIconUrl, toDepositRow } from './deposit-history';
+
+describe('deposit rows', () => {
+  it('shows a full record unchanged and colours it by state', () => {
+    expect(
+      toDepositRow({
+        id: 12,
+        type: 'cih',
+        state: '1',
+        player_app_new: '1xbet',
+        player_phone: '212 0612345678',
+        created_at_converted: '23/12/2026 09:10',
+        amount: '150.00',
+      }),
+    ).toEqual({
+      id: 12,
+      type: 'cih',
+      title: '1xbet',
+      phone: '212 0612345678',
+      createdAt: '23/12/2026 09:10',
+      amount: '150.00',
+      colour: 'success',
+    });
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof toDepositRow>>]>([
+    ['an empty record', {}, { id: undefined, type: '', title: '', amount: '', colour: null }],
+    ['a text identifier', { id: '0007' }, { id: '0007' }],
+    ['an identifier that is an object', { id: { $gt: 0 } }, { id: undefined }],
+    ['an infinite identifier', { id: Infinity }, { id: undefined }],
+    ['a numeric amount', { amount: 100 }, { amount: '100' }],
+    ['a type that is a list', { type: ['cih'] }, { type: '' }],
+    ['a rejected state', { state: 2 }, { colour: 'danger' }],
+    ['an unknown state', { state: 3 }, { colour: null }],
+    ['a title that is HTML', { player_app_new: '<b>x</b>' }, { title: '<b>x</b>' }],
+  ])('%s', (_name, record, expected) => {
+    expect(toDepositRow(record)).toMatchObject(expected);
+  });
+
+  it('takes the row picture from the server base', () => {
+    expect(depositIconUrl('http://127.0.0.1:8100/')).toBe('http://127.0.0.1:8100/include/uploads/medias/deposit/deposit_icon.png');
+  });
+});

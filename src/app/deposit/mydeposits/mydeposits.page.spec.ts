@@ -1,0 +1,133 @@
+import { TestBed } from '@angular/core/testing';
+import { ModalController, NavController } from '@ionic/angular';
+import { Globals } from '../../core/globals';
+import { Notice } from '../../core/notice';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { provideFakePlatform } from '../../core/platform/testing';
+import { PostProvider } from '../../core/post-provider';
+import { ApiResponse } from '../../core/request';
+import { FakeModals, FakeNotice, provideFakeOverlays } from '../../core/testing/fake-overlays';
+import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
+import { RechargeDetailsPage } from '../recharge-details/recharge-details.page';
+import { MydepositsPage } from './mydeposits.page';
+
+class BackNav extends FakeNav {
+  readonly back: string[] = [];
+  navigateBack(path: string): Promise<boolean> {
+    this.back.push(path);
+    return Promise.resolve(true);
+  }
+}
+
+describe('deposit history', () => {
+  let server: FakePostProvider;
+  let nav: BackNav;
+  let page: MydepositsPage;
+
+  beforeEach(() => {
+    server = new FakePostProvider();
+    nav = new BackNav();
+    TestBed.configureTestingModule({
+      providers: [
+        provideFakePlatform(),
+        provideFakeOverlays(),
+        { provide: PostProvider, useValue: server },
+        { provide: NavController, useValue: nav },
+      ],
+    });
+    const globals = TestBed.inject(Globals);
+    globals.server_domaine = 'http://127.0.0.1:8100/';
+    globals.player_id = '12345678';
+    globals.language = 'en';
+    page = TestBed.runInInjectionContext(() => new MydepositsPage());
+    page.ngOnInit();
+  });
+
+  const deposit = (id: number, type: string, state: unknown) => ({
+    id,
+    type,
+    state,
+    player_app_new: '1xbet',
+    player_phone: '212 0612345678',
+    created_at_converted: '23/12/2026',
+    amount: '100',
+  });
+  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
+  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
+
+  it('asks for the signed-in player\'s deposits each time it is shown and lists them in order', () => {
+    server.replies = { get_my_deposits: { success: true, result: [deposit(2, 'cih', 1), deposit(1, 'jibi', '2'), deposit(3, 'orange', 0)] } };
+    page.ionViewWillEnter();
+    expect(JSON.stringify(server.sent[0])).toBe('{"player_id":"12345678","action":"get_my_deposits"}');
+    expect(page.deposits_details().map((row) => [row.id, row.colour])).toEqual([
+      [2, 'success'],
+      [1, 'danger'],
+      [3, null],
+    ]);
+    expect(page.deposit_icon()).toBe('http://127.0.0.1:8100/include/uploads/medias/deposit/deposit_icon.png');
+
+    // Another player signed in meanwhile: the next showing asks for his.
+    TestBed.inject(Globals).player_id = '87654321';
+    page.ionViewWillEnter();
+    expect(server.sent[1]['player_id']).toBe('87654321');
+  });
+
+  it('empties the list when a request starts, so a showing without a reply shows nothing stale', () => {
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+    page.ionViewWillEnter();
+    expect(page.deposits_details()).toHaveLength(1);
+    server.replies = {};
+    page.ionViewWillEnter();
+    expect(page.deposits_details()).toEqual([]);
+  });
+
+  it('a refusal goes to the diagnostic log, not to the player', () => {
+    server.replies = { get_my_deposits: { success: false, msg: 'unknown player' } };
+    page.ionViewWillEnter();
+    expect(page.deposits_details()).toEqual([]);
+    expect(TestBed.inject(DiagnosticLog).lines.at(-1)).toContain('unknown player');
+    expect(notices()).toEqual([]);
+  });
+
+  it.each<[string, ApiResponse, number]>([
+    ['a result that is text', { success: true, result: 'not a list' }, 0],
+    ['a result that is an object', { success: true, result: { id: 1 } }, 0],
+    ['no result', { success: true }, 0],
+    ['a list of non-records', { success: true, result: [1, 'x', null, [2]] }, 0],
+    ['records with missing fields', { success: true, result: [{}, { id: 4 }] }, 2],
+    ['a success that is text', { success: 'true' as unknown as boolean, result: [deposit(1, 'cih', 1)] }, 0],
+  ])('%s: no crash, only whole records become rows', (_name, reply, count) => {
+    server.replies = { get_my_deposits: reply };
+    expect(() => page.ionViewWillEnter()).not.toThrow();
+    expect(page.deposits_details()).toHaveLength(count);
+  });
+
+  it.each<[string, number]>([
+    ['orange', 0.5],
+    ['cih', 0.2],
+    ['attijari', 0.2],
+    ['orange_money', 0.2],
+    ['jibi', 0.2],
+    ['cash_plus', 0.3],
+    ['barid_bank', 0.3],
+    ['albarid_bank', 0.3],
+    ['inwi', 0.3],
+  ])('a %s deposit opens its details sheet at %s', async (type, height) => {
+    await page.presentModal(9, type);
+    expect(modals().created).toEqual([
+      {
+        component: RechargeDetailsPage,
+        componentProps: { type_recharge: type, deposit_id: 9 },
+        breakpoints: [0.1, 0.3, 0.5],
+        initialBreakpoint: height,
+        handle: false,
+      },
+    ]);
+    expect(modals().presented).toBe(1);
+  });
+
+  it('back leads to the more tab whatever came before', () => {
+    page.go_to_more();
+    expect(nav.back).toEqual(['/tabs/tabs/more']);
+  });
+});

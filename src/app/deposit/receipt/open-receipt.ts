@@ -1,0 +1,11 @@
+import type { ModalController } from '@ionic/angular';
+
+/**
+ * Opens the full-screen receipt viewer on one picture address, as given by the server.
+ * The deposit details and the withdrawal history both come through here.
+ */
+export async function openReceipt(modals: Pick<ModalController, 'create'>, receipt_img: string): Promise<void> {
+  const { ReceiptPage } = await import('./receipt.page');
+  const modal = await modals.create({ component: ReceiptPage, componentProps: { receipt_img } });
+  await modal.present();
+}

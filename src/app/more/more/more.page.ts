@@ -1,0 +1,101 @@
+import { Component, OnInit, inject, signal } from '@angular/core';
+import { NavController, ViewWillEnter } from '@ionic/angular';
+import { settings } from '../../../environments/settings';
+import { HeaderPage } from '../../core/header/header-page';
+import { Notice } from '../../core/notice';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { PostProvider } from '../../core/post-provider';
+import { asText, buildRequest } from '../../core/request';
+import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
+
+/** The more tab: who is signed in, and the ways to the histories, videos, profile and service chat. */
+@Component({
+  selector: 'app-more',
+  templateUrl: './more.page.html',
+  styleUrls: ['./more.page.scss'],
+  standalone: false,
+})
+export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
+  private readonly post = inject(PostProvider);
+  private readonly nav = inject(NavController);
+  private readonly notice = inject(Notice);
+  private readonly log = inject(DiagnosticLog);
+
+  readonly entries = MENU_ENTRIES;
+  readonly player_id = signal('');
+  readonly fullname = signal('');
+  readonly user_img = signal('');
+
+  ngOnInit(): void {
+    this.langue.set(this.globals.language);
+    this.player_id.set(this.globals.player_id);
+    this.url.set(this.headerActions.agentChatUrl());
+    this.getUserInfo(this.player_id());
+  }
+
+  ionViewWillEnter(): void {
+    this.darkModeActivated.set(this.headerActions.applyTheme());
+    this.langue.set(this.globals.language);
+    this.player_id.set(this.globals.player_id);
+    this.getUserInfo(this.player_id());
+  }
+
+  getUserInfo(player_id: string): void {
+    this.post.postData(buildRequest('get_user_infos', { player_id }), 'users.php').subscribe((reply) => {
+      if (reply.success === true) {
+        const update = profileUpdate(reply.result, settings.placeholderPicture);
+        if (update.fullname !== undefined) this.fullname.set(update.fullname);
+        if (update.user_img !== undefined) this.user_img.set(update.user_img);
+      } else {
+        this.presentToast(asText(reply.msg));
+      }
+    });
+  }
+
+  presentToast(text: string): void {
+    void this.notice.show(text, 3000);
+  }
+
+  open(entry: MenuEntry): void {
+    switch (entry.action) {
+      case 'to_my_deposits':
+        return this.to_my_deposits();
+      case 'to_my_withdraws':
+        return this.to_my_withdraws();
+      case 'to_video_explinations':
+        return this.to_video_explinations();
+      case 'explain_app':
+        return this.view_video('kavlo_deposit');
+      case 'service_center':
+        return this.headerActions.openOutside(this.url());
+      case 'privacy_policy':
+        // No policy content is supplied yet: the entry stays without an action.
+        return;
+    }
+  }
+
+  edit_profile(): void {
+    this.go('profil');
+  }
+
+  to_my_deposits(): void {
+    this.go('mydeposits');
+  }
+
+  to_my_withdraws(): void {
+    this.go('mywithdraws');
+  }
+
+  to_video_explinations(): void {
+    this.go('video-explinations');
+  }
+
+  view_video(video_name: string): void {
+    // The player sheet is not in the app yet; say so rather than pretend.
+    this.log.write('video player not available yet', video_name);
+  }
+
+  private go(path: string): void {
+    this.nav.navigateForward(path).catch((error: unknown) => this.log.write('navigation refused', path, String(error)));
+  }
+}
