@@ -1,0 +1,143 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular';
+import { settings } from '../../../environments/settings';
+import { Globals } from '../../core/globals';
+import { HeaderActions } from '../../core/header/header-actions';
+import { Notice } from '../../core/notice';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { provideFakePlatform } from '../../core/platform/testing';
+import { PostProvider } from '../../core/post-provider';
+import { ApiResponse } from '../../core/request';
+import { FakeHeaderActions, FakeNotice, provideFakeOverlays } from '../../core/testing/fake-overlays';
+import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
+import { MENU_ENTRIES, profileUpdate } from './more-menu';
+import { MorePage } from './more.page';
+
+/** The root routes that exist so far; "profil" is not among them yet. */
+const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations'].includes(path);
+
+describe('more menu', () => {
+  let server: FakePostProvider;
+  let nav: FakeNav;
+  let page: MorePage;
+
+  beforeEach(() => {
+    server = new FakePostProvider();
+    nav = new FakeNav(routable);
+    TestBed.configureTestingModule({
+      providers: [provideFakePlatform(), provideFakeOverlays(), { provide: PostProvider, useValue: server }, { provide: NavController, useValue: nav }],
+    });
+    const globals = TestBed.inject(Globals);
+    globals.player_id = '12345678';
+    globals.language = 'ar';
+    page = TestBed.runInInjectionContext(() => new MorePage());
+  });
+
+  const header = () => TestBed.inject(HeaderActions) as unknown as FakeHeaderActions;
+  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
+  const log = () => TestBed.inject(DiagnosticLog).lines;
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+  const profile = (fullname: unknown, img: unknown): ApiResponse => ({ success: true, result: [{ fullname, img, email: 'a@b.c', phone: '06' }] });
+
+  it('asks for the player once when created and again each time it is shown', () => {
+    server.replies = { get_user_infos: profile('Karim Bennani', 'http://127.0.0.1:8100/include/uploads/users/k.jpg') };
+    page.ngOnInit();
+    expect(JSON.stringify(server.sent[0])).toBe('{"player_id":"12345678","action":"get_user_infos"}');
+    expect([page.fullname(), page.user_img(), page.player_id(), page.langue()]).toEqual([
+      'Karim Bennani',
+      'http://127.0.0.1:8100/include/uploads/users/k.jpg',
+      '12345678',
+      'ar',
+    ]);
+    expect(page.url()).toBe('https://wa.me/212661234567?text=Salam');
+
+    // A name changed on the profile shows when the tab is shown again.
+    server.replies = { get_user_infos: profile('Karim B.', '') };
+    TestBed.inject(Globals).language = 'en';
+    page.ionViewWillEnter();
+    expect(server.actions()).toEqual(['get_user_infos', 'get_user_infos']);
+    expect([page.fullname(), page.user_img(), page.langue()]).toEqual(['Karim B.', settings.placeholderPicture, 'en']);
+    expect(header().themeApplied).toBe(1);
+  });
+
+  it('a refusal shows the server\'s text for 3000 ms and keeps the card as it was, player ID included', () => {
+    server.replies = { get_user_infos: profile('Karim', 'k.jpg') };
+    page.ngOnInit();
+    server.replies = { get_user_infos: { success: false, msg: 'maintenance' } };
+    page.ionViewWillEnter();
+    expect(notices()).toEqual([{ text: 'maintenance', ms: 3000 }]);
+    expect([page.fullname(), page.user_img(), page.player_id()]).toEqual(['Karim', 'k.jpg', '12345678']);
+  });
+
+  it('no reply leaves the card empty and the entries working', async () => {
+    page.ngOnInit();
+    expect([page.fullname(), page.user_img()]).toEqual(['', '']);
+    page.to_my_deposits();
+    await settle();
+    expect(nav.paths).toEqual(['mydeposits']);
+  });
+
+  it.each<[string, unknown, ReturnType<typeof profileUpdate>]>([
+    ['a full record', [{ fullname: 'A', img: 'p.jpg' }], { fullname: 'A', user_img: 'p.jpg' }],
+    ['no picture', [{ fullname: 'A', img: '' }], { fullname: 'A', user_img: 'placeholder.png' }],
+    ['only the first record counts', [{ fullname: 'A', img: '' }, { fullname: 'B', img: 'b.jpg' }], { fullname: 'A', user_img: 'placeholder.png' }],
+    ['a numeric name', [{ fullname: 7, img: '' }], { fullname: '7', user_img: 'placeholder.png' }],
+    ['missing fields', [{}], {}],
+    ['fields that are not text', [{ fullname: { first: 'A' }, img: ['x.jpg'] }], {}],
+    ['a result that is not a list', 'not a list', {}],
+    ['an empty list', [], {}],
+    ['a list of non-records', [null, 'A'], {}],
+  ])('%s', (_name, result, update) => {
+    expect(profileUpdate(result, 'placeholder.png')).toEqual(update);
+  });
+
+  it.each<[string, ApiResponse]>([
+    ['a result that is text', { success: true, result: 'not a list' }],
+    ['a record with missing fields', { success: true, result: [{}] }],
+    ['fields that are objects', { success: true, result: [{ fullname: {}, img: {} }] }],
+  ])('%s after a good reply changes nothing and throws nothing', (_name, reply) => {
+    server.replies = { get_user_infos: profile('Karim', 'k.jpg') };
+    page.ngOnInit();
+    server.replies = { get_user_infos: reply };
+    expect(() => page.ionViewWillEnter()).not.toThrow();
+    expect([page.fullname(), page.user_img()]).toEqual(['Karim', 'k.jpg']);
+    expect(notices()).toEqual([]);
+  });
+
+  it('lists the six entries in order with their marks', () => {
+    expect(page.entries.map((entry) => [entry.key, entry.icon])).toEqual([
+      ['my_deposits', 'enter-outline'],
+      ['my_withdraws', 'exit-outline'],
+      ['explain_withdraw', 'videocam-outline'],
+      ['explain_app', 'videocam-outline'],
+      ['privacy_policy', 'shield-checkmark-outline'],
+      ['service_center', 'call-outline'],
+    ]);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['my_deposits', ['mydeposits'], []],
+    ['my_withdraws', ['mywithdraws'], []],
+    ['explain_withdraw', ['video-explinations'], []],
+    ['explain_app', [], []],
+    ['privacy_policy', [], []],
+    ['service_center', [], ['https://wa.me/212661234567?text=Salam']],
+  ])('a tap on %s', async (key, paths, opened) => {
+    page.ngOnInit();
+    const before = log().length;
+    page.open(MENU_ENTRIES.find((entry) => entry.key === key)!);
+    await settle();
+    expect(nav.paths).toEqual(paths);
+    expect(header().opened).toEqual(opened);
+    const logged = log().slice(before);
+    if (key === 'explain_app') expect(logged).toEqual(['video player not available yet kavlo_deposit']);
+    else expect(logged).toEqual([]);
+  });
+
+  it('the picture leads to the profile; while that route is missing the refusal is logged and the menu stays', async () => {
+    page.edit_profile();
+    await settle();
+    expect(nav.paths).toEqual([]);
+    expect(log().at(-1)).toContain('navigation refused profil');
+  });
+});
