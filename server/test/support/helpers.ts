@@ -1,0 +1,147 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../src/app';
+import { loadConfig, type Env } from '../../src/config';
+import { encodeJpeg } from '../../src/media/jpeg';
+import { encodePng } from '../../src/media/png';
+import type { Store } from '../../src/store/store';
+
+export const DEMO = '12345678';
+
+export function tempDir(prefix = 'kavlo-test-'): string {
+  return mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export interface Reply {
+  status: number;
+  body: { success: boolean; msg?: string; result?: any; day_name?: string };
+  raw: string;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  store: Store;
+  dataDir: string;
+  post: (payload: unknown, opts?: { contentType?: string; remoteAddress?: string }) => Promise<Reply>;
+  close: () => Promise<void>;
+}
+
+/** A fresh app on its own temporary data directory. */
+export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+  const root = tempDir();
+  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), ...env });
+  const app = buildApp({ config, now: opts.now });
+  await app.ready();
+  return {
+    app,
+    store: app.kavlo.store,
+    dataDir: config.dataDir,
+    post: async (payload, o = {}) => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/users.php',
+        payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
+        headers: { 'content-type': o.contentType ?? 'text/plain' },
+        remoteAddress: o.remoteAddress,
+      });
+      let body: Reply['body'];
+      try {
+        body = JSON.parse(res.payload);
+      } catch {
+        body = { success: false, msg: `<not JSON: ${res.payload.slice(0, 80)}>` };
+      }
+      return { status: res.statusCode, body, raw: res.payload };
+    },
+    close: async () => {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Deterministic noisy RGB picture, so different seeds give different bytes. */
+export function pixels(w: number, h: number, seed = 1): Uint8Array {
+  const rgb = new Uint8Array(w * h * 3);
+  let s = seed * 2654435761 >>> 0 || 1;
+  for (let i = 0; i < rgb.length; i++) {
+    s = (Math.imul(s, 1103515245) + 12345) >>> 0;
+    rgb[i] = (s >>> 16) & 255;
+  }
+  return rgb;
+}
+
+export function jpegBytes(seed = 1, w = 16, h = 16): Buffer {
+  return encodeJpeg(w, h, pixels(w, h, seed), 80);
+}
+
+export function pngBytes(seed = 1, w = 8, h = 8): Buffer {
+  return encodePng(w, h, pixels(w, h, seed));
+}
+
+/** The app labels its JPEG photos as PNG; the server must look at the bytes. */
+export function dataUrl(bytes: Buffer, label: 'png' | 'jpeg' = 'png'): string {
+  return `data:image/${label};base64,${bytes.toString('base64')}`;
+}
+
+export function photo(seed = 1): string {
+  return dataUrl(jpegBytes(seed));
+}
+
+/** A valid request of every request action, fields in the order the app sends them. */
+export function validRequest(action: string, seed = 1): Record<string, unknown> {
+  const common = { player_app: 1, player_id: DEMO };
+  const tail = { player_phone: '+212612345678', currency: 'mad', action };
+  switch (action) {
+    case 'deposit_inwi':
+      return { ...common, amount_orange: '200', sender_number: '0611223344', ...tail };
+    case 'deposit_cih':
+    case 'deposit_attijari':
+    case 'deposit_albarid_bank':
+      return { ...common, amount_other: 150 + seed, receipt_img: photo(seed), player_name: 'Ali Test', ...tail };
+    case 'deposit_cash_plus':
+      return { ...common, amount_other: 150 + seed, cash_plus_account: '0655443322', receipt_img: photo(seed), player_name: 'Ali Test', ...tail };
+    case 'deposit_jibi':
+      return { ...common, amount_other: 150 + seed, jibi_account: '0677889900', player_name: 'Ali Test', ...tail };
+    case 'deposit_orange_money':
+      return { ...common, amount_other: 150 + seed, orange_money_account: '0700112233', player_name: 'Ali Test', ...tail };
+    case 'withdraw_bank_transfer':
+      return {
+        code_img: photo(seed), player_app: '1xbet', player_id: DEMO, amount: 500 + seed, widthraw_code: 'WX12AB',
+        bank_transfert_bank_name: 'cih', bank_transfert_bank_account_name: '012345678901234567890123',
+        player_name: 'Ali Test', player_phone: '+212612345678', object: 'Winnings', action,
+      };
+    case 'withdraw_quick_transfer':
+      return {
+        code_img: photo(seed), player_app: 'melbet', player_id: DEMO, amount: 500 + seed, widthraw_code: 'QX77',
+        quick_transfert_bank_name: 'wafa_cash', player_name: 'Ali Test', object: 'Cash out', player_phone: '+2126123456789', action,
+      };
+    case 'withdraw_money_transfer':
+      return {
+        code_img: photo(seed), player_app: 'betandyou', player_id: DEMO, amount: 500 + seed, widthraw_code: 'MT-9',
+        money_transfert_jibi_account: '0677889900', player_name: 'Ali Test', player_phone: '+212612345678', action,
+      };
+    default:
+      throw new Error(`no sample request for ${action}`);
+  }
+}
+
+export const DEPOSIT_ACTIONS = [
+  'deposit_inwi', 'deposit_cih', 'deposit_attijari', 'deposit_albarid_bank', 'deposit_cash_plus', 'deposit_jibi', 'deposit_orange_money',
+] as const;
+
+export const WITHDRAW_ACTIONS = ['withdraw_bank_transfer', 'withdraw_quick_transfer', 'withdraw_money_transfer'] as const;
+
+export function countRows(store: Store, table: 'deposits' | 'withdrawals' | 'deposit_details' | 'players'): number {
+  return (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+}
+
+export function uploadedFiles(dataDir: string, folder: 'receipts' | 'codes' | 'profiles'): string[] {
+  return readdirSync(path.join(dataDir, 'uploads', folder));
+}
+
+/** Path of a complete media address, for fetching it back through inject. */
+export function pathOf(address: string): string {
+  return new URL(address).pathname;
+}
