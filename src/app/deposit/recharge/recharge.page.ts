@@ -58,6 +58,8 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly log = inject(DiagnosticLog);
 
   readonly resellerNumber = settings.resellerNumber;
+  /** A left-to-right mark after the number keeps the dialling code in keyed order next to Arabic words. */
+  readonly maskNumber = settings.resellerNumber + '\u200e';
   readonly type_recharge = signal(this.route.snapshot.paramMap.get('type_recharge') ?? '');
   readonly form = formSignals(emptyForm(this.globals.player_id));
   readonly player_app_list_value = signal<ConstantOption[] | undefined>(undefined);
