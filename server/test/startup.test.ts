@@ -74,7 +74,6 @@ describe('get_day_active_start_hour', () => {
         assert.equal(r.body.success, c.ok, JSON.stringify(c.req).slice(0, 60));
         if (c.ok) {
           assert.deepEqual(r.body.result, { next_active_hour: c.hour });
-          assert.ok(!r.body.result.next_active_hour.includes('/'));
         } else assert.ok(r.body.msg && r.body.msg.length < 200);
       }
     } finally {

@@ -96,7 +96,10 @@ function parseRange(header: string, size: number): { start: number; end: number 
   return { start, end };
 }
 
-/** Sends the file, honouring a single byte range (video players ask for them). */
+/**
+ * Sends the file, honouring a single byte range (video players ask for them).
+ * HEAD goes through the same path: Fastify drops the stream and keeps the length.
+ */
 export function sendFile(request: FastifyRequest, reply: FastifyReply, file: string, size: number, cache: string) {
   const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
   reply.header('Content-Type', type).header('Cache-Control', cache).header('Accept-Ranges', 'bytes');
@@ -109,11 +112,9 @@ export function sendFile(request: FastifyRequest, reply: FastifyReply, file: str
     if (range) {
       reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`);
       reply.header('Content-Length', range.end - range.start + 1);
-      if (request.method === 'HEAD') return reply.send();
       return reply.send(createReadStream(file, { start: range.start, end: range.end }));
     }
   }
   reply.header('Content-Length', size);
-  if (request.method === 'HEAD') return reply.send();
   return reply.send(createReadStream(file));
 }

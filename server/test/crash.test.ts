@@ -1,0 +1,101 @@
+import Database from 'better-sqlite3';
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { REPO_ROOT } from '../src/config';
+import { checkJpeg } from '../src/media/image-check';
+import { DEMO, tempDir, validRequest } from './support/helpers';
+
+/** Starts the real server process and waits for the address it prints. */
+function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: path.join(dataDir, 'no-web') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise((r) => child.once('exit', r));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    const timer = setTimeout(() => reject(new Error(`server did not start: ${out} ${err}`)), 20_000);
+    child.stdout?.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /Kavlo back-end on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve({ child, base: m[1], exited });
+      }
+    });
+    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`server exited early (${code}): ${err}`));
+    });
+  });
+}
+
+async function post(base: string, body: unknown): Promise<{ success: boolean; msg?: string; result?: any }> {
+  const res = await fetch(`${base}/api/users.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) });
+  return (await res.json()) as { success: boolean; result?: any };
+}
+
+describe('crash safety', () => {
+  it('keeps every acknowledged deposit and its photo after SIGKILL mid-stream', async () => {
+    const root = tempDir('kavlo-crash-');
+    const dataDir = path.join(root, 'data');
+    let server: { child: ChildProcess; base: string; exited: Promise<unknown> } | undefined;
+    try {
+      server = await startServer(dataDir);
+      const first = server;
+      const acked: number[] = [];
+      let seed = 0;
+      let stop = false;
+      const worker = async () => {
+        while (!stop) {
+          seed++;
+          try {
+            const r = await post(first.base, validRequest('deposit_cih', seed));
+            if (r.success) acked.push(r.result.id);
+          } catch {
+            return; // the server is gone
+          }
+        }
+      };
+      const workers = Array.from({ length: 4 }, worker);
+      while (acked.length < 40) await new Promise((r) => setTimeout(r, 5));
+      // Kill while requests are in flight, without any chance to clean up.
+      first.child.kill('SIGKILL');
+      stop = true;
+      await Promise.all(workers);
+      await first.exited;
+
+      const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
+      try {
+        assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
+        const rows = db.prepare('SELECT id, receipt_path FROM deposits').all() as { id: number; receipt_path: string }[];
+        const ids = new Set(rows.map((r) => r.id));
+        for (const id of acked) assert.ok(ids.has(id), `acknowledged deposit ${id} survived`);
+        for (const r of rows) {
+          const file = path.join(dataDir, 'uploads', r.receipt_path);
+          assert.ok(existsSync(file), `photo of deposit ${r.id} exists`);
+          assert.ok(checkJpeg(readFileSync(file)), `photo of deposit ${r.id} is a whole JPEG`);
+        }
+      } finally {
+        db.close();
+      }
+
+      server = await startServer(dataDir);
+      const list = await post(server.base, { player_id: DEMO, action: 'get_my_deposits' });
+      assert.equal(list.success, true);
+      const listed = new Set(list.result.map((d: { id: number }) => d.id));
+      for (const id of acked) assert.ok(listed.has(id), `deposit ${id} listed after restart`);
+      const more = await post(server.base, validRequest('deposit_cih', 100_000));
+      assert.equal(more.success, true, 'the restarted server takes new requests');
+    } finally {
+      server?.child.kill('SIGKILL');
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+});

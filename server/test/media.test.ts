@@ -1,0 +1,107 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { inflateSync } from 'node:zlib';
+import { decodePhoto } from '../src/media/data-url';
+import { checkJpeg, checkPng, sniffImage } from '../src/media/image-check';
+import { encodeJpeg } from '../src/media/jpeg';
+import { crc32, encodePng } from '../src/media/png';
+import { ensureSampleMedia, SAMPLES } from '../src/media/samples';
+import { jpegBytes, pixels, pngBytes, tempDir } from './support/helpers';
+
+/** Splits a JPEG into its marker sequence up to the scan. */
+function markers(b: Buffer): number[] {
+  const out: number[] = [];
+  let i = 2;
+  while (i < b.length) {
+    const m = b[i + 1];
+    out.push(m);
+    if (m === 0xda) break;
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return out;
+}
+
+describe('PNG writer', () => {
+  it('writes pixels that read back exactly, with valid checksums', () => {
+    const w = 5;
+    const h = 3;
+    const rgb = pixels(w, h, 9);
+    const png = encodePng(w, h, rgb);
+    assert.deepEqual(checkPng(png), { kind: 'png', width: w, height: h });
+    let i = 8;
+    const idat: Buffer[] = [];
+    while (i < png.length) {
+      const len = png.readUInt32BE(i);
+      const type = png.toString('latin1', i + 4, i + 8);
+      assert.equal(crc32(png, i + 4, i + 8 + len), png.readUInt32BE(i + 8 + len), `${type} checksum`);
+      if (type === 'IDAT') idat.push(png.subarray(i + 8, i + 8 + len));
+      i += 12 + len;
+    }
+    const raw = inflateSync(Buffer.concat(idat));
+    for (let y = 0; y < h; y++) {
+      assert.equal(raw[y * (w * 3 + 1)], 0, 'filter byte');
+      assert.deepEqual([...raw.subarray(y * (w * 3 + 1) + 1, (y + 1) * (w * 3 + 1))], [...rgb.subarray(y * w * 3, (y + 1) * w * 3)]);
+    }
+    assert.throws(() => encodePng(2, 2, new Uint8Array(5)));
+  });
+
+  it('crc32 matches the reference value', () => {
+    assert.equal(crc32(Buffer.from('123456789')), 0xcbf43926);
+  });
+});
+
+describe('JPEG encoder', () => {
+  it('writes a baseline file with the usual segments, any size', () => {
+    for (const [w, h] of [[16, 16], [13, 7], [1, 1], [1000, 8]]) {
+      const j = encodeJpeg(w, h, pixels(w, h, w), 85);
+      assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: w, height: h }, `${w}x${h}`);
+      assert.deepEqual(markers(j), [0xe0, 0xdb, 0xc0, 0xc4, 0xda]);
+      assert.deepEqual([...j.subarray(-2)], [0xff, 0xd9]);
+    }
+  });
+
+  it('gives smaller files at lower quality and different files for different pictures', () => {
+    const rgb = pixels(64, 64, 3);
+    assert.ok(encodeJpeg(64, 64, rgb, 30).length < encodeJpeg(64, 64, rgb, 95).length);
+    assert.notDeepEqual(jpegBytes(1), jpegBytes(2));
+  });
+});
+
+describe('picture checks', () => {
+  const jpeg = jpegBytes();
+  const png = pngBytes();
+  const cases: [string, Buffer, 'jpeg' | 'png' | null][] = [
+    ['a JPEG', jpeg, 'jpeg'],
+    ['a PNG', png, 'png'],
+    ['a JPEG cut before its end marker', jpeg.subarray(0, -2), null],
+    ['a JPEG cut inside a header segment', jpeg.subarray(0, 30), null],
+    ['a JPEG whose segment length runs past the end', Buffer.concat([jpeg.subarray(0, 4), Buffer.from([0xff, 0xff])]), null],
+    ['start and end markers only', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), null],
+    ['a PNG without its end chunk', png.subarray(0, -12), null],
+    ['a PNG with a damaged header', Buffer.concat([png.subarray(0, 20), Buffer.from([1]), png.subarray(21)]), null],
+    ['HTML', Buffer.from('<!DOCTYPE html><html></html>'), null],
+    ['PDF', Buffer.from('%PDF-1.4 ... %%EOF'), null],
+    ['nothing', Buffer.alloc(0), null],
+  ];
+  for (const [name, bytes, kind] of cases) {
+    it(`${name}: ${kind ?? 'refused'}`, () => {
+      assert.equal(sniffImage(bytes)?.kind ?? null, kind);
+    });
+  }
+
+  it('decodePhoto enforces the size cap on the decoded bytes', () => {
+    const url = `data:image/png;base64,${jpeg.toString('base64')}`;
+    assert.equal(decodePhoto('p', url, jpeg.length).ok, true);
+    const over = decodePhoto('p', url, jpeg.length - 1);
+    assert.equal(over.ok, false);
+    assert.match(over.ok ? '' : over.msg, /too large/);
+  });
+});
+
+describe('sample media', () => {
+  it('are written once into a fresh uploads folder and not rewritten', () => {
+    const dir = tempDir();
+    assert.equal(ensureSampleMedia(dir).length, SAMPLES.length);
+    assert.deepEqual(ensureSampleMedia(dir), []);
+  });
+});
