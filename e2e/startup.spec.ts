@@ -200,3 +200,46 @@ test.describe('header actions on the deposit home', () => {
     await expect(page.locator('app-deposit')).toHaveCount(0);
   });
 });
+
+test.describe('hostile replies', () => {
+  test('bad start-up and sign-in replies crash nothing and server texts stay plain text', async ({ page, launch, requests }) => {
+    const html = '<img src=x onerror="document.title=1"><b>no</b>';
+    const script: Record<string, unknown[]> = {
+      get_active_hours: [{ result: 'missing success' }, { success: true }, { success: true }],
+      get_day_active_start_hour: [{ success: true }],
+      get_latest_version: [{ success: false, msg: { not: 'text' } }, { success: true }],
+      sign_in: [{ success: false, msg: html }, { success: false, msg: 'x'.repeat(1_000_000) }, { success: 'yes', msg: 7 }],
+    };
+    await page.route('**/api/users.php', async (route) => {
+      const action = String((JSON.parse(route.request().postData() ?? '{}') as { action?: unknown }).action);
+      const reply = script[action]?.shift() ?? { success: false };
+      await route.fulfill({ body: JSON.stringify(reply), contentType: 'text/html' });
+    });
+    await launch({ language: 'en' });
+    const skip = visible(page, '[data-action="skip"]');
+    // No success and no result: asks for the start hour, gets no hour, stays.
+    await skip.click();
+    await expect.poll(() => actionsOf(requests)).toEqual(['get_active_hours', 'get_day_active_start_hour']);
+    // A latest version that is not text leads nowhere.
+    await skip.click();
+    await expect.poll(() => actionsOf(requests).length).toBe(4);
+    await page.waitForTimeout(300);
+    await expect(skip).toBeVisible();
+    await skip.click();
+    const login = visible(page, 'app-loginid [data-test="login"]');
+    await visible(page, 'app-loginid [data-test="player-id"] input').fill('12345678');
+    await login.click();
+    await expect(notice(page, html)).toBeVisible();
+    await expect(page.locator('ion-toast img')).toHaveCount(0);
+    await clearNotices(page);
+    await login.click();
+    await expect(page.locator('ion-toast .toast-message')).toContainText('xxxxxxxx');
+    await clearNotices(page);
+    // Only a true success signs in.
+    await login.click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText('7');
+    await page.waitForTimeout(700);
+    await expect(visible(page, 'app-loginid')).toBeVisible();
+    expect(await page.title()).toBe('Kavlo');
+  });
+});

@@ -8,8 +8,8 @@ import { ApiResponse } from '../request';
 import { FakeNav, FakePostProvider } from '../testing/fake-server';
 import { PopUpPage, SPLASH_WAIT_MS } from './pop-up.page';
 
-/** Mirrors the route table for the screens the checks lead to. */
-const routable = (path: string) => /^(loginid|off-time\/[^/]+|download\/[^/]+)$/.test(path);
+/** Mirrors the route table for the screens the checks lead to (the router also takes an empty segment). */
+const routable = (path: string) => /^(loginid|off-time\/[^/]*|download\/[^/]*)$/.test(path);
 
 describe('splash screen checks', () => {
   let server: FakePostProvider;
@@ -74,6 +74,23 @@ describe('splash screen checks', () => {
     expect(server.sent[1]['day_name']).toBe(typeof hours.day_name === 'string' ? hours.day_name : undefined);
     expect(Object.keys(server.sent[1]).at(-1)).toBe('action');
     expect(nav.paths).toEqual(paths);
+  });
+
+  it.each([['an empty version', ''], ['a version that is not text', { v: 1 }], ['a version with a slash', '1/08']])(
+    '%s from the server leaves the splash in place',
+    async (_name, msg) => {
+      server.replies = { get_active_hours: { success: true }, get_latest_version: { success: false, msg } };
+      page.dismiss();
+      await settle();
+      expect(nav.paths).toEqual([]);
+    },
+  );
+
+  it('a start hour with query characters stays one segment', async () => {
+    server.replies = { get_active_hours: { success: false }, get_day_active_start_hour: { success: true, result: { next_active_hour: '9?h#1' } } };
+    page.dismiss();
+    await settle();
+    expect(nav.paths).toEqual(['off-time/9?h#1']);
   });
 
   it('a failed version query is logged and the splash stays', async () => {

@@ -54,7 +54,7 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
       if (reply.success === true) {
         const result = reply.result;
         const hour = typeof result === 'object' && result !== null ? asText((result as Record<string, unknown>)['next_active_hour']) : '';
-        this.go('off-time/' + hour);
+        this.goWith('off-time', hour);
       } else {
         this.log.write('get_day_active_start_hour refused', asText(reply.msg));
       }
@@ -74,13 +74,22 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
 
   getLastestVersion(version: string): void {
     this.post.postData(buildRequest('get_latest_version', { version }), 'users.php').subscribe((reply) => {
-      this.go(reply.success === true ? 'loginid' : 'download/' + asText(reply.msg));
+      if (reply.success === true) this.go(['loginid']);
+      else this.goWith('download', asText(reply.msg));
     });
   }
 
-  /** A path outside the route table (an empty or slashed segment) is refused: stay here. */
-  private go(path: string): void {
-    this.nav.navigateForward(path).catch((error) => this.log.write('navigation refused', path, String(error)));
+  /** The value becomes one path segment: an empty one, or one with a "/", matches no route. */
+  private goWith(screen: string, segment: string): void {
+    if (segment === '' || segment.includes('/')) {
+      this.log.write('navigation refused', screen, segment);
+      return;
+    }
+    this.go([screen, segment]);
+  }
+
+  private go(commands: string[]): void {
+    this.nav.navigateForward(commands).catch((error) => this.log.write('navigation refused', commands, String(error)));
   }
 
   private cancelWait(): void {

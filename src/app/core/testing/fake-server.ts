@@ -26,17 +26,18 @@ export class FakeNav {
   readonly paths: string[] = [];
   constructor(private readonly accepts: (path: string) => boolean = () => true) {}
 
-  private go(path: string): Promise<boolean> {
+  private go(target: string | string[]): Promise<boolean> {
+    const path = Array.isArray(target) ? target.join('/') : target;
     if (!this.accepts(path)) return Promise.reject(new Error('Cannot match any routes: ' + path));
     this.paths.push(path);
     return Promise.resolve(true);
   }
 
-  navigateForward(path: string): Promise<boolean> {
+  navigateForward(path: string | string[]): Promise<boolean> {
     return this.go(path);
   }
 
-  navigateRoot(path: string): Promise<boolean> {
+  navigateRoot(path: string | string[]): Promise<boolean> {
     return this.go(path);
   }
 }
