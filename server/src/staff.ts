@@ -342,13 +342,13 @@ export function runStaff(argv: string[], io: StaffIo): number {
       }
       case 'set-hours': {
         const dayWord = rest[0]?.toLowerCase();
-        const spec = rest[1];
-        if (!dayWord || !spec) usageError('Give a day (or all) and HH:MM-HH:MM or closed');
+        const hoursText = rest[1];
+        if (!dayWord || !hoursText) usageError('Give a day (or all) and HH:MM-HH:MM or closed');
         const days = dayWord === 'all' ? [0, 1, 2, 3, 4, 5, 6] : [dayIndex(dayWord)];
         if (days[0] === undefined) usageError(`Unknown day "${dayWord}": use ${DAY_NAMES.join(', ')} or all`);
         let window = null;
-        if (spec.toLowerCase() !== 'closed') {
-          window = parseWindow(spec);
+        if (hoursText.toLowerCase() !== 'closed') {
+          window = parseWindow(hoursText);
           if (!window) usageError('Hours must be HH:MM-HH:MM with the start before the end (end may be 24:00), or closed');
         }
         store.setHours(days as number[], window);

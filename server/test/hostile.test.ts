@@ -168,6 +168,7 @@ describe('photo data', () => {
     try {
       const jpeg = jpegBytes(3);
       const b64 = jpeg.toString('base64');
+      assert.match(b64, /[+/]/, 'the sample uses the characters that base64url replaces');
       // Non-canonical Base64: same length, stray bits in the last character.
       let padded = jpeg;
       while (padded.length % 3 !== 1) padded = Buffer.concat([padded, Buffer.from([0])]);
@@ -185,6 +186,7 @@ describe('photo data', () => {
         ['truncated base64', `data:image/png;base64,${b64.slice(0, -3)}`, /damaged/],
         ['junk characters', `data:image/png;base64,${b64.slice(0, 40)}!!!!${b64.slice(44)}`, /damaged/],
         ['padding removed', `data:image/png;base64,${b64.replace(/=+$/, '')}${b64.endsWith('=') ? '' : 'A'}`, /damaged/],
+        ['base64url alphabet', `data:image/png;base64,${b64.replace(/\+/g, '-').replace(/\//g, '_')}`, /damaged/],
         ['whitespace inside', `data:image/png;base64,${b64.slice(0, 20)}\n${b64.slice(20)}`, /damaged/],
         ['non-canonical base64', `data:image/png;base64,${nonCanonical}`, /damaged/],
         ['gif label', `data:image/gif;base64,${b64}`, /JPEG or PNG/],

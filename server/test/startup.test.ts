@@ -34,9 +34,9 @@ describe('get_active_hours', () => {
     it(c.name, async () => {
       const t = await makeApp({ KAVLO_TIMEZONE: 'UTC', ...c.env }, { now: () => c.now });
       try {
-        for (const [days, spec] of c.week ?? []) {
-          const [s, e] = spec ? spec.split('-').map((x) => Number(x.slice(0, 2)) * 60 + Number(x.slice(3))) : [];
-          t.store.setHours(days, spec ? { start: s, end: e } : null);
+        for (const [days, hoursText] of c.week ?? []) {
+          const [s, e] = hoursText ? hoursText.split('-').map((x) => Number(x.slice(0, 2)) * 60 + Number(x.slice(3))) : [];
+          t.store.setHours(days, hoursText ? { start: s, end: e } : null);
         }
         const r = await t.post({ action: 'get_active_hours' });
         assert.equal(r.status, 200);

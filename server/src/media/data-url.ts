@@ -4,7 +4,6 @@ import { sniffImage, type ImageInfo } from './image-check';
 // so the label is not trusted: the bytes decide the real type.
 
 const PREFIX = /^data:image\/(png|jpeg);base64,/;
-const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 export interface DecodedPhoto extends ImageInfo {
   bytes: Buffer;
@@ -29,11 +28,10 @@ export function decodePhoto(field: string, value: unknown, maxBytes: number): Ph
   if (b64.length % 4 === 0 && decodedLength > maxBytes) {
     return { ok: false, msg: `Field ${field}: picture too large (max ${formatBytes(maxBytes)})` };
   }
-  if (b64.length % 4 !== 0 || !BASE64.test(b64)) {
-    return { ok: false, msg: `Field ${field} holds damaged base64 data` };
-  }
+  if (b64.length % 4 !== 0) return { ok: false, msg: `Field ${field} holds damaged base64 data` };
   const bytes = Buffer.from(b64, 'base64');
-  // Node's decoder is lenient; a canonical re-encoding rules out stray bits and junk.
+  // Node's decoder skips characters outside the alphabet and ignores stray bits;
+  // only text that re-encodes to itself is strict Base64.
   if (bytes.toString('base64') !== b64) return { ok: false, msg: `Field ${field} holds damaged base64 data` };
   const info = sniffImage(bytes);
   if (!info) return { ok: false, msg: `Field ${field} is not a valid JPEG or PNG picture` };
