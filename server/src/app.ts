@@ -83,10 +83,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onRequest', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
+    // Replies differ by origin, so caches must keep them apart.
+    reply.header('Vary', 'Origin');
     const origin = request.headers.origin;
     if (typeof origin === 'string' && config.corsOrigins.includes(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Vary', 'Origin');
     }
   });
 

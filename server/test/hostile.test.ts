@@ -162,6 +162,34 @@ describe('hostile field values', () => {
   });
 });
 
+describe('internal failures', () => {
+  it('a row that fails to commit leaves no photo behind, and the reply hides the cause', async () => {
+    const t = await makeApp();
+    try {
+      const boom = () => {
+        throw new Error('disk I/O error at /secret/path.ts:12:3');
+      };
+      t.store.insertDepositOnce = boom;
+      t.store.insertWithdrawalOnce = boom;
+      t.store.setPlayerImage = boom;
+      const requests = [
+        validRequest('deposit_cash_plus'),
+        validRequest('withdraw_bank_transfer'),
+        { player_id: DEMO, image: dataUrl(jpegBytes()), action: 'change_user_image' },
+      ];
+      for (const req of requests) {
+        const r = await t.post(req);
+        assert.equal(r.status, 500, String(req.action));
+        assert.deepEqual(r.body, { success: false, msg: 'Internal server error; please try again' });
+        assert.doesNotMatch(r.raw, /secret|disk/);
+      }
+      for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
 describe('photo data', () => {
   it('refuses anything but real JPEG or PNG bytes in a strict data URL, storing nothing', async () => {
     const t = await makeApp();
