@@ -39,7 +39,7 @@ const changeUserImage: Handler = async (f, ctx) => {
   const player = knownPlayer(f, ctx);
   const photo = f.photo('image', ctx.config.maxPhotoBytes);
   const rel = await savePhoto(ctx.store.uploadsDir, 'profiles', photo);
-  let outcome;
+  let outcome: ReturnType<typeof ctx.store.setPlayerImage>;
   try {
     outcome = ctx.store.setPlayerImage(player.id, rel);
   } catch (err) {
