@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { rmSync } from 'node:fs';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { decodePhoto } from '../src/media/data-url';
@@ -101,7 +102,11 @@ describe('picture checks', () => {
 describe('sample media', () => {
   it('are written once into a fresh uploads folder and not rewritten', () => {
     const dir = tempDir();
-    assert.equal(ensureSampleMedia(dir).length, SAMPLES.length);
-    assert.deepEqual(ensureSampleMedia(dir), []);
+    try {
+      assert.equal(ensureSampleMedia(dir).length, SAMPLES.length);
+      assert.deepEqual(ensureSampleMedia(dir), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
