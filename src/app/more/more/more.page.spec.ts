@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
@@ -21,16 +20,8 @@ describe('more menu', () => {
   let server: FakePostProvider;
   let nav: FakeNav;
   let page: MorePage;
-  let shell: HTMLElement;
-  let host: HTMLElement;
 
   beforeEach(() => {
-    // The menu's element inside the tab shell's, as the outlets lay them out.
-    shell = document.createElement('div');
-    shell.className = 'ion-page';
-    host = document.createElement('div');
-    host.className = 'ion-page';
-    shell.append(host);
     server = new FakePostProvider();
     nav = new FakeNav(routable);
     TestBed.configureTestingModule({
@@ -39,7 +30,6 @@ describe('more menu', () => {
         provideFakeOverlays(),
         { provide: PostProvider, useValue: server },
         { provide: NavController, useValue: nav },
-        { provide: ElementRef, useValue: new ElementRef(host) },
       ],
     });
     const globals = TestBed.inject(Globals);
@@ -73,19 +63,6 @@ describe('more menu', () => {
     expect(server.actions()).toEqual(['get_user_infos', 'get_user_infos']);
     expect([page.fullname(), page.user_img(), page.langue()]).toEqual(['Karim B.', settings.placeholderPicture, 'en']);
     expect(header().themeApplied).toBe(1);
-  });
-
-  it('coming back to the shell from a screen outside it asks again, but only while the menu is the tab shown', () => {
-    server.replies = { get_user_infos: profile('Karim', 'k.jpg') };
-    page.ngOnInit();
-    page.ionViewWillEnter();
-    server.replies = { get_user_infos: profile('Karim B.', 'k.jpg') };
-    shell.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    expect(server.actions()).toHaveLength(3);
-    expect(page.fullname()).toBe('Karim B.');
-    host.classList.add('ion-page-hidden');
-    shell.dispatchEvent(new CustomEvent('ionViewWillEnter'));
-    expect(server.actions()).toHaveLength(3);
   });
 
   it('a refusal shows the server\'s text for 3000 ms and keeps the card as it was, player ID included', () => {

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { NavController, ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
 import { HeaderPage } from '../../core/header/header-page';
@@ -6,7 +6,6 @@ import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
 import { asText, buildRequest } from '../../core/request';
-import { onShellReentry } from '../../core/shell-reentry';
 import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
 
 /** The more tab: who is signed in, and the ways to the histories, videos, profile and service chat. */
@@ -21,9 +20,6 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly destroyRef = inject(DestroyRef);
-  private watchingShell = false;
 
   readonly entries = MENU_ENTRIES;
   readonly player_id = signal('');
@@ -38,11 +34,6 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    // Coming back from the histories or the profile must refresh the card too.
-    if (!this.watchingShell) {
-      this.watchingShell = true;
-      this.destroyRef.onDestroy(onShellReentry(this.host, () => this.ionViewWillEnter()));
-    }
     this.darkModeActivated.set(this.headerActions.applyTheme());
     this.langue.set(this.globals.language);
     this.player_id.set(this.globals.player_id);
