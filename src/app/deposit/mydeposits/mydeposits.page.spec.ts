@@ -118,7 +118,7 @@ describe('deposit history', () => {
       {
         component: RechargeDetailsPage,
         componentProps: { type_recharge: type, deposit_id: 9 },
-        breakpoints: [0.1, 0.3, 0.5],
+        breakpoints: height === 0.2 ? [0.1, 0.2, 0.3, 0.5] : [0.1, 0.3, 0.5],
         initialBreakpoint: height,
         handle: false,
       },

@@ -4,7 +4,7 @@ import { HeaderPage } from '../../core/header/header-page';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText, buildRequest } from '../../core/request';
-import { DETAILS_BREAKPOINTS, sheetHeight } from '../recharge-details/deposit-details';
+import { sheetHeight, sheetStops } from '../recharge-details/deposit-details';
 import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
 
 /** The player's deposits, coloured by state; a tap opens a deposit's details sheet. */
@@ -51,7 +51,7 @@ export class MydepositsPage extends HeaderPage implements OnInit, ViewWillEnter 
     const modal = await this.modals.create({
       component: RechargeDetailsPage,
       componentProps: { type_recharge, deposit_id },
-      breakpoints: [...DETAILS_BREAKPOINTS],
+      breakpoints: sheetStops(sheetHeight(type_recharge)),
       initialBreakpoint: sheetHeight(type_recharge),
       handle: false,
     });

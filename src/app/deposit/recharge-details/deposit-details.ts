@@ -4,6 +4,11 @@ import { StateColour, StateWordKey, stateColour, stateWordKey } from '../../core
 /** Resting heights of the details sheet. */
 export const DETAILS_BREAKPOINTS: readonly number[] = [0.1, 0.3, 0.5];
 
+/** The sheet's stops: Ionic can open a sheet only at one of them, so the opening height is one too. */
+export function sheetStops(opening: number): number[] {
+  return [...new Set([...DETAILS_BREAKPOINTS, opening])].sort((a, b) => a - b);
+}
+
 /** Which list of the sheet a detail action fills. */
 export type DetailList = 'orange_list' | 'receipt_list' | 'express_list';
 
