@@ -1,12 +1,12 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AppConfig } from './core/app-config';
 import { AuthenticationService } from './core/authentication.service';
 import { Globals } from './core/globals';
 import { MyEvent } from './core/my-event';
-import { DiagnosticLog } from './core/platform/diagnostic-log';
+import { Navigation } from './core/navigation';
 import { PushClient } from './core/platform/push';
 import { KEY_DEFAULT_LANGUAGE, PreferencesStore } from './core/stores';
 import { Theme } from './core/theme';
@@ -26,8 +26,7 @@ export class AppComponent {
   private readonly prefs = inject(PreferencesStore);
   private readonly theme = inject(Theme);
   private readonly push = inject(PushClient);
-  private readonly nav = inject(NavController);
-  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
 
   /** Text direction of the whole app; neither value until a language is first applied. */
   readonly rtlSide = signal<'ltr' | 'rtl' | ''>('');
@@ -39,7 +38,7 @@ export class AppComponent {
       .getLanguageObservable()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((code) => {
-        this.nav.navigateRoot('', { animated: false }).catch((error) => this.log.write('restart failed', String(error)));
+        void this.nav.root('', { animated: false });
         this.globalize(code);
       });
   }

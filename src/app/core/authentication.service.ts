@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { NavController, Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular';
 import { BehaviorSubject } from 'rxjs';
 import { Globals } from './globals';
+import { Navigation } from './navigation';
 import { Notice } from './notice';
 import { PostProvider } from './post-provider';
 import { asText, buildRequest } from './request';
@@ -17,7 +18,7 @@ export class AuthenticationService {
   private readonly store = inject(KeyValueStore);
   private readonly globals = inject(Globals);
   private readonly post = inject(PostProvider);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly notice = inject(Notice);
 
   readonly authState = new BehaviorSubject<boolean>(false);
@@ -49,7 +50,7 @@ export class AuthenticationService {
     this.post.postData(buildRequest('sign_in', { player_id: playerId }), 'users.php').subscribe((reply) => {
       if (reply.success === true) {
         this.globals.player_id = playerId;
-        void this.nav.navigateForward('tabs').catch(() => undefined);
+        void this.nav.forward('tabs');
         this.authState.next(true);
       } else {
         void this.notice.show(asText(reply.msg), 3000);
@@ -66,7 +67,7 @@ export class AuthenticationService {
     }
     this.authState.next(false);
     // Replacing the entry keeps the browser's back button from returning to the signed-in screen.
-    await this.nav.navigateRoot('loginid', { replaceUrl: true });
+    await this.nav.root('loginid', { replaceUrl: true });
   }
 
   isAuthenticated(): boolean {

@@ -1,6 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { NavController, ViewWillEnter } from '@ionic/angular';
+import { ViewWillEnter } from '@ionic/angular';
 import { Globals } from '../../core/globals';
+import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { asText, buildRequest } from '../../core/request';
@@ -24,7 +25,7 @@ export function isPlayerIdLength(id: string | null | undefined): boolean {
 export class LoginidPage implements ViewWillEnter {
   private readonly post = inject(PostProvider);
   private readonly globals = inject(Globals);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly notice = inject(Notice);
   private readonly theme = inject(Theme);
 
@@ -45,7 +46,7 @@ export class LoginidPage implements ViewWillEnter {
       if (reply.success === true) {
         this.globals.player_id = id;
         setTimeout(() => {
-          void this.nav.navigateForward('tabs').catch(() => undefined);
+          void this.nav.forward('tabs');
         }, TABS_DELAY_MS);
       } else {
         void this.notice.show(asText(reply.msg), 1500);

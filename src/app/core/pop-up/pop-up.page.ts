@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
-import { NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { Globals } from '../globals';
+import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { PostProvider } from '../post-provider';
@@ -17,7 +18,7 @@ export const SPLASH_WAIT_MS = 2000;
 })
 export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   private readonly post = inject(PostProvider);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly version = inject(AppVersion);
   private readonly log = inject(DiagnosticLog);
 
@@ -89,7 +90,7 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private go(commands: string[]): void {
-    this.nav.navigateForward(commands).catch((error) => this.log.write('navigation refused', commands, String(error)));
+    void this.nav.forward(commands);
   }
 
   private cancelWait(): void {

@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController, ViewWillEnter } from '@ionic/angular';
+import { ViewWillEnter } from '@ionic/angular';
 import { HeaderPage } from '../../core/header/header-page';
-import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { Navigation } from '../../core/navigation';
 import { DEPOSIT_TILES, RechargeType } from '../recharge-types';
 
 /** The deposit home: the player line, the banner and the eight channel tiles. */
@@ -12,8 +12,7 @@ import { DEPOSIT_TILES, RechargeType } from '../recharge-types';
   standalone: false,
 })
 export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
-  private readonly nav = inject(NavController);
-  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
 
   readonly tiles = DEPOSIT_TILES;
   readonly player_id = signal('');
@@ -36,6 +35,6 @@ export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   go_to_recharge(code: RechargeType): void {
-    this.nav.navigateForward('/recharge/' + code).catch((error) => this.log.write('navigation refused', String(error)));
+    void this.nav.forward('/recharge/' + code);
   }
 }

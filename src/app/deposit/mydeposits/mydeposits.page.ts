@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { ModalController, NavController, ViewWillEnter } from '@ionic/angular';
+import { ModalController, ViewWillEnter } from '@ionic/angular';
 import { HeaderPage } from '../../core/header/header-page';
+import { Navigation } from '../../core/navigation';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText, buildRequest } from '../../core/request';
@@ -16,7 +17,7 @@ import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
 })
 export class MydepositsPage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly post = inject(PostProvider);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DiagnosticLog);
 
@@ -59,6 +60,6 @@ export class MydepositsPage extends HeaderPage implements OnInit, ViewWillEnter 
   }
 
   go_to_more(): void {
-    this.nav.navigateBack('/tabs/tabs/more').catch((error: unknown) => this.log.write('navigation refused', String(error)));
+    void this.nav.back('/tabs/tabs/more');
   }
 }

@@ -1,9 +1,10 @@
 import { Component, WritableSignal, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ModalController, NavController, ViewWillEnter } from '@ionic/angular';
+import { ModalController, ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
 import { chatLink } from '../../core/header/header-actions';
 import { HeaderPage } from '../../core/header/header-page';
+import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PHOTO_PREFIX, PhotoPicker } from '../../core/platform/photo-picker';
@@ -50,7 +51,7 @@ const WITH_RECEIPT = ['cih', 'attijari', 'albarid_bank', 'cash_plus'];
 })
 export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
@@ -104,7 +105,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   }
 
   go_to_deposit(): void {
-    this.nav.navigateForward('/tabs/tabs/deposit').catch((error) => this.log.write('navigation refused', String(error)));
+    void this.nav.back('/tabs/tabs/deposit');
   }
 
   lougout(): void {

@@ -1,9 +1,9 @@
 import { Component, DestroyRef, ViewChild, inject } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { NavigationEnd, Router } from '@angular/router';
-import { IonTabs, NavController, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonTabs, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { filter } from 'rxjs';
-import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { Navigation } from '../../core/navigation';
 
 interface WillEnter {
   ionViewWillEnter(): void;
@@ -23,8 +23,7 @@ const TAB_PREFIX = '/tabs/tabs/';
   standalone: false,
 })
 export class TabsPage implements ViewWillEnter, ViewWillLeave {
-  private readonly nav = inject(NavController);
-  private readonly log = inject(DiagnosticLog);
+  private readonly nav = inject(Navigation);
   private readonly router = inject(Router);
 
   @ViewChild(IonTabs) private readonly tabs?: IonTabs;
@@ -44,7 +43,7 @@ export class TabsPage implements ViewWillEnter, ViewWillLeave {
   }
 
   go_to_deposit(): void {
-    this.nav.navigateRoot('/tabs/tabs/deposit', { animated: false }).catch((error) => this.log.write('navigation refused', String(error)));
+    void this.nav.root('/tabs/tabs/deposit', { animated: false });
   }
 
   ionViewWillLeave(): void {

@@ -1,7 +1,8 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { NavController, ViewWillEnter } from '@ionic/angular';
+import { ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
 import { HeaderPage } from '../../core/header/header-page';
+import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
@@ -17,7 +18,7 @@ import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
 })
 export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly post = inject(PostProvider);
-  private readonly nav = inject(NavController);
+  private readonly nav = inject(Navigation);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
 
@@ -96,6 +97,6 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   private go(path: string): void {
-    this.nav.navigateForward(path).catch((error: unknown) => this.log.write('navigation refused', path, String(error)));
+    void this.nav.forward(path);
   }
 }
