@@ -9,9 +9,14 @@ export const SAMPLE_PICTURE = join(__dirname, '../../src/assets/images/avatar.pn
 export async function closeSheet(page: Page): Promise<void> {
   const modal = page.locator('ion-modal');
   await expect(modal).toHaveCount(1);
-  await page.waitForTimeout(400); // let the sheet finish rising, or the tap lands mid-animation
-  await page.mouse.click(20, 20);
-  await expect(modal).toHaveCount(0);
+  // A tap while the sheet is still rising can be lost: wait for it to rest, and tap again if need be.
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('ion-modal')].every((m) => (m.shadowRoot?.getAnimations() ?? []).every((a) => a.playState !== 'running')),
+  );
+  await expect(async () => {
+    if ((await modal.count()) > 0) await page.mouse.click(20, 20);
+    await expect(modal).toHaveCount(0, { timeout: 1500 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /** Fills an Ionic text or number field of the current screen. */
