@@ -1,7 +1,10 @@
 import { Provider } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController, NavController } from '@ionic/angular';
 import { chatLink, HeaderActions } from '../header/header-actions';
 import { Notice } from '../notice';
+import { provideFakePlatform } from '../platform/testing';
+import { PostProvider } from '../post-provider';
+import { FakeNav, FakePostProvider } from './fake-server';
 
 /** A Notice stand-in that keeps what would have been shown. */
 export class FakeNotice {
@@ -60,5 +63,15 @@ export function provideFakeOverlays(): Provider[] {
     { provide: Notice, useClass: FakeNotice },
     { provide: ModalController, useClass: FakeModals },
     { provide: HeaderActions, useClass: FakeHeaderActions },
+  ];
+}
+
+/** What a page test needs: fake platform and overlays, a scripted server and a recording navigator. */
+export function providePageFakes(server: FakePostProvider, nav: FakeNav): Provider[] {
+  return [
+    provideFakePlatform(),
+    provideFakeOverlays(),
+    { provide: PostProvider, useValue: server },
+    { provide: NavController, useValue: nav },
   ];
 }

@@ -24,6 +24,8 @@ export class FakePostProvider {
 /** A NavController stand-in that refuses paths outside the given table, like the router. */
 export class FakeNav {
   readonly paths: string[] = [];
+  /** Targets of back navigations, kept apart so tests can tell the direction. */
+  readonly back: string[] = [];
   constructor(private readonly accepts: (path: string) => boolean = () => true) {}
 
   private go(target: string | string[]): Promise<boolean> {
@@ -39,5 +41,10 @@ export class FakeNav {
 
   navigateRoot(path: string | string[]): Promise<boolean> {
     return this.go(path);
+  }
+
+  navigateBack(path: string | string[]): Promise<boolean> {
+    this.back.push(Array.isArray(path) ? path.join('/') : path);
+    return Promise.resolve(true);
   }
 }

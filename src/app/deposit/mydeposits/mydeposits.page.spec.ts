@@ -1,39 +1,24 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular';
 import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { provideFakePlatform } from '../../core/platform/testing';
-import { PostProvider } from '../../core/post-provider';
 import { ApiResponse } from '../../core/request';
-import { FakeModals, FakeNotice, provideFakeOverlays } from '../../core/testing/fake-overlays';
+import { FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { RechargeDetailsPage } from '../recharge-details/recharge-details.page';
 import { MydepositsPage } from './mydeposits.page';
 
-class BackNav extends FakeNav {
-  readonly back: string[] = [];
-  navigateBack(path: string): Promise<boolean> {
-    this.back.push(path);
-    return Promise.resolve(true);
-  }
-}
-
 describe('deposit history', () => {
   let server: FakePostProvider;
-  let nav: BackNav;
+  let nav: FakeNav;
   let page: MydepositsPage;
 
   beforeEach(() => {
     server = new FakePostProvider();
-    nav = new BackNav();
+    nav = new FakeNav();
     TestBed.configureTestingModule({
-      providers: [
-        provideFakePlatform(),
-        provideFakeOverlays(),
-        { provide: PostProvider, useValue: server },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: providePageFakes(server, nav),
     });
     const globals = TestBed.inject(Globals);
     globals.server_domaine = 'http://127.0.0.1:8100/';

@@ -1,14 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
 import { Globals } from '../../core/globals';
 import { HeaderActions } from '../../core/header/header-actions';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { provideFakePlatform } from '../../core/platform/testing';
-import { PostProvider } from '../../core/post-provider';
 import { ApiResponse } from '../../core/request';
-import { FakeHeaderActions, FakeNotice, provideFakeOverlays } from '../../core/testing/fake-overlays';
+import { FakeHeaderActions, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { MENU_ENTRIES, profileUpdate } from './more-menu';
 import { MorePage } from './more.page';
@@ -25,12 +22,7 @@ describe('more menu', () => {
     server = new FakePostProvider();
     nav = new FakeNav(routable);
     TestBed.configureTestingModule({
-      providers: [
-        provideFakePlatform(),
-        provideFakeOverlays(),
-        { provide: PostProvider, useValue: server },
-        { provide: NavController, useValue: nav },
-      ],
+      providers: providePageFakes(server, nav),
     });
     const globals = TestBed.inject(Globals);
     globals.player_id = '12345678';
