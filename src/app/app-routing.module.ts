@@ -25,6 +25,21 @@ export const routes: Routes = [
     path: 'receipt/:receipt_img',
     loadChildren: () => import('./deposit/receipt/receipt.module').then((m) => m.ReceiptPageModule),
   },
+  { path: 'withdraw', loadChildren: () => import('./withdraw/withdraw/withdraw.module').then((m) => m.WithdrawPageModule) },
+  {
+    path: 'withdraw-info',
+    loadChildren: () => import('./withdraw/withdraw-info/withdraw-info.module').then((m) => m.WithdrawInfoPageModule),
+  },
+  {
+    path: 'withdraw-form/:type_withdraw',
+    loadChildren: () => import('./withdraw/withdraw-form/withdraw-form.module').then((m) => m.WithdrawFormPageModule),
+  },
+  { path: 'mywithdraws', loadChildren: () => import('./withdraw/mywithdraws/mywithdraws.module').then((m) => m.MywithdrawsPageModule) },
+  {
+    path: 'video-explinations',
+    loadChildren: () => import('./withdraw/video-explinations/video-explinations.module').then((m) => m.VideoExplinationsPageModule),
+  },
+  { path: 'video', loadChildren: () => import('./withdraw/video/video.module').then((m) => m.VideoPageModule) },
   {
     path: 'off-time/:start_time',
     loadChildren: () => import('./core/off-time/off-time.module').then((m) => m.OffTimePageModule),

@@ -1,18 +1,15 @@
+import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, wholeNumberDigits } from '../../core/forms/form-checks';
 import { FieldValue } from '../../core/request';
 import {
   DEPOSIT_CHANNELS,
   DepositForm,
-  MISSING_FIELDS_NOTICE,
-  PHONE_NOTICE,
   agentChatNumber,
   clearedAfterSuccess,
   depositChannel,
   emptyForm,
-  isMissing,
   prepareDeposit,
   resetOnShow,
   sheetHeight,
-  wholeNumberDigits,
 } from './recharge-channels';
 
 const RECEIPT = 'data:image/png;base64,/9j/4AAQ';

@@ -1,4 +1,5 @@
-import { ApiRequest, FieldValue, asNumber, buildRequest } from '../../core/request';
+import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, isPhoneLength, wholeNumberDigits } from '../../core/forms/form-checks';
+import { ApiRequest, FieldValue, buildRequest } from '../../core/request';
 import { RechargeType } from '../recharge-types';
 
 /** What the recharge form holds. Choice values stay as the server gave them (number or text). */
@@ -29,9 +30,6 @@ export interface DepositChannel {
   cleared: readonly FormField[];
   success: string;
 }
-
-export const MISSING_FIELDS_NOTICE = 'الرجاء إكمال جميع حقول النموذج!';
-export const PHONE_NOTICE = 'الرجاء إدخال رقم هاتف صالح مكون من 9 أو 10 أرقام (0 X XX XX XX XX أو X XX XX XX XX)!';
 
 const BANK_FIELDS: readonly FormField[] = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone', 'currency'];
 const BANK_REQUIRED: readonly FormField[] = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone'];
@@ -103,27 +101,6 @@ export function sheetHeight(code: string): number {
 
 export function depositChannel(code: string): DepositChannel | undefined {
   return Object.hasOwn(DEPOSIT_CHANNELS, code) ? DEPOSIT_CHANNELS[code as RechargeType] : undefined;
-}
-
-/** Nothing typed or chosen, emptied again, or a number field holding 0. Spaces count as filled. */
-export function isMissing(value: FieldValue): boolean {
-  if (value === undefined || value === null || value === '') return true;
-  return typeof value === 'number' && (value === 0 || Number.isNaN(value));
-}
-
-/**
- * The digits of a number field's value written as a whole number, never in exponent form.
- * A leading 0 typed by the player is not part of the value.
- */
-export function wholeNumberDigits(value: FieldValue): string {
-  const number = typeof value === 'number' ? value : asNumber(value);
-  if (!Number.isFinite(number)) return '';
-  return Math.trunc(Math.abs(number)).toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
-}
-
-export function isPhoneLength(value: FieldValue): boolean {
-  const digits = wholeNumberDigits(value).length;
-  return digits === 9 || digits === 10;
 }
 
 export type DepositOutcome = { notice: string } | { request: ApiRequest };

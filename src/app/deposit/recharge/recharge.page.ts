@@ -1,8 +1,9 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController, ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
 import { chatLink } from '../../core/header/header-actions';
+import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -24,8 +25,6 @@ import {
   resetOnShow,
   sheetHeight,
 } from './recharge-channels';
-
-type FormSignals = { [K in keyof DepositForm]: WritableSignal<DepositForm[K]> };
 
 const TITLE_KEYS: Record<string, string> = {
   orange: 'rechage_your_account_with_orange',
@@ -192,20 +191,10 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   }
 
   private snapshot(): DepositForm {
-    const form = {} as Record<string, unknown>;
-    for (const [key, value] of Object.entries(this.form)) form[key] = value();
-    return form as unknown as DepositForm;
+    return readForm(this.form);
   }
 
   private setForm(next: DepositForm): void {
-    for (const key of Object.keys(this.form) as (keyof DepositForm)[]) {
-      (this.form[key] as WritableSignal<unknown>).set(next[key]);
-    }
+    writeForm(this.form, next);
   }
-}
-
-function formSignals(initial: DepositForm): FormSignals {
-  const signals = {} as Record<string, WritableSignal<unknown>>;
-  for (const [key, value] of Object.entries(initial)) signals[key] = signal(value);
-  return signals as unknown as FormSignals;
 }
