@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { MISSING, PHONE, WITHDRAW_SUCCESS } from './support/notices';
-import { actionsOf, clearNotices, expect, notice, test, text, visible } from './support/fixtures';
+import { actionsOf, clearNotices, expect, goInApp, notice, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, pickPhoto } from './support/forms';
 
 const HOME = 'app-withdraw';
@@ -162,8 +162,7 @@ test.describe('withdrawal form', () => {
 
   test('a code outside the table shows only the common fields and Send does nothing', async ({ page, signIn, requests }) => {
     await signIn({ language: 'en' });
-    await page.evaluate(() => history.pushState({}, '', '/withdraw-form/western-union'));
-    await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
+    await goInApp(page, '/withdraw-form/western-union');
     await expect(visible(page, `${F} [data-test="send"]`)).toBeVisible();
     for (const field of ['player-app', 'player-id', 'amount', 'draw-code', 'player-name', 'country', 'phone', 'code-img']) {
       await expect(visible(page, `${F} [data-test="${field}"]`)).toHaveCount(1);

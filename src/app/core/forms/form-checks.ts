@@ -1,4 +1,5 @@
-import { FieldValue, asNumber } from '../request';
+import { phoneDigits } from './digits';
+import { FieldValue } from '../request';
 
 // The request forms report with fixed Arabic texts, the same in every language.
 export const MISSING_FIELDS_NOTICE = 'الرجاء إكمال جميع حقول النموذج!';
@@ -10,17 +11,16 @@ export function isMissing(value: FieldValue): boolean {
   return typeof value === 'number' && (value === 0 || Number.isNaN(value));
 }
 
-/**
- * The digits of a number field's value written as a whole number, never in exponent form.
- * A leading 0 typed by the player is not part of the value.
- */
-export function wholeNumberDigits(value: FieldValue): string {
-  const number = typeof value === 'number' ? value : asNumber(value);
-  if (!Number.isFinite(number)) return '';
-  return Math.trunc(Math.abs(number)).toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
+/** A phone field as the completeness check sees it: a number of zeros alone is a phone of 0, so nothing. */
+export function phoneForCheck(typed: string): string {
+  return phoneDigits(typed) === '' ? '' : typed;
 }
 
-export function isPhoneLength(value: FieldValue): boolean {
-  const digits = wholeNumberDigits(value).length;
-  return digits === 9 || digits === 10;
+/**
+ * The digits of a valid phone number: 9 or 10 once a leading 0 is dropped, so both forms that the
+ * phone notice names pass with a 9-digit number. Null when it is not one.
+ */
+export function validPhone(typed: string): string | null {
+  const digits = phoneDigits(typed);
+  return digits !== null && (digits.length === 9 || digits.length === 10) ? digits : null;
 }

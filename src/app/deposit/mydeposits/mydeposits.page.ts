@@ -32,6 +32,8 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
       componentProps: { type_recharge, deposit_id },
       breakpoints: sheetStops(sheetHeight(type_recharge)),
       initialBreakpoint: sheetHeight(type_recharge),
+      // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
+      expandToScroll: false,
       handle: false,
     });
     await modal.present();

@@ -1,21 +1,25 @@
-import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, isPhoneLength, wholeNumberDigits } from '../../core/forms/form-checks';
+import { amountValue, latinDigits, onlyDigits } from '../../core/forms/digits';
+import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, phoneForCheck, validPhone } from '../../core/forms/form-checks';
 import { ApiRequest, FieldValue, buildRequest } from '../../core/request';
 import { RechargeType } from '../recharge-types';
 
-/** What the recharge form holds. Choice values stay as the server gave them (number or text). */
+/**
+ * What the recharge form holds. Choice values stay as the server gave them (number or text); the
+ * number fields hold the text typed, which the request turns into their values.
+ */
 export interface DepositForm {
   currency: string;
   player_app: FieldValue;
-  player_id: FieldValue;
+  player_id: string;
   amount_orange: FieldValue;
   sender_number: string;
-  amount_other: FieldValue;
+  amount_other: string;
   orange_money_account: string;
   jibi_account: string;
   cash_plus_account: string;
   player_name: string;
   code_country: string;
-  player_phone: FieldValue;
+  player_phone: string;
   /** The picked receipt as a complete data text, or absent. */
   receipt_img: string | undefined;
 }
@@ -105,14 +109,40 @@ export function depositChannel(code: string): DepositChannel | undefined {
 
 export type DepositOutcome = { notice: string } | { request: ApiRequest };
 
-/** Checks the form for the channel and builds its request, or tells which notice to show. */
-export function prepareDeposit(channel: DepositChannel, form: DepositForm): DepositOutcome {
-  if (channel.required.some((field) => isMissing(form[field]))) return { notice: MISSING_FIELDS_NOTICE };
-  if (!isPhoneLength(form.player_phone)) return { notice: PHONE_NOTICE };
-  const fields: Record<string, FieldValue> = {};
-  for (const field of channel.fields) {
-    fields[field] = field === 'player_phone' ? form.code_country + wholeNumberDigits(form.player_phone) : form[field];
+/** The value a field counts with: numbers as their values, a phone of zeros as nothing, the rest as held. */
+function checkedValue(form: DepositForm, field: FormField): FieldValue {
+  if (field === 'amount_other') return amountValue(form.amount_other);
+  if (field === 'player_id') return /^0*$/.test(form.player_id) ? '' : form.player_id;
+  if (field === 'player_phone') return phoneForCheck(form.player_phone);
+  return form[field];
+}
+
+function requestValue(form: DepositForm, field: FormField, phone: string, signedInId: string): FieldValue {
+  switch (field) {
+    case 'amount_other':
+      return amountValue(form.amount_other);
+    case 'player_phone':
+      return form.code_country + phone;
+    case 'player_id':
+      // The signed-in ID travels as the text it is; one the player typed, as the number typed.
+      return form.player_id === signedInId ? signedInId : Number(onlyDigits(form.player_id));
+    case 'sender_number':
+    case 'orange_money_account':
+    case 'jibi_account':
+    case 'cash_plus_account':
+      return latinDigits(form[field]);
+    default:
+      return form[field];
   }
+}
+
+/** Checks the form for the channel and builds its request, or tells which notice to show. */
+export function prepareDeposit(channel: DepositChannel, form: DepositForm, signedInId: string): DepositOutcome {
+  if (channel.required.some((field) => isMissing(checkedValue(form, field)))) return { notice: MISSING_FIELDS_NOTICE };
+  const phone = validPhone(form.player_phone);
+  if (phone === null) return { notice: PHONE_NOTICE };
+  const fields: Record<string, FieldValue> = {};
+  for (const field of channel.fields) fields[field] = requestValue(form, field, phone, signedInId);
   return { request: buildRequest(channel.action, fields) };
 }
 

@@ -1,12 +1,13 @@
 import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { PhotoRowComponent } from '../../core/forms/photo-row.component';
+import { SendButtonComponent } from '../../core/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { WithdrawFormPageRoutingModule } from './withdraw-form-routing.module';
 import { WithdrawFormPage } from './withdraw-form.page';
@@ -17,8 +18,9 @@ import { WithdrawFormPage } from './withdraw-form.page';
     FormsModule,
     TranslatePipe,
     PageHeaderModule,
+    PhotoRowComponent,
+    SendButtonComponent,
     IonContent,
-    IonButton,
     IonIcon,
     IonInput,
     IonSelect,

@@ -71,7 +71,7 @@ describe('withdrawal form', () => {
     const page = open(code);
     await fillIn(page);
     page.form.player_id.set('99999999');
-    page.withdraw();
+    await page.withdraw();
     expect(server.actions()).toEqual([action]);
     expect(server.sent[0]).toMatchObject({ code_img: 'data:image/png;base64,/9j/4AAQ', player_id: '99999999', amount: 300 });
     expect(notices()).toEqual([WITHDRAW_METHODS[code].success]);
@@ -80,7 +80,7 @@ describe('withdrawal form', () => {
     expect([page.form.amount(), page.form.player_app(), page.form.player_phone()]).toEqual(['', '', '']);
     expect(page.form.code_country()).toBe('+212');
 
-    page.withdraw();
+    await page.withdraw();
     expect(server.sent).toHaveLength(1);
     expect(notices().at(-1)).toBe(MISSING_FIELDS_NOTICE);
   });
@@ -88,7 +88,7 @@ describe('withdrawal form', () => {
   it('a code outside the table sends nothing and shows nothing', async () => {
     const page = open('cash');
     await fillIn(page);
-    page.withdraw();
+    await page.withdraw();
     expect(page.method()).toBeUndefined();
     expect(server.sent).toEqual([]);
     expect(notices()).toEqual([]);
@@ -96,13 +96,14 @@ describe('withdrawal form', () => {
 
   it.each<[string, ApiResponse | null, string[]]>([
     ['a refusal shows the server\'s text', { success: false, msg: 'Amount too high' }, ['Amount too high']],
-    ['a refusal whose text is not text shows it empty', { success: false, msg: { html: '<b>' } }, ['']],
-    ['no reply shows nothing', null, []],
+    ['a refusal without a text says it was refused', { success: false }, ['request_refused']],
+    ['a refusal whose text is not text says it was refused', { success: false, msg: { html: '<b>' } }, ['request_refused']],
+    ['no reply says it was not sent', null, ['request_not_sent']],
   ])('%s and keeps everything typed', async (_name, reply, shown) => {
     server.replies = { withdraw_money_transfer: reply };
     const page = open('money-transfer');
     await fillIn(page);
-    page.withdraw();
+    await page.withdraw();
     expect(notices()).toEqual(shown);
     expect([page.form.amount(), page.form.money_transfert_jibi_account(), page.form.code_img()]).toEqual(['300', '0655443322', 'data:image/png;base64,/9j/4AAQ']);
   });
@@ -118,17 +119,35 @@ describe('withdrawal form', () => {
     expect([page.form.player_id(), page.form.code_country(), page.form.player_name(), page.type_recharge()]).toEqual(['87654321', '+212', 'Sara', 'bank-transfer']);
   });
 
-  it.each<[string, string | null | Error, string | undefined]>([
-    ['a pick', 'QUJD', 'data:image/png;base64,QUJD'],
-    ['a cancel keeps the earlier photo', null, 'data:image/png;base64,OLD'],
-    ['a failure keeps the earlier photo', new Error('denied'), 'data:image/png;base64,OLD'],
-  ])('%s', async (_name, next, expected) => {
+  it.each<[string, string | null | Error, string | undefined, string[]]>([
+    ['a pick', 'QUJD', 'data:image/png;base64,QUJD', []],
+    ['a cancel keeps the earlier photo', null, 'data:image/png;base64,OLD', []],
+    ['a failure says so and keeps the earlier photo', new Error('not a picture'), 'data:image/png;base64,OLD', ['photo_not_read']],
+  ])('%s', async (_name, next, expected, shown) => {
     const page = open('bank-transfer');
     page.form.code_img.set('data:image/png;base64,OLD');
     picker().next = next;
     await page.openCamera();
     expect(page.form.code_img()).toBe(expected);
-    expect(notices()).toEqual([]);
+    expect(notices()).toEqual(shown);
+  });
+
+  it('Send waits for a pick in progress and carries that photo; further taps meanwhile send nothing', async () => {
+    server.replies = { withdraw_quick_transfer: { success: true } };
+    const page = open('quick-transfer');
+    await fillIn(page);
+    let finish!: (data: string) => void;
+    picker().pick = () => new Promise((done) => (finish = done));
+    void page.openCamera();
+    const first = page.withdraw();
+    const second = page.withdraw();
+    expect(page.sending.active()).toBe(true);
+    expect(server.sent).toEqual([]);
+    finish('TkVX');
+    await Promise.all([first, second]);
+    expect(server.sent).toHaveLength(1);
+    expect(server.sent[0]['code_img']).toBe('data:image/png;base64,TkVX');
+    expect(page.sending.active()).toBe(false);
   });
 
   it('the theme toggle switches the theme, then opens the withdraw-info sheet', async () => {
@@ -136,7 +155,7 @@ describe('withdrawal form', () => {
     page.toggleDarkMode();
     await vi.waitFor(() => expect(modals().presented).toBe(1));
     expect((TestBed.inject(HeaderActions) as unknown as FakeHeaderActions).dark).toBe(true);
-    expect(modals().created).toEqual([{ component: WithdrawInfoPage, breakpoints: [0.1, 0.15], initialBreakpoint: 0.15 }]);
+    expect(modals().created).toEqual([{ component: WithdrawInfoPage, breakpoints: [0.1, 0.15], initialBreakpoint: 0.15, expandToScroll: false }]);
   });
 
   it('back leads to the withdraw tab, the explanation block to the video list', async () => {

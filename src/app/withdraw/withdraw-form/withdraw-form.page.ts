@@ -2,15 +2,16 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController, ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
+import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
+import { PhotoField } from '../../core/forms/photo-field';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { PHOTO_PREFIX, PhotoPicker } from '../../core/platform/photo-picker';
-import { PostProvider } from '../../core/post-provider';
-import { asText } from '../../core/request';
+import { PhotoPicker } from '../../core/platform/photo-picker';
+import { PlayerRequests } from '../../core/player-requests';
 import { WITHDRAW_INFO_BREAKPOINTS, WITHDRAW_INFO_HEIGHT, WithdrawInfoPage } from '../withdraw-info/withdraw-info.page';
 import {
   BOOKMAKERS,
@@ -33,9 +34,8 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
-  private readonly post = inject(PostProvider);
+  private readonly requests = inject(PlayerRequests);
   private readonly notice = inject(Notice);
-  private readonly picker = inject(PhotoPicker);
   private readonly log = inject(DiagnosticLog);
 
   readonly bookmakers = BOOKMAKERS;
@@ -44,6 +44,8 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   readonly type_recharge = signal('');
   readonly form = formSignals(emptyWithdrawForm(this.globals.player_id));
   readonly filterTyped = filterTyped;
+  readonly photo = new PhotoField(this.form.code_img, inject(PhotoPicker), this.notice, this.log);
+  readonly sending = new Busy();
 
   ngOnInit(): void {
     this.getUrlParams();
@@ -67,30 +69,25 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     return withdrawMethod(this.type_recharge());
   }
 
-  withdraw(): void {
+  withdraw(): Promise<void> {
     const method = this.method();
-    if (method) this[method.send]();
+    return method ? this[method.send]() : Promise.resolve();
   }
 
-  deposit_bank_tarnsfer(): void {
-    this.send(WITHDRAW_METHODS['bank-transfer']);
+  deposit_bank_tarnsfer(): Promise<void> {
+    return this.send(WITHDRAW_METHODS['bank-transfer']);
   }
 
-  deposit_quick_transfer(): void {
-    this.send(WITHDRAW_METHODS['quick-transfer']);
+  deposit_quick_transfer(): Promise<void> {
+    return this.send(WITHDRAW_METHODS['quick-transfer']);
   }
 
-  deposit_money_transfer(): void {
-    this.send(WITHDRAW_METHODS['money-transfer']);
+  deposit_money_transfer(): Promise<void> {
+    return this.send(WITHDRAW_METHODS['money-transfer']);
   }
 
-  async openCamera(): Promise<void> {
-    try {
-      const data = await this.picker.pick();
-      if (data) this.form.code_img.set(PHOTO_PREFIX + data);
-    } catch (error) {
-      this.log.write('photo picker failed', String(error));
-    }
+  openCamera(): Promise<void> {
+    return this.photo.pick();
   }
 
   async presentModal(): Promise<void> {
@@ -98,6 +95,8 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
       component: WithdrawInfoPage,
       breakpoints: WITHDRAW_INFO_BREAKPOINTS,
       initialBreakpoint: WITHDRAW_INFO_HEIGHT,
+      // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
+      expandToScroll: false,
     });
     await sheet.present();
   }
@@ -123,18 +122,22 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     this.logout();
   }
 
-  private send(method: WithdrawMethod): void {
-    const outcome = prepareWithdrawal(method, readForm(this.form));
-    if ('notice' in outcome) {
-      this.presentToast(outcome.notice);
-      return;
-    }
-    this.post.postData(outcome.request, 'users.php').subscribe((reply) => {
+  /** Runs once per tap while it is on its way; waits for a photo still being picked. */
+  private send(method: WithdrawMethod): Promise<void> {
+    return this.sending.run(async () => {
+      await this.photo.settled();
+      const outcome = prepareWithdrawal(method, readForm(this.form));
+      if ('notice' in outcome) {
+        this.presentToast(outcome.notice);
+        return;
+      }
+      const reply = await this.requests.send(outcome.request);
+      if (!reply) return;
       if (reply.success === true) {
         this.presentToast(method.success);
         writeForm(this.form, clearedAfterWithdrawal(method, readForm(this.form), this.globals.player_id));
       } else {
-        this.presentToast(asText(reply.msg));
+        void this.notice.refusal(reply);
       }
     });
   }
