@@ -10,8 +10,8 @@ import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { MENU_ENTRIES, profileUpdate } from './more-menu';
 import { MorePage } from './more.page';
 
-/** The root routes that exist so far; "profil" is not among them yet. */
-const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations'].includes(path);
+/** The root routes the menu leads to. */
+const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations', 'profil'].includes(path);
 
 describe('more menu', () => {
   let server: FakePostProvider;
@@ -131,10 +131,11 @@ describe('more menu', () => {
     else expect(logged).toEqual([]);
   });
 
-  it('the picture leads to the profile; while that route is missing the refusal is logged and the menu stays', async () => {
+  it('the picture leads to the profile', async () => {
+    const before = log().length;
     page.edit_profile();
     await settle();
-    expect(nav.paths).toEqual([]);
-    expect(log().at(-1)).toContain('navigation refused profil');
+    expect(nav.paths).toEqual(['profil']);
+    expect(log().slice(before)).toEqual([]);
   });
 });
