@@ -12,8 +12,8 @@ import { VideoPage } from '../../withdraw/video/video.page';
 import { MENU_ENTRIES, profileUpdate } from './more-menu';
 import { MorePage } from './more.page';
 
-/** The root routes that exist so far; "profil" is not among them yet. */
-const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations'].includes(path);
+/** The root routes the menu leads to. */
+const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations', 'profil'].includes(path);
 
 describe('more menu', () => {
   let server: FakePostProvider;
@@ -134,10 +134,11 @@ describe('more menu', () => {
     expect(log()).toEqual([]);
   });
 
-  it('the picture leads to the profile; while that route is missing the refusal is logged and the menu stays', async () => {
+  it('the picture leads to the profile', async () => {
+    const before = log().length;
     page.edit_profile();
     await settle();
-    expect(nav.paths).toEqual([]);
-    expect(log().at(-1)).toContain('navigation refused profil');
+    expect(nav.paths).toEqual(['profil']);
+    expect(log().slice(before)).toEqual([]);
   });
 });
