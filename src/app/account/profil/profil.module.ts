@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
@@ -10,7 +11,7 @@ import { ProfilPageRoutingModule } from './profil-routing.module';
 import { ProfilPage } from './profil.page';
 
 @NgModule({
-  imports: [ProfilPageRoutingModule, FormsModule, TranslatePipe, PageHeaderModule, IonContent, IonButton, IonInput, IonThumbnail],
+  imports: [ProfilPageRoutingModule, FormsModule, TranslatePipe, PageHeaderModule, IonContent, IonButton, IonInput, IonSpinner, IonThumbnail],
   declarations: [ProfilPage],
 })
 export class ProfilPageModule {}

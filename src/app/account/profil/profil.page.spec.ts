@@ -63,7 +63,7 @@ describe('profile', () => {
     expect(pictureAddress('relative/p.jpg', 'x.png')).toBe('relative/p.jpg');
   });
 
-  it('saves the three texts as they stand, in order, and shows what the server returned', () => {
+  it('saves the three texts as they stand, in order, and shows what the server returned', async () => {
     server.replies = {
       get_user_infos: record(KARIM),
       change_user_infos: record({ fullname: 'Karim B', email: 'k@b.ma', phone: '0611111111', img: KARIM.img }),
@@ -72,42 +72,52 @@ describe('profile', () => {
     page.fullname.set('  Karim   B ');
     page.email.set('');
     page.phone.set('06 11 11 11 11');
-    page.changeUserInfos();
+    await page.changeUserInfos();
     expect(sentText(1)).toBe('{"player_id":"12345678","fullname":"  Karim   B ","email":"","phone":"06 11 11 11 11","action":"change_user_infos"}');
     expect(notices()).toEqual([{ text: SAVED, ms: 3000 }]);
     expect(shown()).toEqual(['Karim B', 'k@b.ma', '0611111111', KARIM.img]);
   });
 
-  it('a save before the profile has arrived sends only the fields typed into', () => {
+  it('a save before the profile has arrived sends only the fields typed into', async () => {
     page.ionViewWillEnter(); // no reply
     page.email.set('new@example.com');
     page.phone.set('');
-    page.changeUserInfos();
+    await page.changeUserInfos();
     expect(sentText(1)).toBe('{"player_id":"12345678","email":"new@example.com","phone":"","action":"change_user_infos"}');
   });
 
   it.each<[string, string]>([
     ['get_user_infos', 'Player ID not found'],
     ['change_user_infos', 'Field email is not a valid e-mail address'],
-  ])('a refusal of %s shows the server text and keeps the fields', (action, msg) => {
+  ])('a refusal of %s shows the server text and keeps the fields', async (action, msg) => {
     server.replies = { get_user_infos: record(KARIM) };
     page.ionViewWillEnter();
     page.email.set('not-an-email');
     server.replies = { [action]: { success: false, msg } };
     if (action === 'get_user_infos') page.ionViewWillEnter();
-    else page.changeUserInfos();
+    else await page.changeUserInfos();
     expect(notices()).toEqual([{ text: msg, ms: 3000 }]);
     expect(shown()).toEqual([KARIM.fullname, 'not-an-email', KARIM.phone, KARIM.img]);
   });
 
-  it('no reply at all changes nothing and shows nothing', () => {
+  it('no reply changes nothing; a read stays silent, a save says it was not sent', async () => {
     server.replies = { get_user_infos: record(KARIM) };
     page.ionViewWillEnter();
     server.replies = {};
-    page.changeUserInfos();
     page.ionViewWillEnter();
-    expect(shown()).toEqual([KARIM.fullname, KARIM.email, KARIM.phone, KARIM.img]);
     expect(notices()).toEqual([]);
+    await page.changeUserInfos();
+    expect(shown()).toEqual([KARIM.fullname, KARIM.email, KARIM.phone, KARIM.img]);
+    expect(notices()).toEqual([{ text: 'request_not_sent', ms: 3000 }]);
+  });
+
+  it('a save sends once while it is on its way, and Arabic-Indic digits of the phone as 0-9', async () => {
+    server.replies = { get_user_infos: record(KARIM), change_user_infos: record(KARIM) };
+    page.ionViewWillEnter();
+    page.phone.set('٠٦١١١١١١١١');
+    await Promise.all([page.changeUserInfos(), page.changeUserInfos()]);
+    expect(server.actions()).toEqual(['get_user_infos', 'change_user_infos']);
+    expect(server.sent[1]['phone']).toBe('0611111111');
   });
 
   it('a picked picture is sent with its label and the new address is shown', async () => {
@@ -134,14 +144,14 @@ describe('profile', () => {
     expect(page.user_img()).toBe(KARIM.img);
   });
 
-  it.each<[string, string | null | Error, string]>([
-    ['a cancel', null, 'photo picker cancelled'],
-    ['a failure', new Error('no permission'), 'photo picker failed Error: no permission'],
-  ])('%s of the picker is logged and sends nothing', async (_name, next, line) => {
+  it.each<[string, string | null | Error, string, string[]]>([
+    ['a cancel', null, 'photo picker cancelled', []],
+    ['a failure', new Error('not a picture'), 'photo picker failed Error: not a picture', ['photo_not_read']],
+  ])('%s of the picker is logged and sends nothing', async (_name, next, line, shown) => {
     picker().next = next;
     await page.update_user_image();
     expect(server.sent).toEqual([]);
-    expect(notices()).toEqual([]);
+    expect(notices().map((n) => n.text)).toEqual(shown);
     expect(log().at(-1)).toBe(line);
   });
 
@@ -182,7 +192,7 @@ describe('profile', () => {
     it('a refusal whose msg is not text shows an empty notice rather than an object', () => {
       server.replies = { get_user_infos: { success: false, msg: { text: 'x' } } };
       page.ionViewWillEnter();
-      expect(notices()).toEqual([{ text: '', ms: 3000 }]);
+      expect(notices()).toEqual([{ text: 'request_refused', ms: 3000 }]);
     });
   });
 

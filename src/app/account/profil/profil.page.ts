@@ -1,13 +1,16 @@
 import { Component, inject, signal } from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
+import { Busy } from '../../core/forms/busy';
+import { latinDigits } from '../../core/forms/digits';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PHOTO_PREFIX, PhotoPicker } from '../../core/platform/photo-picker';
 import { PostProvider } from '../../core/post-provider';
-import { ApiRequest, ApiResponse, asText, buildRequest } from '../../core/request';
+import { PlayerRequests } from '../../core/player-requests';
+import { ApiResponse, buildRequest } from '../../core/request';
 import { ProfileRecord, pictureAddress, profileRecord } from './profile-record';
 
 /** Fixed text, the same in every language. */
@@ -26,6 +29,7 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
   private readonly notice = inject(Notice);
   private readonly picker = inject(PhotoPicker);
   private readonly log = inject(DiagnosticLog);
+  private readonly requests = inject(PlayerRequests);
 
   readonly player_id = signal('');
   /** No value until the profile arrives or the player types: a save sends only the fields that hold one. */
@@ -35,6 +39,8 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
   readonly user_img = signal('');
   /** The section shown; the profile is the only one. */
   readonly segment = signal('profile');
+  readonly saving = new Busy();
+  readonly picturing = new Busy();
 
   ionViewWillEnter(): void {
     this.refreshHeader();
@@ -50,41 +56,56 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
     void this.nav.back('/tabs/tabs/more');
   }
 
+  /** A read: without a reply the screen stays as it was, silently. */
   getUserInfos(): void {
-    this.send(buildRequest('get_user_infos', { player_id: this.player_id() }), (record) => {
-      this.showTexts(record);
-      this.showPicture(record);
+    this.post.postData(buildRequest('get_user_infos', { player_id: this.player_id() }), 'users.php').subscribe((reply) =>
+      this.handle(reply, (record) => {
+        this.showTexts(record);
+        this.showPicture(record);
+      }),
+    );
+  }
+
+  /** Once per tap while it is on its way. */
+  changeUserInfos(): Promise<void> {
+    return this.saving.run(async () => {
+      const phone = this.phone();
+      const request = buildRequest('change_user_infos', {
+        player_id: this.player_id(),
+        fullname: this.fullname(),
+        email: this.email(),
+        phone: phone === undefined ? undefined : latinDigits(phone),
+      });
+      const reply = await this.requests.send(request);
+      if (reply)
+        this.handle(reply, (record) => {
+          this.presentToast(PROFILE_SAVED);
+          this.showTexts(record);
+        });
     });
   }
 
-  changeUserInfos(): void {
-    const request = buildRequest('change_user_infos', {
-      player_id: this.player_id(),
-      fullname: this.fullname(),
-      email: this.email(),
-      phone: this.phone(),
-    });
-    this.send(request, (record) => {
-      this.presentToast(PROFILE_SAVED);
-      this.showTexts(record);
-    });
-  }
-
-  async update_user_image(): Promise<void> {
-    let data: string | null;
-    try {
-      data = await this.picker.pick();
-    } catch (error) {
-      this.log.write('photo picker failed', String(error));
-      return;
-    }
-    if (!data) {
-      this.log.write('photo picker cancelled');
-      return;
-    }
-    this.send(buildRequest('change_user_image', { player_id: this.player_id(), image: PHOTO_PREFIX + data }), (record) => {
-      this.presentToast(PROFILE_SAVED);
-      this.showPicture(record);
+  /** A cancelled pick sends nothing; a failed one says so; a second tap meanwhile does nothing. */
+  update_user_image(): Promise<void> {
+    return this.picturing.run(async () => {
+      let data: string | null;
+      try {
+        data = await this.picker.pick();
+      } catch (error) {
+        this.log.write('photo picker failed', String(error));
+        void this.notice.say('photo_not_read');
+        return;
+      }
+      if (!data) {
+        this.log.write('photo picker cancelled');
+        return;
+      }
+      const reply = await this.requests.send(buildRequest('change_user_image', { player_id: this.player_id(), image: PHOTO_PREFIX + data }));
+      if (reply)
+        this.handle(reply, (record) => {
+          this.presentToast(PROFILE_SAVED);
+          this.showPicture(record);
+        });
     });
   }
 
@@ -92,12 +113,10 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
     void this.notice.show(text, 3000);
   }
 
-  /** Every action of this screen: a refusal shows the server's text and changes nothing else. */
-  private send(request: ApiRequest, onSuccess: (record: ProfileRecord) => void): void {
-    this.post.postData(request, 'users.php').subscribe((reply: ApiResponse) => {
-      if (reply.success === true) onSuccess(profileRecord(reply.result));
-      else this.presentToast(asText(reply.msg));
-    });
+  /** Every reply of this screen: a refusal shows the server's text and changes nothing else. */
+  private handle(reply: ApiResponse, onSuccess: (record: ProfileRecord) => void): void {
+    if (reply.success === true) onSuccess(profileRecord(reply.result));
+    else void this.notice.refusal(reply);
   }
 
   private showTexts(record: ProfileRecord): void {
