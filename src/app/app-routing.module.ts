@@ -1,29 +1,33 @@
 import { NgModule, Type } from '@angular/core';
-import { PreloadAllModules, Route, RouterModule, Routes } from '@angular/router';
+import { Route, RouterModule, Routes } from '@angular/router';
 import { SIGNED_IN, backHistoryGuard } from './core/back-history';
 import { unknownPathAtLaunch } from './core/launch';
+import { PopUpPageModule } from './core/pop-up/pop-up.module';
+import { PRELOAD_FIRST, StartupPreloading } from './core/startup-preloading';
 
-type Loader = () => Promise<Type<unknown>>;
+type Loader = () => Type<unknown> | Promise<Type<unknown>>;
+type Who = 'player' | 'anyone' | 'anyone, fetched first';
 
 /** A screen by its path; those of a signed-in player are marked so a launch or a history step checks for one. */
-function screen(path: string, load: Loader, signedIn: boolean): Route {
+function screen(path: string, load: Loader, who: Who): Route {
   return {
     path,
     loadChildren: load,
     canActivate: [backHistoryGuard],
     canActivateChild: [backHistoryGuard],
-    ...(signedIn ? { data: SIGNED_IN } : {}),
+    data: who === 'player' ? SIGNED_IN : who === 'anyone' ? {} : PRELOAD_FIRST,
   };
 }
 
-const PLAYER = true;
-const ANYONE = false;
+const PLAYER: Who = 'player';
+const ANYONE: Who = 'anyone';
 
 export const routes: Routes = [
-  screen('', () => import('./core/pop-up/pop-up.module').then((m) => m.PopUpPageModule), ANYONE),
-  screen('pop-up', () => import('./core/pop-up/pop-up.module').then((m) => m.PopUpPageModule), ANYONE),
+  // The splash screen is the first screen: it comes with the start-up bundle, not as a later fetch.
+  screen('', () => PopUpPageModule, ANYONE),
+  screen('pop-up', () => PopUpPageModule, ANYONE),
   screen('tabs', () => import('./deposit/tabs/tabs.module').then((m) => m.TabsPageModule), PLAYER),
-  screen('loginid', () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule), ANYONE),
+  screen('loginid', () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule), 'anyone, fetched first'),
   screen('login', () => import('./account/login/login.module').then((m) => m.LoginPageModule), ANYONE),
   screen('register', () => import('./account/register/register.module').then((m) => m.RegisterPageModule), ANYONE),
   screen('profil', () => import('./account/profil/profil.module').then((m) => m.ProfilPageModule), PLAYER),
@@ -52,7 +56,7 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: StartupPreloading })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

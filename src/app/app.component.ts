@@ -1,9 +1,9 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { NavigationEnd, Router } from '@angular/router';
-import { Platform } from '@ionic/angular';
-import { first } from 'rxjs';
+import { Router } from '@angular/router';
+import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { afterFirstScreen } from './core/after-first-screen';
 import { AppConfig } from './core/app-config';
 import { AuthenticationService } from './core/authentication.service';
 import { Globals } from './core/globals';
@@ -58,28 +58,24 @@ export class AppComponent {
       this.globalize(code);
       this.globals.language = code;
       this.hardwareBack.start();
-      this.afterFirstScreen(() => void this.initPushNotifications());
+      void afterFirstScreen(this.router).then(() => this.initPushNotifications());
     });
-  }
-
-  /** Runs once the first screen has been shown (at once when it already has). */
-  private afterFirstScreen(work: () => void): void {
-    const later = () => setTimeout(work, 0);
-    if (this.router.navigated) {
-      later();
-      return;
-    }
-    this.router.events.pipe(first((event) => event instanceof NavigationEnd)).subscribe(later);
   }
 
   initPushNotifications(): Promise<void> {
     return this.push.init();
   }
 
+  /**
+   * Texts missing from the current catalogue come from the French one. Only the current catalogue
+   * is fetched first: the first screen shows no text that it lacks, and the French one follows.
+   */
   globalize(code: string | null | undefined): void {
-    this.translate.setFallbackLang('fr');
     const effective = typeof code === 'string' && code !== '' ? code : this.config.availableLanguages[0].code;
-    this.translate.use(effective);
+    const current = this.translate.use(effective);
+    const fallBack = () => this.translate.setFallbackLang('fr');
+    if (current && typeof current.subscribe === 'function') current.subscribe({ complete: fallBack, error: fallBack });
+    else fallBack();
     this.setDirectionAccordingly(effective);
   }
 

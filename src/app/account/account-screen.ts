@@ -1,5 +1,5 @@
 import { Directive, inject, signal } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { Globals } from '../core/globals';
 import { Navigation } from '../core/navigation';
 import { Theme } from '../core/theme';

@@ -1,16 +1,17 @@
-import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiResponse } from './request';
 
 /** Short notice at the bottom of the screen, in the primary colour. Texts are shown as plain text. */
 @Injectable({ providedIn: 'root' })
 export class Notice {
-  private readonly toasts = inject(ToastController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   async show(message: string, duration = 3000): Promise<void> {
-    const toast = await this.toasts.create({
+    // The first screen shows no notice: the toast component is fetched when one is first shown.
+    const { ToastController } = await import('@ionic/angular/toast-controller');
+    const toast = await this.injector.get(ToastController).create({
       message: message.length > 500 ? message.slice(0, 500) + '…' : message,
       duration,
       position: 'bottom',

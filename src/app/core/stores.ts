@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Storage } from '@ionic/storage-angular';
+import { Injectable } from '@angular/core';
+import type { Storage } from '@ionic/storage';
 
 /** Preference keys. The language key must never change, or stored choices are lost on update. */
 export const DARK_MODE_KEY = 'darkModeActivated';
@@ -26,14 +26,17 @@ export class PreferencesStore {
   }
 }
 
-/** Asynchronous structured values (the session record). */
+/**
+ * Asynchronous structured values (the session record). The storage library is loaded on first use,
+ * so it is not part of what the first screen waits for.
+ */
 @Injectable({ providedIn: 'root' })
 export class KeyValueStore {
-  private readonly storage = inject(Storage);
   private ready: Promise<Storage> | null = null;
 
   private db(): Promise<Storage> {
-    this.ready ??= this.storage.create();
+    // The default database, the one the app has always used, so stored records stay readable.
+    this.ready ??= import('@ionic/storage').then(({ Storage }) => new Storage().create());
     return this.ready;
   }
 

@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /** One explanation video: its title key and the base name of its MP4 file on the server. */
 export interface VideoEntry {

@@ -1,5 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import { Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 import { Busy } from '../../core/forms/busy';
 import { latinDigits } from '../../core/forms/digits';
@@ -9,6 +9,7 @@ import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { buildRequest } from '../../core/request';
 import { Theme } from '../../core/theme';
+import { signInLogo } from './sign-in-logo';
 
 export const PLAYER_ID_NOTICE = 'الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام';
 export const TABS_DELAY_MS = 500;
@@ -34,6 +35,7 @@ export class LoginidPage implements ViewWillEnter {
 
   readonly player_id = signal<string | undefined>(undefined);
   readonly darkModeActivated = signal(false);
+  readonly logo = computed(() => signInLogo(this.darkModeActivated()));
   readonly signing = new Busy();
   /** Whether this screen signed a player in; once he has signed out, his ID leaves the field. */
   private signedIn = false;

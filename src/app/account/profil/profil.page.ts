@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { settings } from '../../../environments/settings';
 import { Busy } from '../../core/forms/busy';
 import { latinDigits } from '../../core/forms/digits';

@@ -1,5 +1,5 @@
 import { Directive, inject, signal } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { HeaderPage } from '../header/header-page';
 import { Navigation } from '../navigation';
 import { DiagnosticLog } from '../platform/diagnostic-log';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** Above Ionic's own back navigation (0), below its overlays (100), so an open sheet still closes first. */
 const PRIORITY = 10;

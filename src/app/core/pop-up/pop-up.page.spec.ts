@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { FakeAppVersion, provideFakePlatform } from '../platform/testing';

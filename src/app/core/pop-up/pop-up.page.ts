@@ -1,11 +1,13 @@
 import { Component, inject } from '@angular/core';
-import { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { Globals } from '../globals';
 import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { PostProvider } from '../post-provider';
 import { ApiResponse, asText, buildRequest } from '../request';
+import { Theme } from '../theme';
+import { signInLogo } from '../../account/loginid/sign-in-logo';
 
 export const SPLASH_WAIT_MS = 2000;
 
@@ -21,6 +23,7 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(Navigation);
   private readonly version = inject(AppVersion);
   private readonly log = inject(DiagnosticLog);
+  private readonly theme = inject(Theme);
 
   readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -28,6 +31,8 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     this.cancelWait();
     this.timer = setTimeout(() => this.dismiss(), SPLASH_WAIT_MS);
+    // The sign-in comes next: its logo is fetched during the wait.
+    preloadImage(signInLogo(this.theme.isStoredDark()));
   }
 
   ionViewWillLeave(): void {
@@ -103,4 +108,10 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
 function dayName(reply: ApiResponse): string | number | undefined {
   const value = reply.day_name;
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+function preloadImage(src: string): void {
+  const image = new Image();
+  image.decoding = 'async';
+  image.src = src;
 }

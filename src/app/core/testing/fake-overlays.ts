@@ -1,5 +1,6 @@
 import { Provider } from '@angular/core';
-import { ModalController, NavController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
 import { chatLink, HeaderActions } from '../header/header-actions';
 import { Notice, refusalText } from '../notice';
 import { ApiResponse } from '../request';

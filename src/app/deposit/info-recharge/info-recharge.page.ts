@@ -1,5 +1,5 @@
 import { Component, Input, inject, signal } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { settings } from '../../../environments/settings';
 import { Notice } from '../../core/notice';
 import { ClipboardWriter } from '../../core/platform/clipboard';

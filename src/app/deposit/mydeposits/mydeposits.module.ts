@@ -1,5 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonItem, IonLabel, IonList, IonNote, IonThumbnail } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { MydepositsPageRoutingModule } from './mydeposits-routing.module';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { HistoryPage } from '../../core/history/history-page';
 import { sheetHeight, sheetStops } from '../recharge-details/deposit-details';
 import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';

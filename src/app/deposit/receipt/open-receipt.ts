@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 /**
  * Opens the full-screen receipt viewer on one picture address, as given by the server.

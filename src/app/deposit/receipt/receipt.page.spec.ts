@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { FakeModals, provideFakeOverlays } from '../../core/testing/fake-overlays';
 import { ReceiptPage } from './receipt.page';

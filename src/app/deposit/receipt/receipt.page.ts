@@ -1,6 +1,6 @@
 import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 
 /** Full-screen viewer of one picture, opened as a modal by the histories. */

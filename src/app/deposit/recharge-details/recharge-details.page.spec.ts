@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Notice } from '../../core/notice';
 import { provideFakePlatform } from '../../core/platform/testing';
 import { PostProvider } from '../../core/post-provider';

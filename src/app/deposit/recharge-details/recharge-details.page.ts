@@ -1,6 +1,7 @@
 import { Component, Input, WritableSignal, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { ModalController, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText } from '../../core/request';

@@ -7,7 +7,7 @@ import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { ApiResponse } from '../../core/request';
 import { FakeHeaderActions, FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { VideoPage } from '../../withdraw/video/video.page';
 import { MENU_ENTRIES, profileUpdate } from './more-menu';
 import { MorePage } from './more.page';

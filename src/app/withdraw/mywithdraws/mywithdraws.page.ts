@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { HistoryPage } from '../../core/history/history-page';
 import { openReceipt } from '../../deposit/receipt/open-receipt';
 import { WithdrawRow, toWithdrawRow } from './withdraw-history';

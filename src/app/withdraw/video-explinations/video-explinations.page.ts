@@ -1,5 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { ModalController, ViewWillEnter } from '@ionic/angular';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
 import { FakeModals, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';

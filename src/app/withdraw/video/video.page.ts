@@ -1,5 +1,5 @@
 import { Component, ElementRef, Input, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { asText } from '../../core/request';

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { MISSING_FIELDS_NOTICE } from '../../core/forms/form-checks';
 import { Globals } from '../../core/globals';
 import { HeaderActions } from '../../core/header/header-actions';
