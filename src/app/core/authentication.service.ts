@@ -58,7 +58,7 @@ export class AuthenticationService {
         void this.nav.forward('tabs');
         this.authState.next(true);
       } else {
-        void this.notice.show(asText(reply.msg), 3000);
+        void this.notice.refusal(reply, 3000);
       }
     });
   }

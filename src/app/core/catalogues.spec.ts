@@ -51,8 +51,8 @@ const UNSHOWN_KEYS = [
 ];
 
 // The app's own texts: failures to send, refusals without a text, unreadable photos, and the
-// labels of Ionic's buttons and of the icon-only header buttons.
-const APP_KEYS = ['request_not_sent', 'request_refused', 'photo_not_read', 'ok', 'theme', 'sign_out', 'back'];
+// labels of Ionic's buttons and of the icon-only buttons.
+const APP_KEYS = ['request_not_sent', 'request_refused', 'photo_not_read', 'ok', 'theme', 'sign_out', 'back', 'show_password'];
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
+import type { NamedDialog } from '../core/dialog-names';
 
 /** One explanation video: its title key and the base name of its MP4 file on the server. */
 export interface VideoEntry {
@@ -25,8 +26,8 @@ export function videoUrl(serverBase: string, name: string): string {
 }
 
 /** Opens the video player as a full-screen sheet; the video list and the more menu come through here. */
-export async function openVideo(modals: Pick<ModalController, 'create'>, video_name: string): Promise<void> {
+export async function openVideo(modals: Pick<ModalController, 'create'>, video_name: string, name: NamedDialog): Promise<void> {
   const { VideoPage } = await import('./video/video.page');
-  const modal = await modals.create({ component: VideoPage, componentProps: { video_name }, cssClass: 'video-sheet' });
+  const modal = await modals.create({ component: VideoPage, componentProps: { video_name }, cssClass: 'video-sheet', ...name });
   await modal.present();
 }

@@ -81,7 +81,7 @@ export class InfoRechargePage implements ViewWillEnter {
     if (!this.isPackages()) return;
     this.post.postData(buildRequest('get_constant_orange_values'), 'users.php').subscribe((reply) => {
       if (reply.success === true) this.oranges_list_value.set(constantOptions(reply.result));
-      else void this.notice.show(asText(reply.msg), 1500);
+      else void this.notice.refusal(reply, 1500);
     });
   }
 

@@ -106,6 +106,7 @@ describe('deposit history', () => {
         breakpoints: height === 0.2 ? [0.1, 0.2, 0.3, 0.5] : [0.1, 0.3, 0.5],
         initialBreakpoint: height,
         expandToScroll: false,
+        htmlAttributes: { 'aria-label': 'my_deposits' },
         handle: false,
       },
     ]);

@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { DialogNames } from '../../core/dialog-names';
 import { HistoryPage } from '../../core/history/history-page';
 import { sheetHeight, sheetStops } from '../recharge-details/deposit-details';
 import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
@@ -13,6 +14,7 @@ import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
 })
 export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_deposits';
   readonly deposit_icon = signal('');
@@ -32,6 +34,7 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
       componentProps: { type_recharge, deposit_id },
       breakpoints: sheetStops(sheetHeight(type_recharge)),
       initialBreakpoint: sheetHeight(type_recharge),
+      ...this.dialogs.named('my_deposits'),
       // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
       expandToScroll: false,
       handle: false,

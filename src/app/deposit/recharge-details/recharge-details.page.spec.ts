@@ -123,6 +123,6 @@ describe('deposit details sheet', () => {
     sheet.preview_image(img);
     const modals = TestBed.inject(ModalController) as unknown as FakeModals;
     await vi.waitFor(() => expect(modals.presented).toBe(1));
-    expect(modals.created).toEqual([{ component: ReceiptPage, componentProps: { receipt_img: img } }]);
+    expect(modals.created).toEqual([{ component: ReceiptPage, componentProps: { receipt_img: img }, htmlAttributes: { 'aria-label': 'view_receipt' } }]);
   });
 });

@@ -2,6 +2,7 @@ import { Component, Input, WritableSignal, computed, inject, signal } from '@ang
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { DialogNames } from '../../core/dialog-names';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText } from '../../core/request';
@@ -22,6 +23,7 @@ export class RechargeDetailsPage implements ViewWillEnter {
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(DialogNames);
   private readonly route = inject(ActivatedRoute, { optional: true });
 
   /** Sheet parameters, as the history passes them. */
@@ -64,12 +66,12 @@ export class RechargeDetailsPage implements ViewWillEnter {
       if (reply.success === true) {
         this.lists[list].set(asRecords(reply.result));
       } else {
-        void this.notice.show(asText(reply.msg), 3000);
+        void this.notice.refusal(reply, 3000);
       }
     });
   }
 
   preview_image(receipt_img: string): void {
-    void openReceipt(this.modals, receipt_img);
+    void openReceipt(this.modals, receipt_img, this.dialogs.named('view_receipt'));
   }
 }

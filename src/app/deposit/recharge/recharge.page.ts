@@ -9,6 +9,7 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
+import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -58,6 +59,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(DialogNames);
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
   private readonly requests = inject(PlayerRequests);
@@ -137,6 +139,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       componentProps: { type_recharge: code },
       breakpoints: SHEET_BREAKPOINTS,
       initialBreakpoint: sheetHeight(code),
+      ...this.dialogs.named('view_account_infos'),
       // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
       expandToScroll: false,
       handle: false,

@@ -2,6 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { settings } from '../../../environments/settings';
+import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -24,6 +25,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(DialogNames);
 
   readonly entries = MENU_ENTRIES;
   readonly player_id = signal('');
@@ -51,7 +53,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
         if (update.fullname !== undefined) this.fullname.set(update.fullname);
         if (update.user_img !== undefined) this.user_img.set(update.user_img);
       } else {
-        this.presentToast(asText(reply.msg));
+        void this.notice.refusal(reply, 3000);
       }
     });
   }
@@ -95,7 +97,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   view_video(video_name: string): void {
-    openVideo(this.modals, video_name).catch((error: unknown) => this.log.write('video player not opened', String(error)));
+    openVideo(this.modals, video_name, this.dialogs.named('explain_app')).catch((error: unknown) => this.log.write('video player not opened', String(error)));
   }
 
   private go(path: string): void {

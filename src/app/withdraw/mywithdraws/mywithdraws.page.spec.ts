@@ -101,7 +101,7 @@ describe('withdrawal history', () => {
   it('a tap opens the viewer on the row\'s picture; back leads to the more tab', async () => {
     page.preview_code_image(CODE);
     await vi.waitFor(() => expect(modals().presented).toBe(1));
-    expect(modals().created).toEqual([{ component: ReceiptPage, componentProps: { receipt_img: CODE } }]);
+    expect(modals().created).toEqual([{ component: ReceiptPage, componentProps: { receipt_img: CODE }, htmlAttributes: { 'aria-label': 'view_draw_code' } }]);
     page.go_to_more();
     expect(nav.back).toEqual(['/tabs/tabs/more']);
   });

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { DialogNames } from '../../core/dialog-names';
 import { HistoryPage } from '../../core/history/history-page';
 import { openReceipt } from '../../deposit/receipt/open-receipt';
 import { WithdrawRow, toWithdrawRow } from './withdraw-history';
@@ -13,6 +14,7 @@ import { WithdrawRow, toWithdrawRow } from './withdraw-history';
 })
 export class MywithdrawsPage extends HistoryPage<WithdrawRow> {
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_withdraws';
 
@@ -21,6 +23,6 @@ export class MywithdrawsPage extends HistoryPage<WithdrawRow> {
   }
 
   preview_code_image(code_img: string): void {
-    openReceipt(this.modals, code_img).catch((error: unknown) => this.log.write('viewer not opened', String(error)));
+    openReceipt(this.modals, code_img, this.dialogs.named('view_draw_code')).catch((error: unknown) => this.log.write('viewer not opened', String(error)));
   }
 }

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
@@ -17,6 +18,7 @@ export class VideoExplinationsPage extends HeaderPage implements OnInit, ViewWil
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
   private readonly log = inject(DiagnosticLog);
+  private readonly dialogs = inject(DialogNames);
 
   readonly videos = WITHDRAW_VIDEOS;
 
@@ -29,7 +31,8 @@ export class VideoExplinationsPage extends HeaderPage implements OnInit, ViewWil
   }
 
   view_video(video_name: string): void {
-    openVideo(this.modals, video_name).catch((error: unknown) => this.log.write('video player not opened', String(error)));
+    const title = this.videos.find((video) => video.name === video_name)?.title ?? 'explain_withdraw';
+    openVideo(this.modals, video_name, this.dialogs.named(title)).catch((error: unknown) => this.log.write('video player not opened', String(error)));
   }
 
   /** Back leads to the more tab, whichever screen opened the list. */

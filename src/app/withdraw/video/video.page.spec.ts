@@ -33,7 +33,9 @@ describe('explanation videos', () => {
     const list = TestBed.runInInjectionContext(() => new VideoExplinationsPage());
     list.view_video('kavlo_withdraw_1xbet_dirhams');
     await vi.waitFor(() => expect(modals().presented).toBe(1));
-    expect(modals().created).toEqual([{ component: VideoPage, componentProps: { video_name: 'kavlo_withdraw_1xbet_dirhams' }, cssClass: 'video-sheet' }]);
+    expect(modals().created).toEqual([
+      { component: VideoPage, componentProps: { video_name: 'kavlo_withdraw_1xbet_dirhams' }, cssClass: 'video-sheet', htmlAttributes: { 'aria-label': 'video_withdraw_1xbet_dh' } },
+    ]);
     list.go_to_more();
     expect(nav.back).toEqual(['/tabs/tabs/more']);
   });

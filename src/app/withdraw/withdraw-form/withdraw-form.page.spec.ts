@@ -155,7 +155,7 @@ describe('withdrawal form', () => {
     page.toggleDarkMode();
     await vi.waitFor(() => expect(modals().presented).toBe(1));
     expect((TestBed.inject(HeaderActions) as unknown as FakeHeaderActions).dark).toBe(true);
-    expect(modals().created).toEqual([{ component: WithdrawInfoPage, breakpoints: [0.1, 0.15], initialBreakpoint: 0.15, expandToScroll: false }]);
+    expect(modals().created).toEqual([{ component: WithdrawInfoPage, breakpoints: [0.1, 0.15], initialBreakpoint: 0.15, expandToScroll: false, htmlAttributes: { 'aria-label': 'user_our_address_for_withdraw' } }]);
   });
 
   it('back leads to the withdraw tab, the explanation block to the video list', async () => {

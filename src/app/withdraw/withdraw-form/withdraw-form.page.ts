@@ -7,6 +7,7 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { PhotoField } from '../../core/forms/photo-field';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
+import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -35,6 +36,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(DialogNames);
   private readonly requests = inject(PlayerRequests);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
@@ -96,6 +98,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
       component: WithdrawInfoPage,
       breakpoints: WITHDRAW_INFO_BREAKPOINTS,
       initialBreakpoint: WITHDRAW_INFO_HEIGHT,
+      ...this.dialogs.named('user_our_address_for_withdraw'),
       // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
       expandToScroll: false,
     });
