@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { SAMPLES } from '../src/media/samples';
+import { SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
 import { makeApp, type TestApp } from './support/helpers';
 
 /** A GET with the path sent exactly as written: no client-side normalising. */
@@ -51,6 +51,28 @@ describe('media', () => {
     }
     for (const code of ['bank_transfer', 'quick_transfer', 'money_transfer']) assert.ok(names.includes(`medias/withdraw/${code}.png`));
     assert.ok(names.includes('medias/home/home_banner.png'));
+  });
+
+  it('serves the sample clip under every video name, in byte ranges as players ask', async () => {
+    const clip = readFileSync(SAMPLE_VIDEO);
+    for (const name of VIDEO_NAMES) {
+      const url = `/include/uploads/videos/${name}.mp4`;
+      const whole = await rawGet(port, url);
+      assert.equal(whole.status, 200, name);
+      assert.equal(whole.headers['content-type'], 'video/mp4', name);
+      assert.equal(whole.headers['accept-ranges'], 'bytes', name);
+      assert.ok(whole.body.equals(clip), name);
+      // The first probe a media element sends, then a seek into the middle.
+      const first = await rawGet(port, url, { Range: 'bytes=0-' });
+      assert.equal(first.status, 206, name);
+      assert.equal(first.headers['content-range'], `bytes 0-${clip.length - 1}/${clip.length}`);
+      const mid = Math.floor(clip.length / 2);
+      const seek = await rawGet(port, url, { Range: `bytes=${mid}-${mid + 999}` });
+      assert.equal(seek.status, 206, name);
+      assert.equal(seek.headers['content-range'], `bytes ${mid}-${mid + 999}/${clip.length}`);
+      assert.equal(seek.headers['content-type'], 'video/mp4');
+      assert.ok(seek.body.equals(clip.subarray(mid, mid + 1000)), name);
+    }
   });
 
   it('never serves a path outside the uploads folder', async () => {

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { decodePhoto } from '../src/media/data-url';
 import { checkJpeg, checkPng, sniffImage } from '../src/media/image-check';
 import { encodeJpeg } from '../src/media/jpeg';
 import { crc32, encodePng } from '../src/media/png';
-import { ensureSampleMedia, SAMPLES } from '../src/media/samples';
+import { ensureSampleMedia, SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
 import { jpegBytes, pixels, pngBytes, tempDir } from './support/helpers';
 
 /** Splits a JPEG into its marker sequence up to the scan. */
@@ -103,10 +104,48 @@ describe('sample media', () => {
   it('are written once into a fresh uploads folder and not rewritten', () => {
     const dir = tempDir();
     try {
-      assert.equal(ensureSampleMedia(dir).length, SAMPLES.length);
+      assert.equal(ensureSampleMedia(dir).length, SAMPLES.length + VIDEO_NAMES.length);
       assert.deepEqual(ensureSampleMedia(dir), []);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('leave a video the agent put in place untouched and fill in only the missing names', () => {
+    const dir = tempDir();
+    try {
+      mkdirSync(path.join(dir, 'videos'));
+      const own = path.join(dir, 'videos', 'kavlo_deposit.mp4');
+      writeFileSync(own, 'the agent\'s own film');
+      const written = ensureSampleMedia(dir).filter((f) => f.startsWith('videos/'));
+      assert.deepEqual(written, VIDEO_NAMES.filter((n) => n !== 'kavlo_deposit').map((n) => `videos/${n}.mp4`));
+      assert.equal(readFileSync(own, 'utf8'), 'the agent\'s own film');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Top-level boxes of an MP4 file, in order. */
+function boxes(b: Buffer): string[] {
+  const out: string[] = [];
+  for (let i = 0; i + 8 <= b.length; ) {
+    const size = b.readUInt32BE(i);
+    out.push(b.toString('latin1', i + 4, i + 8));
+    if (size < 8) break;
+    i += size;
+  }
+  return out;
+}
+
+describe('sample video', () => {
+  const mp4 = readFileSync(SAMPLE_VIDEO);
+  it('is a small MP4 with H.264 video whose index comes before the data', () => {
+    assert.ok(mp4.length > 10_000 && mp4.length < 100_000, `${mp4.length} bytes`);
+    const top = boxes(mp4);
+    assert.equal(top[0], 'ftyp');
+    assert.ok(top.includes('moov') && top.includes('mdat'), top.join(','));
+    assert.ok(top.indexOf('moov') < top.indexOf('mdat'), 'moov first, so playback starts before the whole file arrives');
+    assert.ok(mp4.includes(Buffer.from('avc1')) && mp4.includes(Buffer.from('avcC')), 'H.264 sample entry');
   });
 });

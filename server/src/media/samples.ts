@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { encodePng } from './png';
 
 // Sample media for a fresh data directory: simple drawn pictures, each with its
-// own colours and pattern, so screens and screenshots tell them apart.
+// own colours and pattern, so screens and screenshots tell them apart, and a
+// short clip under each video name so the player really plays.
 
 type Rgb = [number, number, number];
 type Pattern = 'rings' | 'stripes' | 'circle' | 'dots' | 'checker' | 'diamond' | 'bars' | 'cross' | 'triangle' | 'coin';
@@ -92,18 +93,44 @@ export function drawSample(s: Sample): Buffer {
   return encodePng(w, h, rgb);
 }
 
-/** Writes every sample picture that is missing from the uploads folder. */
+/** The explanation videos the app links to, by name. */
+export const VIDEO_NAMES = [
+  'kavlo_deposit',
+  'kavlo_withdraw_melbet',
+  'kavlo_withdraw_1xbet_dirhams',
+  'kavlo_withdraw_1xbet_dollars',
+  'kavlo_withdraw_betwinner_dirhams',
+  'kavlo_withdraw_betwinner_dollars',
+  'kavlo_withdraw_linebet_dirhams',
+  'kavlo_withdraw_linebet_dollars',
+] as const;
+
+/**
+ * One short H.264 clip (320x180, 4 s, yuv420p, moov first, no audio), made once
+ * with a real encoder and kept in the repository; every video name starts as a
+ * copy of it until the agent puts the real film in its place.
+ */
+export const SAMPLE_VIDEO = path.resolve(__dirname, '..', '..', 'samples', 'video.mp4');
+
+/** Writes then renames, so a reader never sees half a file. */
+function placeOnce(target: string, write: (tmp: string) => void): boolean {
+  if (existsSync(target)) return false;
+  mkdirSync(path.dirname(target), { recursive: true });
+  const tmp = `${target}.${process.pid}.tmp`;
+  write(tmp);
+  renameSync(tmp, target);
+  return true;
+}
+
+/** Writes every sample picture and video that is missing from the uploads folder. */
 export function ensureSampleMedia(uploadsDir: string): string[] {
   const written: string[] = [];
   for (const s of SAMPLES) {
-    const target = path.join(uploadsDir, s.file);
-    if (existsSync(target)) continue;
-    mkdirSync(path.dirname(target), { recursive: true });
-    // Write then rename, so a reader never sees half a picture.
-    const tmp = `${target}.${process.pid}.tmp`;
-    writeFileSync(tmp, drawSample(s));
-    renameSync(tmp, target);
-    written.push(s.file);
+    if (placeOnce(path.join(uploadsDir, s.file), (tmp) => writeFileSync(tmp, drawSample(s)))) written.push(s.file);
+  }
+  for (const name of VIDEO_NAMES) {
+    const file = `videos/${name}.mp4`;
+    if (placeOnce(path.join(uploadsDir, file), (tmp) => copyFileSync(SAMPLE_VIDEO, tmp))) written.push(file);
   }
   return written;
 }
