@@ -9,7 +9,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { encodeJpeg } from '../server/src/media/jpeg';
+import { encodeJpeg } from '../server/test/support/helpers';
 
 const CONCURRENCY = 8;
 
