@@ -114,7 +114,7 @@ function kindOf(word: string | undefined): RequestKind {
 }
 
 function idOf(word: string | undefined, what: string): number {
-  if (word === undefined || !/^\d{1,15}$/.test(word) || Number(word) === 0) usageError(`Give the ${what} id as a positive number`);
+  if (word === undefined || !/^\d{1,16}$/.test(word) || !Number.isSafeInteger(Number(word)) || Number(word) === 0) usageError(`Give the ${what} id as a positive number`);
   return Number(word);
 }
 

@@ -91,7 +91,7 @@ export class Fields {
   /** A positive whole number, sent as a number or as numeric text. */
   positiveInt(name: string): number {
     const v = this.present(name);
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : NaN;
     if (typeof v !== 'number' && typeof v !== 'string') refuse(`Field ${name} must be a number`);
     if (!Number.isSafeInteger(n) || n <= 0) refuse(`Field ${name} must be a positive whole number`);
     return n;
