@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO, countRows, dataUrl, jpegBytes, makeApp, pngBytes, uploadedFiles, validRequest } from './support/helpers';
+import { DEMO, countRows, dataUrl, jpegBytes, makeApp, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
 
 function assertCleanRefusal(r: { status: number; raw: string; body: { success: boolean; msg?: string } }, label: string) {
   assert.ok(r.status < 500, `${label}: status ${r.status}`);
@@ -34,8 +36,10 @@ describe('request bodies', () => {
         ['{"action":"constructor"}', /Unknown action/],
         ['{"action":"toString"}', /Unknown action/],
         ['{"action":"hasOwnProperty"}', /Unknown action/],
-        [`{"action":"${'a'.repeat(100_000)}"}`, /Unknown action/],
-        ['['.repeat(50_000) + ']'.repeat(50_000), /JSON/],
+        [`{"action":"${'a'.repeat(20_000)}"}`, /Unknown action/],
+        ['['.repeat(10_000) + ']'.repeat(10_000), /JSON/],
+        [`{"action":"${'a'.repeat(100_000)}"}`, /too large/],
+        ['['.repeat(50_000) + ']'.repeat(50_000), /too large/],
         ['{"version":1e400,"action":"get_latest_version"}', /100/],
       ];
       for (const [body, msg] of bodies) {
@@ -179,11 +183,96 @@ describe('internal failures', () => {
       ];
       for (const req of requests) {
         const r = await t.post(req);
-        assert.equal(r.status, 500, String(req.action));
-        assert.deepEqual(r.body, { success: false, msg: 'Internal server error; please try again' });
+        // An HTTP error is no reply to the app; a refusal is shown to the player.
+        assert.equal(r.status, 200, String(req.action));
+        assert.deepEqual(r.body, { success: false, msg: 'The server could not handle your request, please try again' });
         assert.doesNotMatch(r.raw, /secret|disk/);
       }
       for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('storage failures', () => {
+  const STORED_NOTHING = { success: false, msg: 'Your request could not be stored, please try again' };
+  const requests = [validRequest('deposit_cash_plus'), validRequest('deposit_jibi'), validRequest('withdraw_bank_transfer')];
+
+  // profile: whether a profile change must fail too (a full disk may still rewrite a row in place).
+  const failures: { name: string; profile: boolean; break: (t: TestApp) => void; mend: (t: TestApp) => void }[] = [
+    {
+      name: 'a full disk',
+      profile: false,
+      break: (t) => {
+        // SQLite's own page cap gives a real "database or disk is full".
+        const pages = Number(t.store.db.pragma('page_count', { simple: true }));
+        t.store.db.pragma(`max_page_count = ${pages + 2}`);
+        const fillers = [
+          t.store.db.prepare(`INSERT INTO deposits (id, seq, player_id, type, player_app, player_app_name, amount, currency,
+            player_name, created_at) VALUES (?, -?, '${DEMO}', 'jibi', '1', '1xbet', 1, 'mad', ?, 0)`),
+          t.store.db.prepare(`INSERT INTO withdrawals (id, seq, player_id, type, player_app, amount, withdraw_code, player_name,
+            player_phone, code_img_path, created_at) VALUES (?, -?, '${DEMO}', 'money_transfer', '1xbet', 1, 'F', ?, '', '', 0)`),
+        ];
+        // Big rows first, then ever smaller ones, until not even a short row fits.
+        let i = 1;
+        for (const filler of fillers) {
+          for (const size of [3000, 300, 1]) {
+            try {
+              for (; i < 10_000; i++) filler.run(i, i, 'f'.repeat(size));
+              assert.fail('the database never filled up');
+            } catch (err) {
+              assert.equal((err as { code?: string }).code, 'SQLITE_FULL');
+            }
+          }
+        }
+      },
+      mend: (t) => {
+        t.store.db.pragma('max_page_count = 1073741823');
+        t.store.db.exec('DELETE FROM deposits WHERE seq < 0; DELETE FROM withdrawals WHERE seq < 0');
+      },
+    },
+    {
+      name: 'a read-only database',
+      profile: true,
+      break: (t) => t.store.db.pragma('query_only = ON'),
+      mend: (t) => t.store.db.pragma('query_only = OFF'),
+    },
+  ];
+  for (const f of failures) {
+    it(`${f.name}: the player is told nothing was stored, and nothing half-stored remains`, async () => {
+      const t = await makeApp();
+      try {
+        f.break(t);
+        const before = [countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')];
+        for (const req of requests) {
+          const r = await t.post(req);
+          assert.equal(r.status, 200, String(req.action));
+          assert.deepEqual(r.body, STORED_NOTHING, String(req.action));
+        }
+        if (f.profile) {
+          const profile = await t.post({ player_id: DEMO, fullname: 'New Name', action: 'change_user_infos' });
+          assert.deepEqual(profile.body, STORED_NOTHING);
+        }
+        assert.deepEqual([countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')], before);
+        for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+        f.mend(t);
+        assert.equal((await t.post(requests[0])).body.success, true, 'stores again once the fault is gone');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('an unusable photo folder: refused the same way, no row without its photo', async () => {
+    const t = await makeApp();
+    try {
+      const receipts = path.join(t.dataDir, 'uploads', 'receipts');
+      rmSync(receipts, { recursive: true });
+      writeFileSync(receipts, 'not a folder');
+      const r = await t.post(validRequest('deposit_cih'));
+      assert.deepEqual(r.body, STORED_NOTHING);
+      assert.equal(countRows(t.store, 'deposits'), 0);
     } finally {
       await t.close();
     }

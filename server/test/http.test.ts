@@ -142,20 +142,21 @@ describe('the built app', () => {
       writeFileSync(path.join(web, 'main-ABC123.js'), 'console.log(1)');
       writeFileSync(path.join(web, 'styles-X.css'), 'body{}');
       writeFileSync(path.join(web, 'assets', 'i18n', 'en.json'), '{"login":"Login"}');
-      const cases: [string, number, string, RegExp][] = [
+      const cases: [string, number, string | RegExp, RegExp][] = [
         ['/', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/loginid', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/tabs/tabs/deposit', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/off-time/09:00', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/recharge/cih?x=1', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/main-ABC123.js', 200, 'text/javascript; charset=utf-8', /console/],
+        ['/main-ABC123.js', 200, /^(text|application)\/javascript; charset=utf-8$/, /console/],
         ['/styles-X.css', 200, 'text/css; charset=utf-8', /body/],
         ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', /Login/],
       ];
       for (const [url, status, type, body] of cases) {
         const r = await t.app.inject({ method: 'GET', url });
         assert.equal(r.statusCode, status, url);
-        assert.equal(r.headers['content-type'], type, url);
+        if (typeof type === 'string') assert.equal(r.headers['content-type'], type, url);
+        else assert.match(String(r.headers['content-type']), type, url);
         assert.equal(r.headers['x-content-type-options'], 'nosniff');
         assert.match(r.payload, body, url);
       }
@@ -214,14 +215,17 @@ describe('CORS', () => {
           headers: { origin: c.origin, 'content-type': 'text/plain' },
           payload: '{"action":"get_active_hours"}',
         });
-        assert.equal(JSON.parse(post.payload).success, true, 'the request itself is answered either way');
         if (c.allowed) {
+          assert.equal(JSON.parse(post.payload).success, true);
           assert.equal(pre.statusCode, 204);
           assert.equal(pre.headers['access-control-allow-origin'], c.origin);
           assert.match(String(pre.headers['access-control-allow-methods']), /POST/);
           assert.equal(post.headers['access-control-allow-origin'], c.origin);
         } else {
           assert.equal(pre.statusCode, 403);
+          // CORS would only hide the reply: the request must not run at all.
+          assert.equal(post.statusCode, 403);
+          assert.deepEqual(JSON.parse(post.payload), { success: false, msg: 'Requests from this origin are not allowed' });
           assert.equal(pre.headers['access-control-allow-origin'], undefined);
           assert.equal(post.headers['access-control-allow-origin'], undefined);
         }
