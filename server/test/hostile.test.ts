@@ -340,3 +340,100 @@ describe('photo data', () => {
     }
   });
 });
+
+describe('text that could forge or reorder lines', () => {
+  const forged: [string, string][] = [
+    ['a newline', 'Ali\n#42 FAKE ROW'],
+    ['a carriage return', 'Ali\r#42'],
+    ['a tab', 'Ali\tTest'],
+    ['a NUL', 'Ali\u0000Test'],
+    ['a C1 next-line', 'Ali\u0085#42'],
+    ['a C1 escape', 'Ali\u009b31m'],
+    ['a line separator', 'Ali\u2028#42'],
+    ['a right-to-left override', 'Ali\u202eTSET'],
+    ['a left-to-right embedding', 'Ali\u202aX'],
+    ['a first-strong isolate', 'Ali\u2068X\u2069'],
+  ];
+  // Each free-text field of the requests that store it.
+  const targets: [string, () => Record<string, unknown>, string][] = [
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'player_name'],
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'jibi_account'],
+    ['deposit_cash_plus', () => validRequest('deposit_cash_plus'), 'cash_plus_account'],
+    ['withdraw_bank_transfer', () => validRequest('withdraw_bank_transfer'), 'widthraw_code'],
+    ['withdraw_bank_transfer', () => validRequest('withdraw_bank_transfer'), 'object'],
+    ['withdraw_money_transfer', () => validRequest('withdraw_money_transfer'), 'money_transfert_jibi_account'],
+    ['withdraw_money_transfer', () => validRequest('withdraw_money_transfer'), 'player_name'],
+    ['change_user_infos', () => ({ player_id: DEMO, action: 'change_user_infos' }), 'fullname'],
+    ['sign_in', () => ({ player_id: DEMO, action: 'sign_in' }), 'player_id'],
+  ];
+
+  it('refuses controls, separators and bidi overrides in names, accounts and codes', async () => {
+    const t = await makeApp();
+    try {
+      for (const [action, make, field] of targets) {
+        for (const [what, value] of forged) {
+          const r = await t.post({ ...make(), [field]: value });
+          assertCleanRefusal(r, `${action}.${field} with ${what}`);
+          assert.match(r.body.msg ?? '', new RegExp(`${field}.*control`), `${action}.${field} with ${what}`);
+        }
+      }
+      assert.equal(countRows(t.store, 'deposits'), 0);
+      assert.equal(countRows(t.store, 'withdrawals'), 0);
+      assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps Arabic names, with their direction marks, and ordinary punctuation', async () => {
+    const t = await makeApp();
+    try {
+      for (const name of ['علي بن محمد', 'علي\u200f محمد', "O'Brien-Smith", 'Zoë Ünal']) {
+        const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
+        assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
+        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('amounts sent as JSON numbers', () => {
+  const cases: [unknown, boolean][] = [
+    [5e-324, false],
+    [1e-7, false],
+    [0.001, false],
+    [150.125, false],
+    [1e21, false],
+    [-150, false],
+    [0, false],
+    ['150.125', false],
+    ['0.001', false],
+    [150, true],
+    [150.5, true],
+    [150.25, true],
+    ['150.50', true],
+  ];
+  const fields: [string, string][] = [
+    ['deposit_jibi', 'amount_other'],
+    ['withdraw_money_transfer', 'amount'],
+  ];
+  it('follow the rules of numeric text: finite, positive, at most two decimals', async () => {
+    const t = await makeApp();
+    try {
+      for (const [action, field] of fields) {
+        for (const [i, [amount, ok]] of cases.entries()) {
+          const r = await t.post({ ...validRequest(action, 40 + i), [field]: amount });
+          assert.equal(r.body.success, ok, `${action}.${field} = ${JSON.stringify(amount)}: ${r.body.msg}`);
+          if (ok) assert.equal(t.store.getDeposit(r.body.result.id)?.amount ?? t.store.getWithdrawal(r.body.result.id)?.amount, Number(amount));
+          else assertCleanRefusal(r, `${field} ${JSON.stringify(amount)}`);
+        }
+      }
+      const stored = [...t.store.listDeposits().map((d) => d.amount), ...t.store.listWithdrawals().map((w) => w.amount)];
+      assert.ok(stored.every((a) => a >= 0.01 && Math.round(a * 100) === a * 100), stored.join(','));
+    } finally {
+      await t.close();
+    }
+  });
+});
