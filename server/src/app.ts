@@ -181,7 +181,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       cacheControl: false,
       suppressWarning: true,
       setHeaders: (reply, file) => {
-        const rel = path.relative(config.webRoot, file).split(path.sep).join('/');
+        // For a compressed copy the rule is that of the file it stands for.
+        const rel = path.relative(config.webRoot, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
         reply.header('Cache-Control', HASHED_FILE.test(rel) ? IMMUTABLE : REVALIDATE);
       },
     });

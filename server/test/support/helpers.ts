@@ -26,6 +26,8 @@ export interface TestApp {
   dataDir: string;
   post: (payload: unknown, opts?: { contentType?: string; remoteAddress?: string }) => Promise<Reply>;
   close: () => Promise<void>;
+  /** Further folders that close removes. */
+  cleanup: string[];
 }
 
 /** A fresh app on its own temporary data directory. */
@@ -34,7 +36,9 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
   const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), ...env });
   const app = buildApp({ config, now: opts.now });
   await app.ready();
+  const cleanup: string[] = [];
   return {
+    cleanup,
     app,
     store: app.kavlo.store,
     dataDir: config.dataDir,
@@ -56,7 +60,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
     },
     close: async () => {
       await app.close();
-      rmSync(root, { recursive: true, force: true });
+      for (const dir of [root, ...cleanup]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
