@@ -550,6 +550,8 @@ function migrate(db: Database.Database): void {
   }
   for (let v = found; v < SCHEMA_VERSION; v++) {
     db.transaction(() => {
+      // Another process (the staff command, a second start) may have just done this step.
+      if (schemaVersion(db) !== v) return;
       MIGRATIONS[v](db);
       db.prepare<[string]>("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(v + 1));
     }).immediate();
