@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { MISSING, PHONE, SUCCESS } from './support/notices';
-import { actionsOf, clearNotices, expect, notice, test, text, visible } from './support/fixtures';
+import { actionsOf, clearNotices, expect, goInApp, notice, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, openChannel, optionsOf, pickPhoto } from './support/forms';
 
 const R = 'app-recharge';
@@ -168,8 +168,9 @@ test.describe('recharge request', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Ecom');
   });
 
-  test('a channel outside the table shows the common fields, an empty sheet, and sends nothing', async ({ page, launch, requests }) => {
-    await launch({ language: 'en', url: '/recharge/bitcoin' });
+  test('a channel outside the table shows the common fields, an empty sheet, and sends nothing', async ({ page, signIn, requests }) => {
+    await signIn({ language: 'en' });
+    await goInApp(page, '/recharge/bitcoin');
     await expect(visible(page, R)).toBeVisible();
     await expect(page.locator('ion-modal [data-test="payment-details"]')).toBeAttached();
     await expect(page.locator('ion-modal [data-test="copy"], ion-modal [data-test="package"]')).toHaveCount(0);

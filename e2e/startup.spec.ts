@@ -177,8 +177,9 @@ test.describe('header actions on the deposit home', () => {
     await visible(page, 'app-deposit [data-action="theme"]').click();
     await expect(html).toHaveClass(/ion-palette-dark/);
     expect(await page.evaluate(() => localStorage.getItem('darkModeActivated'))).toBe('true');
+    // A reload is a launch: it starts at the splash screen, in the stored theme.
     await page.reload();
-    await expect(visible(page, 'app-deposit')).toBeVisible();
+    await expect(visible(page, '[data-action="skip"]')).toBeVisible();
     await expect(html).toHaveClass(/ion-palette-dark/);
     await page.goto('/');
     await expect(html).toHaveClass(/ion-palette-dark/);
@@ -237,7 +238,8 @@ test.describe('hostile replies', () => {
     await clearNotices(page);
     // Only a true success signs in.
     await login.click();
-    await expect(page.locator('ion-toast .toast-message')).toHaveText('7');
+    // A text that is not text is no text: the notice says the request was refused.
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(text('en', 'request_refused'));
     await page.waitForTimeout(700);
     await expect(visible(page, 'app-loginid')).toBeVisible();
     expect(await page.title()).toBe('Kavlo');

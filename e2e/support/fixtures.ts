@@ -26,6 +26,17 @@ export function visible(page: Page, selector: string): Locator {
   return page.locator(selector).locator('visible=true');
 }
 
+/**
+ * Opens a path from inside the running app, as its own links do, rather than by loading the address
+ * (a load is a launch, which starts at the splash screen).
+ */
+export async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate((target) => {
+    history.pushState(history.state, '', target);
+    dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+  }, path);
+}
+
 export function toast(page: Page): Locator {
   return page.locator('ion-toast .toast-message').locator('visible=true');
 }

@@ -59,3 +59,17 @@ export async function openChannel(page: Page, code: string): Promise<void> {
   await expect(page.locator(`ion-modal [data-test="payment-details"][data-code="${code}"]`)).toBeAttached();
   await closeSheet(page);
 }
+
+/** A picture handed to the photo picker: its file name, type and bytes. */
+export interface PictureFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** Picks the given picture through the photo picker of the current screen. */
+export async function pickPicture(page: Page, screen: string, button: string, file: PictureFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await visible(page, `${screen} [data-test="${button}"]`).click();
+  await (await chooser).setFiles(file);
+}

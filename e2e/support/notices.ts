@@ -10,3 +10,8 @@ export const SUCCESS: Record<string, string> = {
   jibi: 'تم إرسال طلب إعادة الشحن عبر حساب جيبي بنجاح!',
   orange_money: 'تم إرسال طلب إعادة الشحن عبر حساب Orange Money بنجاح!',
 };
+export const WITHDRAW_SUCCESS: Record<string, string> = {
+  'bank-transfer': 'تم إرسال طلب السحب عبر التحويل المصرفي بنجاح!',
+  'quick-transfer': 'تم إرسال طلب السحب عبر التحويل السريع بنجاح!',
+  'money-transfer': 'تم إرسال طلب السحب عبر تحويل Jibi بنجاح!',
+};

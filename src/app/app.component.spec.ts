@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { NavController, Platform } from '@ionic/angular';
 import { TranslateService } from '@ngx-translate/core';
 import { AppComponent } from './app.component';
 import { Globals } from './core/globals';
 import { HeaderActions } from './core/header/header-actions';
 import { MyEvent } from './core/my-event';
-import { FakePushClient, provideFakePlatform } from './core/platform/testing';
+import { AppCloser } from './core/platform/app-closer';
+import { BackButton } from './core/platform/back-button';
+import { FakeAppCloser, FakeBackButton, FakePushClient, provideFakePlatform } from './core/platform/testing';
 import { PushClient } from './core/platform/push';
 import { DARK_MODE_KEY, KEY_DEFAULT_LANGUAGE, KeyValueStore } from './core/stores';
 import { Theme } from './core/theme';
@@ -58,7 +61,31 @@ describe('start-up', () => {
     await settle();
     expect([translate.fallback, translate.current, app.rtlSide(), document.documentElement.dir]).toEqual(['fr', code, direction, direction]);
     expect(TestBed.inject(Globals).language).toBe(code);
-    expect((TestBed.inject(PushClient) as unknown as FakePushClient).initialised).toBe(1);
+  });
+
+  it('theme and language apply at once; the push set-up starts after the first screen and delays nothing', async () => {
+    localStorage.setItem(DARK_MODE_KEY, 'true');
+    localStorage.setItem(KEY_DEFAULT_LANGUAGE, 'fr');
+    const push = TestBed.inject(PushClient) as unknown as FakePushClient;
+    // The permission prompt is never answered.
+    push.init = () => {
+      push.initialised++;
+      return new Promise<void>(() => undefined);
+    };
+    const app = create();
+    await settle();
+    expect([translate.current, app.rtlSide(), document.documentElement.classList.contains('ion-palette-dark')]).toEqual(['fr', 'ltr', true]);
+    expect(push.initialised).toBe(0);
+    await TestBed.inject(Router).navigateByUrl('/');
+    await vi.waitFor(() => expect(push.initialised).toBe(1));
+    expect(TestBed.inject(Globals).language).toBe('fr');
+  });
+
+  it('the phone\'s back button is handled from the start', async () => {
+    create();
+    await settle();
+    (TestBed.inject(BackButton) as unknown as FakeBackButton).press();
+    await vi.waitFor(() => expect((TestBed.inject(AppCloser) as unknown as FakeAppCloser).closed).toBe(1));
   });
 
   it('an empty code applies the first language of the config, without touching the shared language', () => {

@@ -1,10 +1,13 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { NavigationEnd, Router } from '@angular/router';
 import { Platform } from '@ionic/angular';
+import { first } from 'rxjs';
 import { TranslateService } from '@ngx-translate/core';
 import { AppConfig } from './core/app-config';
 import { AuthenticationService } from './core/authentication.service';
 import { Globals } from './core/globals';
+import { HardwareBack } from './core/hardware-back';
 import { MyEvent } from './core/my-event';
 import { Navigation } from './core/navigation';
 import { PushClient } from './core/platform/push';
@@ -27,6 +30,8 @@ export class AppComponent {
   private readonly theme = inject(Theme);
   private readonly push = inject(PushClient);
   private readonly nav = inject(Navigation);
+  private readonly router = inject(Router);
+  private readonly hardwareBack = inject(HardwareBack);
 
   /** Text direction of the whole app; neither value until a language is first applied. */
   readonly rtlSide = signal<'ltr' | 'rtl' | ''>('');
@@ -38,20 +43,33 @@ export class AppComponent {
       .getLanguageObservable()
       .pipe(takeUntilDestroyed(inject(DestroyRef)))
       .subscribe((code) => {
-        void this.nav.root('', { animated: false });
+        void this.nav.restart('', { animated: false });
         this.globalize(code);
       });
   }
 
   initializeApp(): void {
-    void this.platform.ready().then(async () => {
-      await this.initPushNotifications();
+    void this.platform.ready().then(() => {
+      // Theme and language first: the push set-up may wait on the player's answer to a permission
+      // prompt, and the first screens must not wait with it.
       this.theme.applyStored();
       const stored = this.prefs.get(KEY_DEFAULT_LANGUAGE);
       const code = stored ?? 'ar';
       this.globalize(code);
       this.globals.language = code;
+      this.hardwareBack.start();
+      this.afterFirstScreen(() => void this.initPushNotifications());
     });
+  }
+
+  /** Runs once the first screen has been shown (at once when it already has). */
+  private afterFirstScreen(work: () => void): void {
+    const later = () => setTimeout(work, 0);
+    if (this.router.navigated) {
+      later();
+      return;
+    }
+    this.router.events.pipe(first((event) => event instanceof NavigationEnd)).subscribe(later);
   }
 
   initPushNotifications(): Promise<void> {

@@ -1,5 +1,6 @@
 import { addIcons } from 'ionicons';
 import {
+  arrowBackOutline,
   arrowForwardOutline,
   callOutline,
   cameraOutline,
@@ -11,6 +12,8 @@ import {
   ellipsisHorizontal,
   enterOutline,
   exitOutline,
+  eyeOffOutline,
+  eyeOutline,
   logOutOutline,
   logoWhatsapp,
   moonOutline,
@@ -21,6 +24,7 @@ import {
 /** Only the icons the app uses, so the build does not ship the whole set. */
 export function registerIcons(): void {
   addIcons({
+    'arrow-back-outline': arrowBackOutline,
     'arrow-forward-outline': arrowForwardOutline,
     'call-outline': callOutline,
     'camera-outline': cameraOutline,
@@ -32,6 +36,8 @@ export function registerIcons(): void {
     'ellipsis-horizontal': ellipsisHorizontal,
     'enter-outline': enterOutline,
     'exit-outline': exitOutline,
+    'eye-off-outline': eyeOffOutline,
+    'eye-outline': eyeOutline,
     'log-out-outline': logOutOutline,
     'logo-whatsapp': logoWhatsapp,
     'moon-outline': moonOutline,

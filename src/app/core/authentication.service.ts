@@ -66,8 +66,7 @@ export class AuthenticationService {
       // The record is gone for this run either way; the next launch signs in anew.
     }
     this.authState.next(false);
-    // Replacing the entry keeps the browser's back button from returning to the signed-in screen.
-    await this.nav.root('loginid', { replaceUrl: true });
+    await this.nav.restart('loginid');
   }
 
   isAuthenticated(): boolean {

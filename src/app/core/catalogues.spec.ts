@@ -50,7 +50,11 @@ const UNSHOWN_KEYS = [
   'withdraw_with_quick_transfer', 'withdraw_with_money_transfer', 'agent',
 ];
 
-const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS].sort();
+// The app's own texts: failures to send, refusals without a text, unreadable photos, and the
+// labels of Ionic's buttons and of the icon-only header buttons.
+const APP_KEYS = ['request_not_sent', 'request_refused', 'photo_not_read', 'ok', 'theme', 'sign_out', 'back'];
+
+const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];
 
 // Texts that screens join with others or that carry numbers: spaces and wording matter.
@@ -77,6 +81,8 @@ const FIXED_TEXTS: [key: string, ar: string, en: string, fr: string][] = [
   ['user_our_address_for_withdraw', 'عنوان السحب', 'عنوان السحب', 'عنوان السحب'],
   ['confirm_password', 'تأكيد كلمة المرور', 'Confirm Password', 'Confirmez le mot de passe'],
   ['your_jibi_account', 'حساب جيبي الخاص بك', 'Your Jibi Account', 'Votre compte Jibi'],
+  ['request_not_sent', 'لم يتم الإرسال: تحقق من اتصالك وحاول مرة أخرى.', 'Not sent: check your connection and try again.', 'Non envoyé : vérifiez votre connexion et réessayez.'],
+  ['request_refused', 'تم رفض الطلب. يرجى المحاولة مرة أخرى.', 'The request was refused. Please try again.', 'La demande a été refusée. Veuillez réessayer.'],
   ['recharge_account', 'اختر طريقة الدفع واشحن حسابك في 1XBET أو MELBET بسرعة وسهولة مع الوكيل المعتمد KAVLO', 'Choose your payment method and top up your 1XBET or MELBET account quickly and easily with authorized agent KAVLO', "Choisissez votre moyen de paiement et rechargez votre compte 1xbet ou MELBET rapidement et facilement avec l'agent agréé KAVLO"],
 ];
 
@@ -129,8 +135,9 @@ function occurrences(text: string, part: string): number {
 }
 
 describe('translation catalogues', () => {
-  it('list every key once between shown and unshown', () => {
-    expect(new Set(ALL_KEYS).size).toBe(120);
+  it('list every key once between shown, unshown and the app\'s own', () => {
+    expect(new Set([...SHOWN_KEYS, ...UNSHOWN_KEYS]).size).toBe(120);
+    expect(new Set(ALL_KEYS).size).toBe(120 + APP_KEYS.length);
   });
 
   it.each([

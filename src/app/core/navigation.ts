@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular';
+import { BackHistory } from './back-history';
 import { DiagnosticLog } from './platform/diagnostic-log';
 
 type Target = string | string[];
@@ -13,6 +14,7 @@ type NavigationOptions = Parameters<NavController['navigateForward']>[1];
 export class Navigation {
   private readonly nav = inject(NavController);
   private readonly log = inject(DiagnosticLog);
+  private readonly history = inject(BackHistory);
 
   forward(target: Target, options?: NavigationOptions): Promise<boolean> {
     return this.safely(target, () => this.nav.navigateForward(target, options));
@@ -25,6 +27,15 @@ export class Navigation {
   /** Makes the target the new root: the screens below are discarded. */
   root(target: Target, options?: NavigationOptions): Promise<boolean> {
     return this.safely(target, () => this.nav.navigateRoot(target, options));
+  }
+
+  /**
+   * Starts anew at the target, as sign-out and a language change do: the screens below are discarded
+   * and no back step returns to them.
+   */
+  restart(path: string, options?: NavigationOptions): Promise<boolean> {
+    this.history.restartAt(path);
+    return this.root(path, { ...options, replaceUrl: true });
   }
 
   private async safely(target: Target, go: () => Promise<boolean>): Promise<boolean> {

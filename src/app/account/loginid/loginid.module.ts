@@ -1,12 +1,15 @@
 import { NgModule } from '@angular/core';
-import { IonContent, IonInput, IonButton, IonItem, IonLabel } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
 import { FormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
 import { LoginidPageRoutingModule } from './loginid-routing.module';
 import { LoginidPage } from './loginid.page';
 
 @NgModule({
-  imports: [LoginidPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonItem, IonLabel, FormsModule],
+  imports: [LoginidPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonSpinner, FormsModule],
   declarations: [LoginidPage],
 })
 export class LoginidPageModule {}

@@ -1,10 +1,13 @@
 import { Component, inject, signal } from '@angular/core';
 import { ViewWillEnter } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
+import { Busy } from '../../core/forms/busy';
+import { latinDigits } from '../../core/forms/digits';
 import { Globals } from '../../core/globals';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
-import { asText, buildRequest } from '../../core/request';
+import { buildRequest } from '../../core/request';
 import { Theme } from '../../core/theme';
 
 export const PLAYER_ID_NOTICE = 'الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام';
@@ -31,25 +34,36 @@ export class LoginidPage implements ViewWillEnter {
 
   readonly player_id = signal<string | undefined>(undefined);
   readonly darkModeActivated = signal(false);
+  readonly signing = new Busy();
+  /** Whether this screen signed a player in; once he has signed out, his ID leaves the field. */
+  private signedIn = false;
 
   ionViewWillEnter(): void {
     this.darkModeActivated.set(this.theme.applyStored());
+    if (this.signedIn && !this.globals.player_id) {
+      // A shared phone must not show the last player's ID.
+      this.player_id.set(undefined);
+      this.signedIn = false;
+    }
   }
 
-  sign_in(): void {
-    const id = this.player_id() ?? '';
-    if (!isPlayerIdLength(id)) {
-      void this.notice.show(PLAYER_ID_NOTICE, 1500);
-      return;
-    }
-    this.post.postData(buildRequest('sign_in', { player_id: id }), 'users.php').subscribe((reply) => {
+  /** Once per tap while the answer, and the short wait before the tab shell, are on their way. */
+  sign_in(): Promise<void> {
+    return this.signing.run(async () => {
+      const id = latinDigits(this.player_id() ?? '');
+      if (!isPlayerIdLength(id)) {
+        void this.notice.show(PLAYER_ID_NOTICE, 1500);
+        return;
+      }
+      const reply = await firstValueFrom(this.post.postData(buildRequest('sign_in', { player_id: id }), 'users.php'), { defaultValue: null });
+      if (!reply) return;
       if (reply.success === true) {
         this.globals.player_id = id;
-        setTimeout(() => {
-          void this.nav.forward('tabs');
-        }, TABS_DELAY_MS);
+        this.signedIn = true;
+        await new Promise((done) => setTimeout(done, TABS_DELAY_MS));
+        await this.nav.forward('tabs');
       } else {
-        void this.notice.show(asText(reply.msg), 1500);
+        void this.notice.refusal(reply, 1500);
       }
     });
   }

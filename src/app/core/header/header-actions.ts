@@ -47,7 +47,21 @@ export class HeaderActions {
     return this.theme.toggle();
   }
 
+  /** One picker at a time: a second tap while one is opening or open does nothing. */
+  private picking = false;
+
   async change_langue(): Promise<void> {
+    if (this.picking) return;
+    this.picking = true;
+    try {
+      await this.openPicker();
+    } catch (error) {
+      this.picking = false;
+      throw error;
+    }
+  }
+
+  private async openPicker(): Promise<void> {
     const alert = await this.alerts.create({
       header: this.translate.instant('change_language'),
       inputs: this.config.availableLanguages.map((entry) => ({
@@ -67,6 +81,7 @@ export class HeaderActions {
         },
       ],
     });
+    void alert.onDidDismiss().then(() => (this.picking = false));
     await alert.present();
   }
 

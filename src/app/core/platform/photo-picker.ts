@@ -21,16 +21,22 @@ export function fitWithin(width: number, height: number, max = PHOTO_MAX_SIZE): 
 export class PhotoPicker {
   async pick(): Promise<string | null> {
     if (isNative()) {
-      const photo = await Camera.getPhoto({
-        source: CameraSource.Photos,
-        resultType: CameraResultType.Base64,
-        quality: 100,
-        width: PHOTO_MAX_SIZE,
-        height: PHOTO_MAX_SIZE,
-        correctOrientation: true,
-        saveToGallery: true,
-      });
-      return photo.base64String ?? null;
+      try {
+        const photo = await Camera.getPhoto({
+          source: CameraSource.Photos,
+          resultType: CameraResultType.Base64,
+          quality: 100,
+          width: PHOTO_MAX_SIZE,
+          height: PHOTO_MAX_SIZE,
+          correctOrientation: true,
+          saveToGallery: true,
+        });
+        return photo.base64String ?? null;
+      } catch (error) {
+        // The native picker reports a cancel as an error; it is not a failure.
+        if (isCancel(error)) return null;
+        throw error;
+      }
     }
     const file = await chooseFile();
     return file ? encodeAsJpeg(file) : null;
@@ -64,10 +70,17 @@ async function encodeAsJpeg(file: File): Promise<string> {
   canvas.height = size.height;
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d canvas');
+  // JPEG has no transparency: transparent parts become white, not black, so dark text stays readable.
+  context.fillStyle = '#fff';
+  context.fillRect(0, 0, size.width, size.height);
   context.drawImage(bitmap, 0, 0, size.width, size.height);
   bitmap.close();
   const dataUrl = canvas.toDataURL('image/jpeg', 1);
   const comma = dataUrl.indexOf(',');
   if (!dataUrl.startsWith('data:image/jpeg') || comma < 0) throw new Error('picture could not be encoded');
   return dataUrl.slice(comma + 1);
+}
+
+function isCancel(error: unknown): boolean {
+  return /cancel/i.test(error instanceof Error ? error.message : String(error));
 }

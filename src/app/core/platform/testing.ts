@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { AppCloser } from './app-closer';
 import { AppVersion } from './app-version';
+import { BackButton } from './back-button';
 import { ClipboardWriter } from './clipboard';
 import { OutsideOpener } from './outside-opener';
 import { PhotoPicker } from './photo-picker';
@@ -52,8 +53,20 @@ export class FakePushClient {
   }
 }
 
+/** A hardware back button that tests press. */
+export class FakeBackButton {
+  private readonly handlers: (() => void)[] = [];
+  onPress(handle: () => void): void {
+    this.handlers.push(handle);
+  }
+  press(): void {
+    for (const handle of this.handlers) handle();
+  }
+}
+
 export function provideFakePlatform(): Provider[] {
   return [
+    { provide: BackButton, useClass: FakeBackButton },
     { provide: AppVersion, useClass: FakeAppVersion },
     { provide: AppCloser, useClass: FakeAppCloser },
     { provide: OutsideOpener, useClass: FakeOutsideOpener },

@@ -1,16 +1,23 @@
 import { Provider } from '@angular/core';
 import { ModalController, NavController } from '@ionic/angular';
 import { chatLink, HeaderActions } from '../header/header-actions';
-import { Notice } from '../notice';
+import { Notice, refusalText } from '../notice';
+import { ApiResponse } from '../request';
 import { provideFakePlatform } from '../platform/testing';
 import { PostProvider } from '../post-provider';
 import { FakeNav, FakePostProvider } from './fake-server';
 
-/** A Notice stand-in that keeps what would have been shown. */
-export class FakeNotice {
+/** A Notice stand-in that keeps what would have been shown; catalogue texts are kept as their keys. */
+export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say'> {
   readonly shown: { text: string; ms: number }[] = [];
   async show(text: string, ms = 3000): Promise<void> {
     this.shown.push({ text, ms });
+  }
+  async refusal(reply: ApiResponse, ms = 3000): Promise<void> {
+    this.shown.push({ text: refusalText(reply) ?? 'request_refused', ms });
+  }
+  async say(key: string, ms = 3000): Promise<void> {
+    this.shown.push({ text: key, ms });
   }
 }
 

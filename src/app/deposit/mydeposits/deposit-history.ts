@@ -1,16 +1,11 @@
+import { HistoryLines, historyLines } from '../../core/history/history-page';
 import { asText } from '../../core/request';
-import { StateColour, stateColour } from '../../core/request-state';
 
 /** A deposit record as the history draws it; every field already made safe to show. */
-export interface DepositRow {
+export interface DepositRow extends HistoryLines {
   /** Passed on unchanged to the details sheet; undefined when the server gave nothing usable. */
   id: string | number | undefined;
-  type: string;
   title: string;
-  phone: string;
-  createdAt: string;
-  amount: string;
-  colour: StateColour | null;
 }
 
 /** An identifier as the server gave it, when it is a text or a number. */
@@ -23,12 +18,8 @@ export function asIdentifier(value: unknown): string | number | undefined {
 export function toDepositRow(record: Readonly<Record<string, unknown>>): DepositRow {
   return {
     id: asIdentifier(record['id']),
-    type: asText(record['type']),
     title: asText(record['player_app_new']),
-    phone: asText(record['player_phone']),
-    createdAt: asText(record['created_at_converted']),
-    amount: asText(record['amount']),
-    colour: stateColour(record['state']),
+    ...historyLines(record),
   };
 }
 

@@ -105,6 +105,7 @@ describe('deposit history', () => {
         componentProps: { type_recharge: type, deposit_id: 9 },
         breakpoints: height === 0.2 ? [0.1, 0.2, 0.3, 0.5] : [0.1, 0.3, 0.5],
         initialBreakpoint: height,
+        expandToScroll: false,
         handle: false,
       },
     ]);

@@ -1,18 +1,15 @@
+import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../core/forms/form-checks';
 import { FieldValue } from '../../core/request';
 import {
   DEPOSIT_CHANNELS,
   DepositForm,
-  MISSING_FIELDS_NOTICE,
-  PHONE_NOTICE,
   agentChatNumber,
   clearedAfterSuccess,
   depositChannel,
   emptyForm,
-  isMissing,
   prepareDeposit,
   resetOnShow,
   sheetHeight,
-  wholeNumberDigits,
 } from './recharge-channels';
 
 const RECEIPT = 'data:image/png;base64,/9j/4AAQ';
@@ -24,19 +21,19 @@ function complete(overrides: Partial<DepositForm> = {}): DepositForm {
     player_app: 2,
     amount_orange: '200',
     sender_number: '0600000000',
-    amount_other: 150,
+    amount_other: '150',
     orange_money_account: 'om-1',
     jibi_account: 'jb-1',
     cash_plus_account: 'cp-1',
     player_name: 'Amine',
-    player_phone: 612345678,
+    player_phone: '612345678',
     receipt_img: RECEIPT,
     ...overrides,
   };
 }
 
 function requestText(code: string, form: DepositForm): string {
-  const outcome = prepareDeposit(depositChannel(code)!, form);
+  const outcome = prepareDeposit(depositChannel(code)!, form, '12345678');
   if (!('request' in outcome)) throw new Error('refused: ' + outcome.notice);
   return JSON.stringify(outcome.request);
 }
@@ -55,7 +52,7 @@ describe('deposit requests', () => {
   });
 
   it('sends an edited player ID as the number typed and the currency chosen', () => {
-    expect(requestText('jibi', complete({ player_id: 87654321, currency: 'usd' }))).toContain('"player_id":87654321,');
+    expect(requestText('jibi', complete({ player_id: '87654321', currency: 'usd' }))).toContain('"player_id":87654321,');
     expect(requestText('jibi', complete({ currency: 'usd' }))).toContain('"currency":"usd"');
   });
 
@@ -67,15 +64,18 @@ describe('deposit requests', () => {
 describe('deposit checks', () => {
   const missing: [string, Partial<DepositForm>][] = [
     ['no player app', { player_app: '' }],
-    ['an emptied player ID', { player_id: null }],
-    ['an amount of 0', { amount_other: 0 }],
-    ['no amount', { amount_other: null }],
+    ['an emptied player ID', { player_id: '' }],
+    ['a player ID of 0', { player_id: '00' }],
+    ['an amount of 0', { amount_other: '0' }],
+    ['an amount of 0.00', { amount_other: '0.00' }],
+    ['no amount', { amount_other: '' }],
     ['no receipt', { receipt_img: undefined }],
     ['no name', { player_name: '' }],
-    ['no phone', { player_phone: null }],
+    ['no phone', { player_phone: '' }],
+    ['a phone of zeros', { player_phone: '000' }],
   ];
   it.each(missing)('cih with %s gets the missing-fields notice', (_name, change) => {
-    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete(change))).toEqual({ notice: MISSING_FIELDS_NOTICE });
+    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
   it.each([
@@ -85,28 +85,32 @@ describe('deposit checks', () => {
     ['jibi', { jibi_account: '' }],
     ['orange_money', { orange_money_account: '' }],
   ] as [string, Partial<DepositForm>][])('%s needs its own field %o', (code, change) => {
-    expect(prepareDeposit(depositChannel(code)!, complete(change))).toEqual({ notice: MISSING_FIELDS_NOTICE });
+    expect(prepareDeposit(depositChannel(code)!, complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
   it('needs no name or receipt for inwi, and no receipt for jibi and orange money', () => {
-    expect('request' in prepareDeposit(DEPOSIT_CHANNELS.inwi!, complete({ player_name: '', receipt_img: undefined }))).toBe(true);
+    expect('request' in prepareDeposit(DEPOSIT_CHANNELS.inwi!, complete({ player_name: '', receipt_img: undefined }), '12345678')).toBe(true);
     for (const code of ['jibi', 'orange_money']) {
-      expect('request' in prepareDeposit(depositChannel(code)!, complete({ receipt_img: undefined }))).toBe(true);
+      expect('request' in prepareDeposit(depositChannel(code)!, complete({ receipt_img: undefined }), '12345678')).toBe(true);
     }
   });
 
   it('tests the phone length only once every field is there', () => {
-    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete({ player_phone: 1234, player_name: '' }))).toEqual({ notice: MISSING_FIELDS_NOTICE });
+    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete({ player_phone: '1234', player_name: '' }), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
   it.each([
-    [612345678, true, '+212612345678'],
-    [6123456789, true, '+2126123456789'],
-    [61234567, false, ''],
-    [61234567890, false, ''],
-    [1e25, false, ''],
-  ])('a phone valued %s passes: %s', (phone, passes, sent) => {
-    const outcome = prepareDeposit(DEPOSIT_CHANNELS.jibi!, complete({ player_phone: phone }));
+    ['612345678', true, '+212612345678'],
+    ['0612345678', true, '+212612345678'],
+    ['٠٦١٢٣٤٥٦٧٨', true, '+212612345678'],
+    ['6123456789', true, '+2126123456789'],
+    ['61234567', false, ''],
+    ['61234567890', false, ''],
+    ['10000000000000000000000000', false, ''],
+    ['-612345678', false, ''],
+    ['612345678.5', false, ''],
+  ])('a phone typed %s passes: %s', (phone, passes, sent) => {
+    const outcome = prepareDeposit(DEPOSIT_CHANNELS.jibi!, complete({ player_phone: phone }), '12345678');
     if (passes) expect(JSON.stringify(outcome)).toContain(`"player_phone":"${sent}"`);
     else expect(outcome).toEqual({ notice: PHONE_NOTICE });
   });
@@ -124,13 +128,14 @@ describe('deposit checks', () => {
     expect(isMissing(value)).toBe(expected);
   });
 
-  it('writes numbers whole and without exponent', () => {
-    expect([wholeNumberDigits(612345678.9), wholeNumberDigits(1e21), wholeNumberDigits('12'), wholeNumberDigits(null)]).toEqual([
-      '612345678',
-      '1000000000000000000000',
-      '12',
-      '',
-    ]);
+  it('reads a valid phone as its digits without the leading 0, and nothing else as one', () => {
+    expect([validPhone('0612345678'), validPhone('612345678'), validPhone('1e21'), validPhone('')]).toEqual(['612345678', '612345678', null, null]);
+  });
+
+  it('reads Arabic-Indic digits in the amount, the edited ID and the accounts as 0-9', () => {
+    const sent = JSON.parse(requestText('jibi', complete({ amount_other: '١٥٠', player_id: '٨٧٦٥٤٣٢١', jibi_account: '٠٦٦١' })));
+    expect(sent).toMatchObject({ amount_other: 150, player_id: 87654321, jibi_account: '0661' });
+    expect(JSON.parse(requestText('inwi', complete({ sender_number: '٠٦٠٠' }))).sender_number).toBe('0600');
   });
 });
 
@@ -142,7 +147,7 @@ describe('form clearing', () => {
     ['orange_money', { orange_money_account: '' }],
     ['inwi', { sender_number: '', amount_orange: '', player_name: '' }],
   ] as [string, Partial<DepositForm>][])('after a %s success: %o', (code, expected) => {
-    const typed = complete({ player_id: 99999999, currency: 'usd' });
+    const typed = complete({ player_id: '99999999', currency: 'usd' });
     const cleared = clearedAfterSuccess(depositChannel(code)!, typed, '12345678');
     expect(cleared).toMatchObject({ ...expected, player_app: '', player_phone: '', player_id: '12345678', currency: 'usd', code_country: '+212' });
     if (code !== 'inwi') expect(cleared).toMatchObject({ amount_other: '', player_name: '' });

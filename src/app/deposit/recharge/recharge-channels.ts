@@ -1,20 +1,25 @@
-import { ApiRequest, FieldValue, asNumber, buildRequest } from '../../core/request';
+import { amountValue, latinDigits, onlyDigits } from '../../core/forms/digits';
+import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, phoneForCheck, validPhone } from '../../core/forms/form-checks';
+import { ApiRequest, FieldValue, buildRequest } from '../../core/request';
 import { RechargeType } from '../recharge-types';
 
-/** What the recharge form holds. Choice values stay as the server gave them (number or text). */
+/**
+ * What the recharge form holds. Choice values stay as the server gave them (number or text); the
+ * number fields hold the text typed, which the request turns into their values.
+ */
 export interface DepositForm {
   currency: string;
   player_app: FieldValue;
-  player_id: FieldValue;
+  player_id: string;
   amount_orange: FieldValue;
   sender_number: string;
-  amount_other: FieldValue;
+  amount_other: string;
   orange_money_account: string;
   jibi_account: string;
   cash_plus_account: string;
   player_name: string;
   code_country: string;
-  player_phone: FieldValue;
+  player_phone: string;
   /** The picked receipt as a complete data text, or absent. */
   receipt_img: string | undefined;
 }
@@ -29,9 +34,6 @@ export interface DepositChannel {
   cleared: readonly FormField[];
   success: string;
 }
-
-export const MISSING_FIELDS_NOTICE = 'الرجاء إكمال جميع حقول النموذج!';
-export const PHONE_NOTICE = 'الرجاء إدخال رقم هاتف صالح مكون من 9 أو 10 أرقام (0 X XX XX XX XX أو X XX XX XX XX)!';
 
 const BANK_FIELDS: readonly FormField[] = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone', 'currency'];
 const BANK_REQUIRED: readonly FormField[] = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone'];
@@ -105,37 +107,42 @@ export function depositChannel(code: string): DepositChannel | undefined {
   return Object.hasOwn(DEPOSIT_CHANNELS, code) ? DEPOSIT_CHANNELS[code as RechargeType] : undefined;
 }
 
-/** Nothing typed or chosen, emptied again, or a number field holding 0. Spaces count as filled. */
-export function isMissing(value: FieldValue): boolean {
-  if (value === undefined || value === null || value === '') return true;
-  return typeof value === 'number' && (value === 0 || Number.isNaN(value));
-}
-
-/**
- * The digits of a number field's value written as a whole number, never in exponent form.
- * A leading 0 typed by the player is not part of the value.
- */
-export function wholeNumberDigits(value: FieldValue): string {
-  const number = typeof value === 'number' ? value : asNumber(value);
-  if (!Number.isFinite(number)) return '';
-  return Math.trunc(Math.abs(number)).toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 0 });
-}
-
-export function isPhoneLength(value: FieldValue): boolean {
-  const digits = wholeNumberDigits(value).length;
-  return digits === 9 || digits === 10;
-}
-
 export type DepositOutcome = { notice: string } | { request: ApiRequest };
 
-/** Checks the form for the channel and builds its request, or tells which notice to show. */
-export function prepareDeposit(channel: DepositChannel, form: DepositForm): DepositOutcome {
-  if (channel.required.some((field) => isMissing(form[field]))) return { notice: MISSING_FIELDS_NOTICE };
-  if (!isPhoneLength(form.player_phone)) return { notice: PHONE_NOTICE };
-  const fields: Record<string, FieldValue> = {};
-  for (const field of channel.fields) {
-    fields[field] = field === 'player_phone' ? form.code_country + wholeNumberDigits(form.player_phone) : form[field];
+/** The value a field counts with: numbers as their values, a phone of zeros as nothing, the rest as held. */
+function checkedValue(form: DepositForm, field: FormField): FieldValue {
+  if (field === 'amount_other') return amountValue(form.amount_other);
+  if (field === 'player_id') return /^0*$/.test(form.player_id) ? '' : form.player_id;
+  if (field === 'player_phone') return phoneForCheck(form.player_phone);
+  return form[field];
+}
+
+function requestValue(form: DepositForm, field: FormField, phone: string, signedInId: string): FieldValue {
+  switch (field) {
+    case 'amount_other':
+      return amountValue(form.amount_other);
+    case 'player_phone':
+      return form.code_country + phone;
+    case 'player_id':
+      // The signed-in ID travels as the text it is; one the player typed, as the number typed.
+      return form.player_id === signedInId ? signedInId : Number(onlyDigits(form.player_id));
+    case 'sender_number':
+    case 'orange_money_account':
+    case 'jibi_account':
+    case 'cash_plus_account':
+      return latinDigits(form[field]);
+    default:
+      return form[field];
   }
+}
+
+/** Checks the form for the channel and builds its request, or tells which notice to show. */
+export function prepareDeposit(channel: DepositChannel, form: DepositForm, signedInId: string): DepositOutcome {
+  if (channel.required.some((field) => isMissing(checkedValue(form, field)))) return { notice: MISSING_FIELDS_NOTICE };
+  const phone = validPhone(form.player_phone);
+  if (phone === null) return { notice: PHONE_NOTICE };
+  const fields: Record<string, FieldValue> = {};
+  for (const field of channel.fields) fields[field] = requestValue(form, field, phone, signedInId);
   return { request: buildRequest(channel.action, fields) };
 }
 

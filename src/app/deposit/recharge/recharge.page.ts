@@ -1,13 +1,19 @@
-import { Component, WritableSignal, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { ModalController, ViewWillEnter } from '@ionic/angular';
+import { firstValueFrom } from 'rxjs';
 import { settings } from '../../../environments/settings';
 import { chatLink } from '../../core/header/header-actions';
+import { Busy } from '../../core/forms/busy';
+import { filterTyped } from '../../core/forms/digits';
+import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
+import { PhotoField } from '../../core/forms/photo-field';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { PHOTO_PREFIX, PhotoPicker } from '../../core/platform/photo-picker';
+import { PhotoPicker } from '../../core/platform/photo-picker';
+import { PlayerRequests } from '../../core/player-requests';
 import { PostProvider } from '../../core/post-provider';
 import { asNumber, asRecords, asText, buildRequest } from '../../core/request';
 import { InfoRechargePage } from '../info-recharge/info-recharge.page';
@@ -24,8 +30,6 @@ import {
   resetOnShow,
   sheetHeight,
 } from './recharge-channels';
-
-type FormSignals = { [K in keyof DepositForm]: WritableSignal<DepositForm[K]> };
 
 const TITLE_KEYS: Record<string, string> = {
   orange: 'rechage_your_account_with_orange',
@@ -55,7 +59,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
-  private readonly picker = inject(PhotoPicker);
+  private readonly requests = inject(PlayerRequests);
   private readonly log = inject(DiagnosticLog);
 
   readonly resellerNumber = settings.resellerNumber;
@@ -66,6 +70,10 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   readonly player_app_list_value = signal<ConstantOption[] | undefined>(undefined);
   readonly oranges_list_value = signal<ConstantOption[] | undefined>(undefined);
   readonly agents_list = signal<Record<string, unknown>[] | undefined>(undefined);
+  readonly receipt = new PhotoField(this.form.receipt_img, inject(PhotoPicker), this.notice, this.log);
+  readonly sending = new Busy();
+  readonly connecting = new Busy();
+  readonly filterTyped = filterTyped;
 
   ionViewWillEnter(): void {
     this.setForm(resetOnShow(this.snapshot(), this.globals.player_id));
@@ -128,42 +136,46 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       componentProps: { type_recharge: code },
       breakpoints: SHEET_BREAKPOINTS,
       initialBreakpoint: sheetHeight(code),
+      // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
+      expandToScroll: false,
       handle: false,
     });
     await sheet.present();
   }
 
-  async openCamera(): Promise<void> {
-    try {
-      const data = await this.picker.pick();
-      if (data) this.form.receipt_img.set(PHOTO_PREFIX + data);
-    } catch (error) {
-      this.log.write('photo picker failed', String(error));
-    }
+  openCamera(): Promise<void> {
+    return this.receipt.pick();
   }
 
-  deposit(): void {
-    const channel = depositChannel(this.type_recharge());
-    if (!channel) return;
-    const outcome = prepareDeposit(channel, this.snapshot());
-    if ('notice' in outcome) {
-      void this.notice.show(outcome.notice);
-      return;
-    }
-    this.post.postData(outcome.request, 'users.php').subscribe((reply) => {
+  /** Runs once per tap while it is on its way; waits for a photo still being picked. */
+  deposit(): Promise<void> {
+    return this.sending.run(async () => {
+      const channel = depositChannel(this.type_recharge());
+      if (!channel) return;
+      await this.receipt.settled();
+      const outcome = prepareDeposit(channel, this.snapshot(), this.globals.player_id);
+      if ('notice' in outcome) {
+        void this.notice.show(outcome.notice);
+        return;
+      }
+      const reply = await this.requests.send(outcome.request);
+      if (!reply) return;
       if (reply.success === true) {
         void this.notice.show(channel.success);
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
       } else {
-        void this.notice.show(asText(reply.msg));
+        void this.notice.refusal(reply);
       }
     });
   }
 
-  connect_to_agent(agent_id: string | number): void {
-    this.post.postData(buildRequest('connect_to_agent', { agent_id }), 'users.php').subscribe((reply) => {
+  /** One chat at a time: further taps while the agent's number is on its way open nothing more. */
+  connect_to_agent(agent_id: string | number): Promise<void> {
+    return this.connecting.run(async () => {
+      const reply = await firstValueFrom(this.post.postData(buildRequest('connect_to_agent', { agent_id }), 'users.php'), { defaultValue: null });
+      if (!reply) return;
       if (reply.success !== true) {
-        void this.notice.show(asText(reply.msg));
+        void this.notice.refusal(reply);
         return;
       }
       const number = agentChatNumber(asText(reply.result));
@@ -187,25 +199,15 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private loadList(action: string, keep: (result: unknown) => void): void {
     this.post.postData(buildRequest(action), 'users.php').subscribe((reply) => {
       if (reply.success === true) keep(reply.result);
-      else void this.notice.show(asText(reply.msg));
+      else void this.notice.refusal(reply);
     });
   }
 
   private snapshot(): DepositForm {
-    const form = {} as Record<string, unknown>;
-    for (const [key, value] of Object.entries(this.form)) form[key] = value();
-    return form as unknown as DepositForm;
+    return readForm(this.form);
   }
 
   private setForm(next: DepositForm): void {
-    for (const key of Object.keys(this.form) as (keyof DepositForm)[]) {
-      (this.form[key] as WritableSignal<unknown>).set(next[key]);
-    }
+    writeForm(this.form, next);
   }
-}
-
-function formSignals(initial: DepositForm): FormSignals {
-  const signals = {} as Record<string, WritableSignal<unknown>>;
-  for (const [key, value] of Object.entries(initial)) signals[key] = signal(value);
-  return signals as unknown as FormSignals;
 }

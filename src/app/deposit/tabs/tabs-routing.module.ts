@@ -8,6 +8,7 @@ const routes: Routes = [
     component: TabsPage,
     children: [
       { path: 'deposit', loadChildren: () => import('../deposit/deposit.module').then((m) => m.DepositPageModule) },
+      { path: 'withdraw', loadChildren: () => import('../../withdraw/withdraw/withdraw.module').then((m) => m.WithdrawPageModule) },
       { path: 'more', loadChildren: () => import('../../more/more/more.module').then((m) => m.MorePageModule) },
       { path: '', redirectTo: '/tabs/tabs/deposit', pathMatch: 'full' },
     ],

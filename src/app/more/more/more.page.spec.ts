@@ -5,13 +5,15 @@ import { HeaderActions } from '../../core/header/header-actions';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { ApiResponse } from '../../core/request';
-import { FakeHeaderActions, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeHeaderActions, FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
+import { ModalController } from '@ionic/angular';
+import { VideoPage } from '../../withdraw/video/video.page';
 import { MENU_ENTRIES, profileUpdate } from './more-menu';
 import { MorePage } from './more.page';
 
-/** The root routes that exist so far; "profil" is not among them yet. */
-const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations'].includes(path);
+/** The root routes the menu leads to. */
+const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations', 'profil'].includes(path);
 
 describe('more menu', () => {
   let server: FakePostProvider;
@@ -33,6 +35,7 @@ describe('more menu', () => {
   const header = () => TestBed.inject(HeaderActions) as unknown as FakeHeaderActions;
   const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
   const log = () => TestBed.inject(DiagnosticLog).lines;
+  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
   const settle = () => new Promise((done) => setTimeout(done, 0));
   const profile = (fullname: unknown, img: unknown): ApiResponse => ({ success: true, result: [{ fullname, img, email: 'a@b.c', phone: '06' }] });
 
@@ -112,29 +115,30 @@ describe('more menu', () => {
     ]);
   });
 
-  it.each<[string, string[], string[]]>([
-    ['my_deposits', ['mydeposits'], []],
-    ['my_withdraws', ['mywithdraws'], []],
-    ['explain_withdraw', ['video-explinations'], []],
-    ['explain_app', [], []],
-    ['privacy_policy', [], []],
-    ['service_center', [], ['https://wa.me/212661234567?text=Salam']],
-  ])('a tap on %s', async (key, paths, opened) => {
+  it.each<[string, string[], string[], unknown[]]>([
+    ['my_deposits', ['mydeposits'], [], []],
+    ['my_withdraws', ['mywithdraws'], [], []],
+    ['explain_withdraw', ['video-explinations'], [], []],
+    ['explain_app', [], [], [{ video_name: 'kavlo_deposit' }]],
+    ['privacy_policy', [], [], []],
+    ['service_center', [], ['https://wa.me/212661234567?text=Salam'], []],
+  ])('a tap on %s', async (key, paths, opened, sheets) => {
     page.ngOnInit();
-    const before = log().length;
     page.open(MENU_ENTRIES.find((entry) => entry.key === key)!);
     await settle();
+    await vi.waitFor(() => expect(modals().presented).toBe(sheets.length));
     expect(nav.paths).toEqual(paths);
     expect(header().opened).toEqual(opened);
-    const logged = log().slice(before);
-    if (key === 'explain_app') expect(logged).toEqual(['video player not available yet kavlo_deposit']);
-    else expect(logged).toEqual([]);
+    expect(modals().created.map((options) => options['componentProps'])).toEqual(sheets);
+    if (sheets.length) expect(modals().created[0]['component']).toBe(VideoPage);
+    expect(log()).toEqual([]);
   });
 
-  it('the picture leads to the profile; while that route is missing the refusal is logged and the menu stays', async () => {
+  it('the picture leads to the profile', async () => {
+    const before = log().length;
     page.edit_profile();
     await settle();
-    expect(nav.paths).toEqual([]);
-    expect(log().at(-1)).toContain('navigation refused profil');
+    expect(nav.paths).toEqual(['profil']);
+    expect(log().slice(before)).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { ViewWillEnter } from '@ionic/angular';
+import { ModalController, ViewWillEnter } from '@ionic/angular';
 import { settings } from '../../../environments/settings';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
@@ -7,6 +7,7 @@ import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
 import { asText, buildRequest } from '../../core/request';
+import { DEPOSIT_VIDEO, openVideo } from '../../withdraw/videos';
 import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
 
 /** The more tab: who is signed in, and the ways to the histories, videos, profile and service chat. */
@@ -21,6 +22,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly nav = inject(Navigation);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
+  private readonly modals = inject(ModalController);
 
   readonly entries = MENU_ENTRIES;
   readonly player_id = signal('');
@@ -66,7 +68,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
       case 'to_video_explinations':
         return this.to_video_explinations();
       case 'explain_app':
-        return this.view_video('kavlo_deposit');
+        return this.view_video(DEPOSIT_VIDEO);
       case 'service_center':
         return this.headerActions.openOutside(this.url());
       case 'privacy_policy':
@@ -92,8 +94,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   view_video(video_name: string): void {
-    // The player sheet is not in the app yet; say so rather than pretend.
-    this.log.write('video player not available yet', video_name);
+    openVideo(this.modals, video_name).catch((error: unknown) => this.log.write('video player not opened', String(error)));
   }
 
   private go(path: string): void {

@@ -1,0 +1,55 @@
+import { amountValue, decimalText, filterTyped, latinDigits, onlyDigits, phoneDigits } from './digits';
+
+describe('digits typed on any keyboard', () => {
+  it.each([
+    ['٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['0٦1۲x', '061' + '2x'],
+    ['', ''],
+  ])('latinDigits(%j) is %j', (typed, read) => {
+    expect(latinDigits(typed)).toBe(read);
+  });
+
+  it.each([
+    ['digits only keeps digits in order', onlyDigits, ' 01-٢3 a4', '01234'],
+    ['an amount keeps one decimal point', decimalText, '12.5.3', '12.53'],
+    ['a comma is a decimal point', decimalText, '12,5', '12.5'],
+    ['the Arabic decimal separator is a decimal point', decimalText, '١٢٫٥', '12.5'],
+    ['signs and exponents are not an amount', decimalText, '-1e5', '15'],
+  ])('%s', (_name, filter, typed, kept) => {
+    expect(filter(typed)).toBe(kept);
+  });
+
+  it.each<[string, number]>([
+    ['250', 250],
+    ['0250.50', 250.5],
+    ['7.', 7],
+    ['٣', 3],
+  ])('the amount %j is %d', (typed, value) => {
+    expect(amountValue(typed)).toBe(value);
+  });
+
+  it.each(['', '.', 'abc'])('%j holds no amount', (typed) => {
+    expect(amountValue(typed)).toBeNaN();
+  });
+
+  it.each<[string, string | null]>([
+    ['0612345678', '612345678'],
+    ['٠٦١٢٣٤٥٦٧٨', '612345678'],
+    [' 612345678 ', '612345678'],
+    ['000', ''],
+    ['-612345678', null],
+    ['6123.45678', null],
+    ['+212612345678', null],
+    ['', null],
+  ])('the phone %j has the digits %j', (typed, digits) => {
+    expect(phoneDigits(typed)).toBe(digits);
+  });
+
+  it('rewrites the field as the player types, so it shows what it holds', () => {
+    const field = { value: '١٢a' };
+    const event = { target: field, detail: { value: '١٢a' } } as unknown as Event;
+    expect(filterTyped(event, 'digits')).toBe('12');
+    expect(field.value).toBe('12');
+  });
+});

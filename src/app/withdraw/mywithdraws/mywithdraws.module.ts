@@ -1,0 +1,17 @@
+import { NgModule } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { TranslatePipe } from '@ngx-translate/core';
+import { PageHeaderModule } from '../../core/header/page-header.module';
+import { MywithdrawsPageRoutingModule } from './mywithdraws-routing.module';
+import { MywithdrawsPage } from './mywithdraws.page';
+
+@NgModule({
+  imports: [MywithdrawsPageRoutingModule, TranslatePipe, PageHeaderModule, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  declarations: [MywithdrawsPage],
+})
+export class MywithdrawsPageModule {}

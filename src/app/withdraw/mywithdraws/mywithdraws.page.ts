@@ -1,0 +1,26 @@
+import { Component, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+import { HistoryPage } from '../../core/history/history-page';
+import { openReceipt } from '../../deposit/receipt/open-receipt';
+import { WithdrawRow, toWithdrawRow } from './withdraw-history';
+
+/** The player's withdrawals, coloured by state; a tap shows the photo of the withdrawal code. */
+@Component({
+  selector: 'app-mywithdraws',
+  templateUrl: './mywithdraws.page.html',
+  styleUrls: ['./mywithdraws.page.scss'],
+  standalone: false,
+})
+export class MywithdrawsPage extends HistoryPage<WithdrawRow> {
+  private readonly modals = inject(ModalController);
+
+  protected readonly listAction = 'get_my_withdraws';
+
+  protected toRow(record: Readonly<Record<string, unknown>>): WithdrawRow {
+    return toWithdrawRow(record);
+  }
+
+  preview_code_image(code_img: string): void {
+    openReceipt(this.modals, code_img).catch((error: unknown) => this.log.write('viewer not opened', String(error)));
+  }
+}

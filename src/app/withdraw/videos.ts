@@ -1,0 +1,32 @@
+import type { ModalController } from '@ionic/angular';
+
+/** One explanation video: its title key and the base name of its MP4 file on the server. */
+export interface VideoEntry {
+  title: string;
+  name: string;
+}
+
+/** The withdrawal videos, in the order of the list. */
+export const WITHDRAW_VIDEOS: readonly VideoEntry[] = [
+  { title: 'video_withdraw_melbet', name: 'kavlo_withdraw_melbet' },
+  { title: 'video_withdraw_1xbet_dh', name: 'kavlo_withdraw_1xbet_dirhams' },
+  { title: 'video_withdraw_1xbet_dollar', name: 'kavlo_withdraw_1xbet_dollars' },
+  { title: 'video_withdraw_betwinner_dirhams', name: 'kavlo_withdraw_betwinner_dirhams' },
+  { title: 'video_withdraw_betwinner_dollars', name: 'kavlo_withdraw_betwinner_dollars' },
+  { title: 'video_withdraw_linebet_dirhams', name: 'kavlo_withdraw_linebet_dirhams' },
+  { title: 'video_withdraw_linebet_dollars', name: 'kavlo_withdraw_linebet_dollars' },
+];
+
+/** The deposit explanation, opened from the more menu; it is not in the list. */
+export const DEPOSIT_VIDEO = 'kavlo_deposit';
+
+export function videoUrl(serverBase: string, name: string): string {
+  return serverBase + 'include/uploads/videos/' + name + '.mp4';
+}
+
+/** Opens the video player as a full-screen sheet; the video list and the more menu come through here. */
+export async function openVideo(modals: Pick<ModalController, 'create'>, video_name: string): Promise<void> {
+  const { VideoPage } = await import('./video/video.page');
+  const modal = await modals.create({ component: VideoPage, componentProps: { video_name }, cssClass: 'video-sheet' });
+  await modal.present();
+}

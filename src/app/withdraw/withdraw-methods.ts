@@ -1,0 +1,230 @@
+import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing } from '../core/forms/form-checks';
+import { amountValue, latinDigits, onlyDigits, phoneDigits } from '../core/forms/digits';
+import { ApiRequest, FieldValue, buildRequest } from '../core/request';
+
+/** The payout method code, carried by the route "withdraw-form/:type_withdraw". */
+export type WithdrawType = 'bank-transfer' | 'quick-transfer' | 'money-transfer';
+
+/** A fixed choice of the form: the value is sent, the label is shown the same in every language. */
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/** What the withdrawal form holds. Every field is text as typed; the request turns them into values. */
+export interface WithdrawForm {
+  player_app: string;
+  player_id: string;
+  amount: string;
+  widthraw_code: string;
+  bank_transfert_bank_name: string;
+  quick_transfert_bank_name: string;
+  player_name: string;
+  bank_transfert_bank_account_name: string;
+  money_transfert_jibi_account: string;
+  code_country: string;
+  player_phone: string;
+  object: string;
+  /** The picked photo of the withdrawal code as a complete data text, or absent. */
+  code_img: string | undefined;
+}
+
+export type WithdrawField = Exclude<keyof WithdrawForm, 'code_country'>;
+
+/** The three send operations keep their historical names, although they send withdrawals. */
+export type SendOperation = 'deposit_bank_tarnsfer' | 'deposit_quick_transfer' | 'deposit_money_transfer';
+
+/** Everything about one payout method: its card on the withdraw home, its form and its request. */
+export interface WithdrawMethod {
+  /** Picture under the server's "include/uploads/medias/withdraw/". */
+  icon: string;
+  /** Key of the icon address in the withdraw home's `withdraw_icons`. */
+  iconKey: 'bank_transfer' | 'quick_transfer' | 'money_transfer';
+  title: string;
+  description: string;
+  send: SendOperation;
+  action: string;
+  /** The choice of the payout service, when the method has one. */
+  serviceChoice: { field: 'bank_transfert_bank_name' | 'quick_transfert_bank_name'; options: readonly Choice[] } | null;
+  /** The player's own payout account, when the method has one. */
+  account: { field: 'bank_transfert_bank_account_name' | 'money_transfert_jibi_account'; placeholder: string; digits: boolean } | null;
+  hasObject: boolean;
+  /** Request fields in the order the server expects them; `action` follows. */
+  fields: readonly WithdrawField[];
+  required: readonly WithdrawField[];
+  /** Set back after a success, besides the fields every method clears. */
+  cleared: readonly WithdrawField[];
+  success: string;
+}
+
+export const BOOKMAKERS: readonly Choice[] = [
+  { value: '1xbet', label: '1xbet' },
+  { value: 'melbet', label: 'Melbet' },
+  { value: 'betwinner', label: 'Betwinner' },
+  { value: 'linebet', label: 'LineBet' },
+  { value: 'betandyou', label: 'BetAndYOu' },
+];
+
+export const BANKS: readonly Choice[] = [
+  { value: 'cih', label: 'CIH' },
+  { value: 'barid_banque', label: 'BARID BANQUE' },
+  { value: 'attijari_wafabanque', label: 'ATTIJARI WAFABANQUE' },
+];
+
+export const CASH_SERVICES: readonly Choice[] = [
+  { value: 'cih_express', label: 'CIH Express' },
+  { value: 'barid_express', label: 'BARID Express' },
+  { value: 'attijari_express', label: 'ATTIJARI Express' },
+  { value: 'wafa_cash', label: 'WAFA CASH' },
+  { value: 'jibi', label: 'JIBI' },
+  { value: 'cash_plus', label: 'CASH PLUS' },
+  { value: 'cash_plus_mobile', label: 'CASH PLUS Mobile' },
+];
+
+/** Cleared after every successful request, whatever the method. */
+const CLEARED_ALWAYS: readonly WithdrawField[] = ['player_app', 'player_name', 'player_phone', 'widthraw_code', 'amount', 'code_img'];
+
+export const WITHDRAW_METHODS: Readonly<Record<WithdrawType, WithdrawMethod>> = {
+  'bank-transfer': {
+    icon: 'bank_transfer.png',
+    iconKey: 'bank_transfer',
+    title: 'bank_transfer',
+    description: 'info_bank_transfer',
+    send: 'deposit_bank_tarnsfer',
+    action: 'withdraw_bank_transfer',
+    serviceChoice: { field: 'bank_transfert_bank_name', options: BANKS },
+    account: { field: 'bank_transfert_bank_account_name', placeholder: 'account_number', digits: true },
+    hasObject: true,
+    fields: [
+      'code_img',
+      'player_app',
+      'player_id',
+      'amount',
+      'widthraw_code',
+      'bank_transfert_bank_name',
+      'bank_transfert_bank_account_name',
+      'player_name',
+      'player_phone',
+      'object',
+    ],
+    required: [
+      'player_app',
+      'player_id',
+      'amount',
+      'widthraw_code',
+      'bank_transfert_bank_name',
+      'player_name',
+      'bank_transfert_bank_account_name',
+      'player_phone',
+      'object',
+      'code_img',
+    ],
+    cleared: ['object', 'bank_transfert_bank_account_name', 'bank_transfert_bank_name'],
+    success: 'تم إرسال طلب السحب عبر التحويل المصرفي بنجاح!',
+  },
+  'quick-transfer': {
+    icon: 'quick_transfer.png',
+    iconKey: 'quick_transfer',
+    title: 'quick_transfer',
+    description: 'info_quick_transfer',
+    send: 'deposit_quick_transfer',
+    action: 'withdraw_quick_transfer',
+    serviceChoice: { field: 'quick_transfert_bank_name', options: CASH_SERVICES },
+    account: null,
+    hasObject: true,
+    // The subject comes before the phone here, unlike the bank transfer.
+    fields: ['code_img', 'player_app', 'player_id', 'amount', 'widthraw_code', 'quick_transfert_bank_name', 'player_name', 'object', 'player_phone'],
+    required: ['player_app', 'player_id', 'amount', 'widthraw_code', 'object', 'player_name', 'quick_transfert_bank_name', 'player_phone', 'code_img'],
+    cleared: ['quick_transfert_bank_name', 'object'],
+    success: 'تم إرسال طلب السحب عبر التحويل السريع بنجاح!',
+  },
+  'money-transfer': {
+    icon: 'money_transfer.png',
+    iconKey: 'money_transfer',
+    title: 'money_transfer_agency',
+    description: 'info_money_transfer_agency',
+    send: 'deposit_money_transfer',
+    action: 'withdraw_money_transfer',
+    serviceChoice: null,
+    account: { field: 'money_transfert_jibi_account', placeholder: 'your_jibi_account', digits: false },
+    hasObject: false,
+    fields: ['code_img', 'player_app', 'player_id', 'amount', 'widthraw_code', 'money_transfert_jibi_account', 'player_name', 'player_phone'],
+    required: ['player_app', 'player_id', 'amount', 'widthraw_code', 'player_name', 'money_transfert_jibi_account', 'player_phone', 'code_img'],
+    cleared: ['money_transfert_jibi_account'],
+    success: 'تم إرسال طلب السحب عبر تحويل Jibi بنجاح!',
+  },
+};
+
+/** The withdraw home's cards, in their order. */
+export const WITHDRAW_CARDS: readonly WithdrawType[] = ['bank-transfer', 'quick-transfer', 'money-transfer'];
+
+export function withdrawMethod(code: string): WithdrawMethod | undefined {
+  return Object.hasOwn(WITHDRAW_METHODS, code) ? WITHDRAW_METHODS[code as WithdrawType] : undefined;
+}
+
+export function withdrawIconUrl(serverBase: string, method: WithdrawMethod): string {
+  return serverBase + 'include/uploads/medias/withdraw/' + method.icon;
+}
+
+export function emptyWithdrawForm(signedInId: string): WithdrawForm {
+  return {
+    player_app: '',
+    player_id: signedInId,
+    amount: '',
+    widthraw_code: '',
+    bank_transfert_bank_name: '',
+    quick_transfert_bank_name: '',
+    player_name: '',
+    bank_transfert_bank_account_name: '',
+    money_transfert_jibi_account: '',
+    code_country: '+212',
+    player_phone: '',
+    object: '',
+    code_img: undefined,
+  };
+}
+
+/** The value a field counts with: the amount as a number, a phone of zeros as nothing, the rest as held. */
+function checkedValue(form: WithdrawForm, field: WithdrawField): FieldValue {
+  if (field === 'amount') return amountValue(form.amount);
+  if (field === 'player_phone') return phoneDigits(form.player_phone) === '' ? '' : form.player_phone;
+  return form[field];
+}
+
+function requestValue(form: WithdrawForm, field: WithdrawField, phone: string): FieldValue {
+  switch (field) {
+    case 'amount':
+      return amountValue(form.amount);
+    case 'player_phone':
+      return form.code_country + phone;
+    case 'player_id':
+      return latinDigits(form.player_id);
+    case 'bank_transfert_bank_account_name':
+      // Account numbers of 24 digits may begin with 0: they travel as the digits typed, as text.
+      return onlyDigits(form.bank_transfert_bank_account_name);
+    default:
+      return form[field];
+  }
+}
+
+export type WithdrawOutcome = { notice: string } | { request: ApiRequest };
+
+/** Checks the form for the method and builds its request, or tells which notice to show. */
+export function prepareWithdrawal(method: WithdrawMethod, form: WithdrawForm): WithdrawOutcome {
+  if (method.required.some((field) => isMissing(checkedValue(form, field)))) return { notice: MISSING_FIELDS_NOTICE };
+  const phone = phoneDigits(form.player_phone);
+  if (phone === null || (phone.length !== 9 && phone.length !== 10)) return { notice: PHONE_NOTICE };
+  const fields: Record<string, FieldValue> = {};
+  for (const field of method.fields) fields[field] = requestValue(form, field, phone);
+  return { request: buildRequest(method.action, fields) };
+}
+
+/** The form after a successful request: the method's fields emptied, the signed-in ID back, the prefix kept. */
+export function clearedAfterWithdrawal(method: WithdrawMethod, form: WithdrawForm, signedInId: string): WithdrawForm {
+  const next: WithdrawForm = { ...form, player_id: signedInId, code_country: '+212' };
+  for (const field of [...CLEARED_ALWAYS, ...method.cleared]) {
+    if (field === 'code_img') next.code_img = undefined;
+    else if (field !== 'player_id') next[field] = '';
+  }
+  return next;
+}
