@@ -36,8 +36,12 @@ const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` }
 
 /** Angular's hashed build output (main-ABCD1234.js, media/font-ABCD1234.woff2): its name changes with its content. */
 const HASHED_FILE = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif)$/;
-/** Paths that name a file of the build; when missing they are a 404, never the app's page. */
-const STATIC_FILE = /\.(?:html?|js|mjs|css|map|json|txt|webmanifest|ico|svg|png|jpe?g|gif|webp|avif|woff2?|ttf|otf|mp4|br|gz)$/i;
+/**
+ * Paths where the build puts its files (top-level bundles, assets/, media/); a
+ * missing one there is a 404, never the app's page. Deeper paths are the app's
+ * own, even with a dot: /receipt/x.jpg is a screen.
+ */
+const STATIC_FILE = /^\/(?:[^/]+\.(?:html?|js|mjs|css|map|json|txt|webmanifest|ico|svg|png|jpe?g|gif|webp|avif|woff2?|ttf|otf|br|gz)|(?:assets|media)\/.*)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 

@@ -149,6 +149,9 @@ describe('the built app', () => {
         ['/tabs/tabs/deposit', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/off-time/09:00', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/recharge/cih?x=1', 200, 'text/html; charset=utf-8', /<app-root>/],
+        // A screen's path may hold a dot: it is still the app's page.
+        ['/receipt/x.jpg', 200, 'text/html; charset=utf-8', /<app-root>/],
+        ['/off-time/9.30', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/main-ABC123.js', 200, /^(text|application)\/javascript; charset=utf-8$/, /console/],
         ['/styles-X.css', 200, 'text/css; charset=utf-8', /body/],
         ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', /Login/],
@@ -338,7 +341,7 @@ describe('the built app: compression and caching', () => {
   });
 
   it('a missing bundle is a 404, not the app page', async () => {
-    for (const url of ['/main-MISSING1.js', '/styles-NOPE.css', '/assets/i18n/xx.json', '/favicon.png']) {
+    for (const url of ['/main-MISSING1.js', '/styles-NOPE.css', '/assets/i18n/xx.json', '/favicon.png', '/media/font-MISSING1.woff2', '/assets/images/none']) {
       const r = await get(url);
       assert.equal(r.statusCode, 404, url);
       assert.equal(JSON.parse(r.payload).success, false, url);
