@@ -35,6 +35,13 @@ async function drawnReceipt(page: Page): Promise<string> {
   return url.replace('data:image/jpeg;', 'data:image/png;');
 }
 
+const WITHDRAW_METHODS = ['bank-transfer', 'quick-transfer', 'money-transfer'];
+
+async function openWithdrawHome(page: Page): Promise<void> {
+  await visible(page, '[data-test="tab-withdraw"]').click();
+  await expect(visible(page, 'app-withdraw [data-method="bank-transfer"]')).toBeVisible();
+}
+
 async function openMore(page: Page): Promise<void> {
   await visible(page, '[data-test="tab-more"]').click();
   await expect(visible(page, 'app-more [data-entry="my_deposits"]')).toBeVisible();
@@ -124,6 +131,77 @@ const SCREENS: Screen[] = [
       await expect(visible(page, 'app-download [data-test="download-link"]')).toBeVisible();
     },
   },
+  {
+    name: 'withdraw home',
+    open: async ({ page, signIn }) => {
+      await signIn();
+      await openWithdrawHome(page);
+    },
+  },
+  ...WITHDRAW_METHODS.map(
+    (code): Screen => ({
+      name: `withdraw form ${code} with a picked photo`,
+      open: async ({ page, signIn }) => {
+        await signIn();
+        await openWithdrawHome(page);
+        await visible(page, `app-withdraw [data-method="${code}"]`).click();
+        await expect(visible(page, 'app-withdraw-form [data-test="send"]')).toBeVisible();
+        await pickPhoto(page, 'app-withdraw-form', 'pick-code-img');
+        await page.waitForTimeout(500);
+      },
+    }),
+  ),
+  {
+    name: 'withdraw-info sheet',
+    open: async ({ page, signIn }) => {
+      await signIn();
+      await openWithdrawHome(page);
+      await visible(page, 'app-withdraw [data-method="bank-transfer"]').click();
+      await visible(page, 'app-withdraw-form [data-action="theme"]').click();
+      await expect(page.locator('ion-modal app-withdraw-info [data-test="withdraw-info"]')).toBeVisible();
+      await closeSheet(page);
+    },
+  },
+  {
+    name: 'withdraw history',
+    open: async ({ page, signIn }) => {
+      await signIn();
+      await openMore(page);
+      await visible(page, 'app-more [data-entry="my_withdraws"]').click();
+      await expect(visible(page, 'app-mywithdraws')).toBeVisible();
+    },
+  },
+  {
+    name: 'video list and the player playing a video',
+    open: async ({ page, signIn }) => {
+      await signIn();
+      await openMore(page);
+      await visible(page, 'app-more [data-entry="explain_withdraw"]').click();
+      await visible(page, 'app-video-explinations [data-video="kavlo_withdraw_melbet"]').click();
+      const video = page.locator('ion-modal app-video [data-test="video"]');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState)).toBe(4);
+      await page.locator('ion-modal app-video [data-test="video-close"]').click();
+      await expect(page.locator('ion-modal app-video')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'profile',
+    open: async ({ page, signIn }) => {
+      await signIn();
+      await openMore(page);
+      await visible(page, 'app-more [data-test="user-img"]').click();
+      await expect(visible(page, 'app-profil [data-test="save"]')).toBeVisible();
+    },
+  },
+  ...['login', 'register', 'forgot-password', 'onboarding'].map(
+    (path): Screen => ({
+      name: `${path} screen`,
+      open: async ({ page, launch }) => {
+        await launch({ url: `/${path}` });
+        await expect(visible(page, `app-${path}`)).toBeVisible();
+      },
+    }),
+  ),
   {
     name: 'an explanation video from the uploads folder, played in the app page',
     open: async ({ page, signIn }) => {
