@@ -9,7 +9,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { encodeJpeg } from '../server/src/media/jpeg';
+import { randomId, Store } from '../server/src/store/store';
+import { encodeJpeg } from '../server/test/support/helpers';
 
 const CONCURRENCY = 8;
 
@@ -131,7 +132,8 @@ function fmt(n: number, digits = 1): string {
 
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-bench-'));
-  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), SIGN_IN_RATE_LIMIT: '0', PORT: '0' });
+  const unlimited = { RATE_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0' };
+  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), PORT: '0', ...unlimited });
   const app = buildApp({ config });
   const ceiling = await ceilingServer(config.bodyLimit);
   try {
@@ -173,11 +175,90 @@ async function main(): Promise<void> {
     const widths = header.map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
+    await historyBench(root, unlimited);
   } finally {
     await app.close();
     await ceiling.close();
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+// --- history reads on a small and a large data folder ---------------------------
+
+const HISTORY_PLAYER = '70000001';
+const HISTORY_ROWS_OF_PLAYER = 20;
+
+/** A data folder of `rows` deposits, spread over many players; the measured player has a few of them. */
+function fillFolder(dataDir: string, rows: number): void {
+  const store = Store.open(dataDir, { latestVersion: '100' });
+  try {
+    const db = store.db;
+    const players = 2000;
+    db.transaction(() => {
+      const addPlayer = db.prepare('INSERT INTO players (id, fullname, email, phone, created_at) VALUES (?, ?, \'\', \'\', 0)');
+      addPlayer.run(HISTORY_PLAYER, 'Measured Player');
+      for (let p = 0; p < players; p++) addPlayer.run(String(80_000_000 + p), `Player ${p}`);
+      const add = db.prepare(`INSERT INTO deposits (id, seq, player_id, type, state, player_app, player_app_name, amount, currency,
+        player_name, player_phone, account, created_at) VALUES (?, ?, ?, 'jibi', ?, '1', '1xbet', ?, 'mad', 'Bench', '+212600000000', '0600000000', ?)`);
+      // The measured player's rows are spread through the whole table, as real arrivals are.
+      const every = Math.floor(rows / HISTORY_ROWS_OF_PLAYER);
+      for (let i = 1; i <= rows; i++) {
+        const player = i % every === 0 ? HISTORY_PLAYER : String(80_000_000 + (i % players));
+        add.run(randomId(), i, player, i % 3, 100 + (i % 900), 1_700_000_000_000 + i * 1000);
+      }
+    }).immediate();
+    db.exec('ANALYZE');
+  } finally {
+    store.close();
+  }
+}
+
+/** Median time of one call, over batches; each batch runs `perBatch` calls. */
+async function medianCallMs(call: () => Promise<unknown> | unknown, batches = 15, perBatch = 40): Promise<number> {
+  for (let i = 0; i < perBatch; i++) await call();
+  const times: number[] = [];
+  for (let b = 0; b < batches; b++) {
+    const t0 = process.hrtime.bigint();
+    for (let i = 0; i < perBatch; i++) await call();
+    times.push(Number(process.hrtime.bigint() - t0) / 1e6 / perBatch);
+  }
+  times.sort((x, y) => x - y);
+  return times[Math.floor(times.length / 2)];
+}
+
+async function historyBench(root: string, unlimited: Record<string, string>): Promise<void> {
+  const sizes = [1000, 200_000];
+  const results: { rows: number; action: number; oldForm: number }[] = [];
+  for (const rows of sizes) {
+    const dataDir = path.join(root, `history-${rows}`);
+    fillFolder(dataDir, rows);
+    const app = buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
+    await app.ready();
+    try {
+      const payload = JSON.stringify({ player_id: HISTORY_PLAYER, action: 'get_my_deposits' });
+      const check = JSON.parse((await app.inject({ method: 'POST', url: '/api/users.php', payload })).payload) as { result?: unknown[] };
+      if (check.result?.length !== HISTORY_ROWS_OF_PLAYER) throw new Error(`history of ${rows}-row folder has ${check.result?.length} rows`);
+      const action = await medianCallMs(() => app.inject({ method: 'POST', url: '/api/users.php', payload }));
+      // The single statement with "IS NULL OR" conditions that the player's index replaced, for comparison.
+      const old = app.kavlo.store.db.prepare(
+        `SELECT * FROM deposits WHERE (@state IS NULL OR state = @state) AND (@player IS NULL OR player_id = @player) ORDER BY seq DESC LIMIT @limit`,
+      );
+      const oldForm = await medianCallMs(() => old.all({ state: null, player: HISTORY_PLAYER, limit: 500 }), 7, 5);
+      results.push({ rows, action, oldForm });
+    } finally {
+      await app.close();
+    }
+  }
+  const [small, large] = results;
+  console.log(`\nHistory read (get_my_deposits of a player with ${HISTORY_ROWS_OF_PLAYER} requests), median time per call:`);
+  const table = [
+    ['data folder', 'get_my_deposits ms', 'scan-form query ms'],
+    ...results.map((r) => [`${r.rows.toLocaleString('en')} rows`, fmt(r.action, 3), fmt(r.oldForm, 3)]),
+    ['ratio 200,000 / 1,000', `${fmt(large.action / small.action, 2)}x`, `${fmt(large.oldForm / small.oldForm, 2)}x`],
+  ];
+  const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
+  for (const r of table) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  console.log('The goal: a player\'s history on the large folder within 5x of the small one (first column).');
 }
 
 main().catch((err: unknown) => {

@@ -14,6 +14,9 @@ if (!existsSync(join(webRoot, 'index.html'))) {
   });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
+// The Brotli and gzip copies; the server would make missing ones before listening anyway.
+const compress = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), webRoot], { cwd: root, stdio: 'inherit' });
+if (compress.status !== 0) console.warn('Serving the build without compressed copies.');
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,

@@ -22,17 +22,18 @@ const steps = [
   ['unit', [ng, 'test', '--watch=false']],
   ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]],
   ['build', [ng, 'build']],
+  ['compress', ['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), join(root, 'www')]],
   ['e2e', [join(root, 'node_modules/@playwright/test/cli.js'), 'test']],
 ];
 
 const failed = [];
 for (const [name, args] of steps) {
-  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build'));
+  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build').replace('compress tests', 'compressed copies of the build'));
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   if (run.status !== 0) {
     failed.push(name);
     // End-to-end tests drive the built app: without a build they cannot run.
-    if (name === 'build') break;
+    if (name === 'build' || name === 'compress') break;
   }
 }
 

@@ -53,7 +53,10 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     WEB_ROOT: join(root, 'www'),
-    SIGN_IN_RATE_LIMIT: '100000',
+    // Browser tests sign in and read histories far faster than a person; they must never meet a budget.
+    RATE_LIMIT: '1000000',
+    SIGN_IN_RATE_LIMIT: '1000000',
+    PLAYER_RATE_LIMIT: '1000000',
     ...env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {

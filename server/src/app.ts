@@ -1,17 +1,23 @@
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { RateLimiter, Submissions, type Ctx } from './api/context';
+import { Submissions, type Ctx } from './api/context';
 import { dispatch } from './api/dispatch';
+import { fail } from './api/fields';
+import { LIMITED_MSG, Limits, clientKey } from './api/limits';
 import type { Config } from './config';
-import { MEDIA_EXTENSIONS, rawPathOf, resolveFile, sendFile } from './http/files';
+import { MEDIA_EXTENSIONS, rawPathOf, resolveFile } from './http/files';
+import { precompress } from './http/precompress';
+import { contentSecurityPolicy, isAllowedOrigin } from './http/security';
 import { ensureSampleMedia } from './media/samples';
 import { Store } from './store/store';
 import { sweepOrphanUploads } from './store/uploads';
 
 export interface AppOptions {
   config: Config;
-  /** Clock for the active hours and time stamps; tests fix it. */
+  /** Clock for the active hours, time stamps and rate limits; tests fix it. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
 }
@@ -25,6 +31,19 @@ declare module 'fastify' {
 const API_PATH = '/api/users.php';
 const UPLOADS_PREFIX = '/include/uploads/';
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+const NOT_FOUND = { success: false, msg: 'Not found' };
+const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` };
+
+/** Angular's hashed build output (main-ABCD1234.js, media/font-ABCD1234.woff2): its name changes with its content. */
+const HASHED_FILE = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif)$/;
+/**
+ * Paths where the build puts its files (top-level bundles, assets/, media/); a
+ * missing one there is a 404, never the app's page. Deeper paths are the app's
+ * own, even with a dot: /receipt/x.jpg is a screen.
+ */
+const STATIC_FILE = /^\/(?:[^/]+\.(?:html?|js|mjs|css|map|json|txt|webmanifest|ico|svg|png|jpe?g|gif|webp|avif|woff2?|ttf|otf|br|gz)|(?:assets|media)\/.*)$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
 function sendJson(reply: FastifyReply, status: number, body: object) {
   return reply.code(status).header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body));
@@ -35,12 +54,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   const store = Store.open(config.dataDir, { latestVersion: config.appVersionDigits });
   ensureSampleMedia(store.uploadsDir);
-  // Photos whose row never committed (a crash in between) are of no use to anyone.
-  sweepOrphanUploads(store, 10 * 60 * 1000);
+  // Before listening nothing is on its way to a row, so every photo that no
+  // row names was left by a crash and goes, whatever its age.
+  sweepOrphanUploads(store, 0);
+
+  const csp = contentSecurityPolicy(config);
+  const securityHeaders = (reply: FastifyReply) =>
+    reply
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Content-Security-Policy', csp)
+      .header('X-Frame-Options', 'DENY')
+      .header('Cross-Origin-Opener-Policy', 'same-origin');
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
+    // A hop count trusts that many proxies in front of us, whatever their address.
+    trustProxy: typeof config.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (config.trustProxy as number)) : (config.trustProxy ?? false),
     // Tighter than Node's defaults; a photo upload over a slow phone link still fits.
     connectionTimeout: 30_000,
     requestTimeout: 120_000,
@@ -49,12 +80,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
     routerOptions: { maxParamLength: 1000 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
+    // A path with broken percent-encoding never reaches the hooks; answer it like any other refusal.
+    frameworkErrors: (_err, _request, reply) => {
+      securityHeaders(reply);
+      return sendJson(reply, 400, { success: false, msg: 'Bad request: the address is not valid' });
+    },
   });
   app.decorate('kavlo', { store, config });
   app.addHook('onClose', async () => store.close());
+  app.addHook('onReady', async () => {
+    if (!existsSync(config.webRoot)) return;
+    try {
+      await precompress(config.webRoot);
+    } catch (err) {
+      // A read-only web root is served as it is, uncompressed where no copy exists.
+      app.log.warn({ err }, 'could not write compressed copies of the built app');
+    }
+  });
 
   const submissions = new Submissions(store.uploadsDir);
-  const signInLimiter = new RateLimiter(config.signInRateLimit);
+  const limits = new Limits(config);
 
   const baseUrl = (request: FastifyRequest): string => {
     if (config.publicUrl) return config.publicUrl;
@@ -72,7 +117,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       clientIp: request.ip,
       mediaUrl: (rel) => `${base}${UPLOADS_PREFIX}${rel}`,
       submissions,
-      signInLimiter,
+      limits,
+      logError: (err, what) => request.log.error({ err }, `${what} failed`),
     };
   };
 
@@ -81,68 +127,92 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    securityHeaders(reply);
     // Replies differ by origin, so caches must keep them apart.
     reply.header('Vary', 'Origin');
-    const origin = request.headers.origin;
-    if (typeof origin === 'string' && config.corsOrigins.includes(origin)) {
-      reply.header('Access-Control-Allow-Origin', origin);
+    // CORS only hides a reply from a foreign page; the request would still run.
+    // A plain-text POST needs no preflight, so foreign origins are refused here.
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !isAllowedOrigin(request.headers.origin, request.headers.host, config)) {
+      return sendJson(reply, 403, { success: false, msg: 'Requests from this origin are not allowed' });
     }
+    if (request.method === 'POST' && request.url.split('?')[0] === API_PATH) {
+      // Counted before the body is read, so a flood costs no parsing.
+      const verdict = limits.any.take(clientKey(request.ip), now());
+      if (!verdict.ok) return sendJson(reply.header('Retry-After', String(verdict.retryAfterSeconds)), 200, fail(LIMITED_MSG));
+    }
+    return undefined;
   });
 
-  app.options('/*', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string' || !config.corsOrigins.includes(origin)) {
-      return reply.code(403).type('text/plain; charset=utf-8').send('Origin not allowed');
-    }
-    return reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .send();
+  app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
   });
 
   app.post(API_PATH, async (request, reply) => {
-    const result = await dispatch(request.body, context(request));
-    return sendJson(reply, 200, result);
+    const outcome = await dispatch(request.body, context(request));
+    if (outcome.retryAfter !== undefined) reply.header('Retry-After', String(outcome.retryAfter));
+    return sendJson(reply, outcome.status, outcome.body);
   });
 
-  app.get('/api/*', async (_request, reply) => sendJson(reply, 404, { success: false, msg: `Send requests by POST to ${API_PATH}` }));
+  app.all('/api/*', async (_request, reply) => sendJson(reply, 404, API_HINT));
 
-  app.get(`${UPLOADS_PREFIX}*`, async (request, reply) => {
-    const rel = rawPathOf(request).slice(UPLOADS_PREFIX.length);
-    const found = await resolveFile(store.uploadsDir, rel, MEDIA_EXTENSIONS);
-    if (!found.ok) return reply.code(found.status).type('text/plain; charset=utf-8').send(found.status === 400 ? 'Bad request' : 'Not found');
-    return sendFile(request, reply, found.file, found.size, 'no-cache');
+  // Uploads: only media files, resolved segment by segment and kept inside the
+  // folder (symbolic links included); the static plugin then does ranges and validators.
+  app.register(async (media) => {
+    await media.register(fastifyStatic, { root: store.uploadsDir, serve: false, dotfiles: 'deny', cacheControl: false, index: false });
+    media.get(`${UPLOADS_PREFIX}*`, async (request, reply) => {
+      const rel = rawPathOf(request).slice(UPLOADS_PREFIX.length);
+      const found = await resolveFile(store.uploadsDir, rel, MEDIA_EXTENSIONS);
+      if (!found.ok) return sendJson(reply, found.status, found.status === 400 ? { success: false, msg: 'Bad request' } : NOT_FOUND);
+      reply.header('Cache-Control', REVALIDATE);
+      return reply.sendFile(path.relative(found.root, found.file), found.root);
+    });
   });
 
   // Everything else is the built app: its files, or index.html for the app's own routes.
-  app.get('/*', async (request, reply) => {
-    const raw = rawPathOf(request);
-    const found = await resolveFile(config.webRoot, raw);
-    if (found.ok) return sendFile(request, reply, found.file, found.size, 'no-cache');
-    if (found.status === 400) return reply.code(400).type('text/plain; charset=utf-8').send('Bad request');
-    if (/(^|\/)(\.|%2e){2}(\/|$)/i.test(raw)) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    const index = path.join(config.webRoot, 'index.html');
-    if (!existsSync(index)) {
-      return reply
-        .code(raw === '/' ? 200 : 404)
-        .type('text/plain; charset=utf-8')
-        .send('The Kavlo app is not built yet: run "npm run build", then reload this page.\n');
-    }
-    const idx = await resolveFile(config.webRoot, '/index.html');
-    if (!idx.ok) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return sendFile(request, reply, idx.file, idx.size, 'no-cache');
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    if (request.url.startsWith('/api/')) return sendJson(reply, 404, { success: false, msg: `Send requests by POST to ${API_PATH}` });
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+  app.register(async (web) => {
+    await web.register(fastifyStatic, {
+      root: config.webRoot,
+      prefix: '/',
+      wildcard: true,
+      preCompressed: true,
+      dotfiles: 'ignore',
+      index: false,
+      list: false,
+      redirect: false,
+      cacheControl: false,
+      suppressWarning: true,
+      setHeaders: (reply, file) => {
+        // For a compressed copy the rule is that of the file it stands for.
+        const rel = path.relative(config.webRoot, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+        reply.header('Cache-Control', HASHED_FILE.test(rel) ? IMMUTABLE : REVALIDATE);
+      },
+    });
+    const appPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return sendJson(reply, 404, NOT_FOUND);
+      const raw = rawPathOf(request);
+      // A missing script, style or picture is a 404, not the app's page.
+      if (raw.startsWith(UPLOADS_PREFIX) || /(^|\/)(\.|%2e){2}(\/|$)/i.test(raw) || STATIC_FILE.test(raw)) {
+        return sendJson(reply, 404, NOT_FOUND);
+      }
+      if (!existsSync(path.join(config.webRoot, 'index.html'))) {
+        return reply
+          .code(raw === '/' ? 200 : 404)
+          .type('text/plain; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send('The Kavlo app is not built yet: run "npm run build", then reload this page.\n');
+      }
+      return reply.sendFile('index.html');
+    };
+    web.get('/', appPage);
+    web.setNotFoundHandler(appPage);
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    // The static plugin refuses odd paths (dot segments, doubled slashes) as forbidden: they name no file.
+    if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return sendJson(reply, 404, NOT_FOUND);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
     let msg = 'Internal server error; please try again';

@@ -24,8 +24,16 @@ export interface Config {
   corsOrigins: string[];
   maxPhotoBytes: number;
   bodyLimit: number;
+  /** Requests of any action per client address per minute; 0 turns the limit off. */
+  rateLimit: number;
   /** Sign-in attempts per client address per minute; 0 turns the limit off. */
   signInRateLimit: number;
+  /** Requests per client address per minute that read or change a player's data; 0 turns the limit off. */
+  playerRateLimit: number;
+  /** Proxies whose X-Forwarded-For names the client: a hop count or addresses; none by default. */
+  trustProxy?: number | string[];
+  /** Largest body of an action that carries no photo. */
+  smallBodyLimit: number;
   timezone: string;
   activeHoursOverride?: HoursOverride;
   nextStartHourOverride?: string;
@@ -131,7 +139,23 @@ export function loadConfig(env: Env = process.env): Config {
   const maxPhotoBytes = intSetting(env, 'MAX_PHOTO_BYTES', 8 * 1024 * 1024, 1024, 64 * 1024 * 1024);
   // One photo in Base64 plus the other fields of a request.
   const bodyLimit = Math.ceil((maxPhotoBytes * 4) / 3) + 64 * 1024;
-  const signInRateLimit = intSetting(env, 'SIGN_IN_RATE_LIMIT', 120, 0, 1_000_000);
+  const rateLimit = intSetting(env, 'RATE_LIMIT', 600, 0, 10_000_000);
+  const signInRateLimit = intSetting(env, 'SIGN_IN_RATE_LIMIT', 60, 0, 10_000_000);
+  const playerRateLimit = intSetting(env, 'PLAYER_RATE_LIMIT', 120, 0, 10_000_000);
+
+  let trustProxy: Config['trustProxy'];
+  const proxyRaw = textSetting(env, 'TRUST_PROXY');
+  if (proxyRaw !== undefined) {
+    if (/^\d{1,2}$/.test(proxyRaw)) trustProxy = Number(proxyRaw);
+    else {
+      trustProxy = proxyRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+      const address = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
+      const bad = trustProxy.find((a) => !address.test(a));
+      if (bad !== undefined || trustProxy.length === 0) {
+        throw new ConfigError(`TRUST_PROXY must be a hop count or comma-separated proxy addresses (CIDR allowed), got "${proxyRaw}"`);
+      }
+    }
+  }
 
   const timezone = textSetting(env, 'KAVLO_TIMEZONE') ?? 'Africa/Casablanca';
   if (!isValidTimezone(timezone)) throw new ConfigError(`KAVLO_TIMEZONE is not a known time zone: "${timezone}"`);
@@ -172,7 +196,11 @@ export function loadConfig(env: Env = process.env): Config {
     corsOrigins,
     maxPhotoBytes,
     bodyLimit,
+    rateLimit,
     signInRateLimit,
+    playerRateLimit,
+    trustProxy,
+    smallBodyLimit: 32 * 1024,
     timezone,
     activeHoursOverride,
     nextStartHourOverride,

@@ -18,7 +18,7 @@ describe('sign_in', () => {
         { player_id: [DEMO], ok: false, msg: /player_id/ },
         { player_id: true, ok: false, msg: /player_id/ },
         { player_id: 1.5, ok: false, msg: /player_id/ },
-        { player_id: 'x'.repeat(1 << 20), ok: false, msg: /too long/ },
+        { player_id: 'x'.repeat(10_000), ok: false, msg: /too long/ },
       ];
       for (const c of cases) {
         const req = 'player_id' in c ? { player_id: c.player_id, action: 'sign_in' } : { action: 'sign_in' };
@@ -107,7 +107,7 @@ describe('change_user_infos', () => {
         [{ email: 'not-an-email' }, /email/],
         [{ email: 'a@b' }, /email/],
         [{ fullname: 'x'.repeat(101) }, /fullname.*too long/],
-        [{ fullname: 'x'.repeat(1 << 20) }, /fullname.*too long/],
+        [{ fullname: 'x'.repeat(10_000) }, /fullname.*too long/],
         [{ phone: 'call me' }, /phone/],
         [{ phone: 612345678 }, /phone must be text/],
         [{ fullname: ['a'] }, /fullname must be text/],

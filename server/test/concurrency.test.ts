@@ -77,7 +77,7 @@ describe('repeated submissions', () => {
 });
 
 describe('start-up sweep', () => {
-  it('removes old photos that no row names and keeps the rest', async () => {
+  it('removes every photo that no row names, however young, and keeps the rest', async () => {
     const root = tempDir();
     const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www') });
     try {
@@ -99,7 +99,8 @@ describe('start-up sweep', () => {
       const again = buildApp({ config });
       await again.ready();
       assert.equal(existsSync(old), false, 'orphan removed');
-      assert.equal(existsSync(young), true, 'young file kept');
+      // Right after a crash the leftovers are seconds old; nothing is on its way before we listen.
+      assert.equal(existsSync(young), false, 'young orphan removed too');
       assert.equal(existsSync(path.join(config.dataDir, 'uploads', kept)), true, 'referenced photo kept');
       await again.close();
     } finally {

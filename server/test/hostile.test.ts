@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { rmSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO, countRows, dataUrl, jpegBytes, makeApp, pngBytes, uploadedFiles, validRequest } from './support/helpers';
+import { DEMO, countRows, dataUrl, jpegBytes, makeApp, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
 
 function assertCleanRefusal(r: { status: number; raw: string; body: { success: boolean; msg?: string } }, label: string) {
   assert.ok(r.status < 500, `${label}: status ${r.status}`);
@@ -34,8 +36,10 @@ describe('request bodies', () => {
         ['{"action":"constructor"}', /Unknown action/],
         ['{"action":"toString"}', /Unknown action/],
         ['{"action":"hasOwnProperty"}', /Unknown action/],
-        [`{"action":"${'a'.repeat(100_000)}"}`, /Unknown action/],
-        ['['.repeat(50_000) + ']'.repeat(50_000), /JSON/],
+        [`{"action":"${'a'.repeat(20_000)}"}`, /Unknown action/],
+        ['['.repeat(10_000) + ']'.repeat(10_000), /JSON/],
+        [`{"action":"${'a'.repeat(100_000)}"}`, /too large/],
+        ['['.repeat(50_000) + ']'.repeat(50_000), /too large/],
         ['{"version":1e400,"action":"get_latest_version"}', /100/],
       ];
       for (const [body, msg] of bodies) {
@@ -179,11 +183,96 @@ describe('internal failures', () => {
       ];
       for (const req of requests) {
         const r = await t.post(req);
-        assert.equal(r.status, 500, String(req.action));
-        assert.deepEqual(r.body, { success: false, msg: 'Internal server error; please try again' });
+        // An HTTP error is no reply to the app; a refusal is shown to the player.
+        assert.equal(r.status, 200, String(req.action));
+        assert.deepEqual(r.body, { success: false, msg: 'The server could not handle your request, please try again' });
         assert.doesNotMatch(r.raw, /secret|disk/);
       }
       for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('storage failures', () => {
+  const STORED_NOTHING = { success: false, msg: 'Your request could not be stored, please try again' };
+  const requests = [validRequest('deposit_cash_plus'), validRequest('deposit_jibi'), validRequest('withdraw_bank_transfer')];
+
+  // profile: whether a profile change must fail too (a full disk may still rewrite a row in place).
+  const failures: { name: string; profile: boolean; break: (t: TestApp) => void; mend: (t: TestApp) => void }[] = [
+    {
+      name: 'a full disk',
+      profile: false,
+      break: (t) => {
+        // SQLite's own page cap gives a real "database or disk is full".
+        const pages = Number(t.store.db.pragma('page_count', { simple: true }));
+        t.store.db.pragma(`max_page_count = ${pages + 2}`);
+        const fillers = [
+          t.store.db.prepare(`INSERT INTO deposits (id, seq, player_id, type, player_app, player_app_name, amount, currency,
+            player_name, created_at) VALUES (?, -?, '${DEMO}', 'jibi', '1', '1xbet', 1, 'mad', ?, 0)`),
+          t.store.db.prepare(`INSERT INTO withdrawals (id, seq, player_id, type, player_app, amount, withdraw_code, player_name,
+            player_phone, code_img_path, created_at) VALUES (?, -?, '${DEMO}', 'money_transfer', '1xbet', 1, 'F', ?, '', '', 0)`),
+        ];
+        // Big rows first, then ever smaller ones, until not even a short row fits.
+        let i = 1;
+        for (const filler of fillers) {
+          for (const size of [3000, 300, 1]) {
+            try {
+              for (; i < 10_000; i++) filler.run(i, i, 'f'.repeat(size));
+              assert.fail('the database never filled up');
+            } catch (err) {
+              assert.equal((err as { code?: string }).code, 'SQLITE_FULL');
+            }
+          }
+        }
+      },
+      mend: (t) => {
+        t.store.db.pragma('max_page_count = 1073741823');
+        t.store.db.exec('DELETE FROM deposits WHERE seq < 0; DELETE FROM withdrawals WHERE seq < 0');
+      },
+    },
+    {
+      name: 'a read-only database',
+      profile: true,
+      break: (t) => t.store.db.pragma('query_only = ON'),
+      mend: (t) => t.store.db.pragma('query_only = OFF'),
+    },
+  ];
+  for (const f of failures) {
+    it(`${f.name}: the player is told nothing was stored, and nothing half-stored remains`, async () => {
+      const t = await makeApp();
+      try {
+        f.break(t);
+        const before = [countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')];
+        for (const req of requests) {
+          const r = await t.post(req);
+          assert.equal(r.status, 200, String(req.action));
+          assert.deepEqual(r.body, STORED_NOTHING, String(req.action));
+        }
+        if (f.profile) {
+          const profile = await t.post({ player_id: DEMO, fullname: 'New Name', action: 'change_user_infos' });
+          assert.deepEqual(profile.body, STORED_NOTHING);
+        }
+        assert.deepEqual([countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')], before);
+        for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+        f.mend(t);
+        assert.equal((await t.post(requests[0])).body.success, true, 'stores again once the fault is gone');
+      } finally {
+        await t.close();
+      }
+    });
+  }
+
+  it('an unusable photo folder: refused the same way, no row without its photo', async () => {
+    const t = await makeApp();
+    try {
+      const receipts = path.join(t.dataDir, 'uploads', 'receipts');
+      rmSync(receipts, { recursive: true });
+      writeFileSync(receipts, 'not a folder');
+      const r = await t.post(validRequest('deposit_cih'));
+      assert.deepEqual(r.body, STORED_NOTHING);
+      assert.equal(countRows(t.store, 'deposits'), 0);
     } finally {
       await t.close();
     }
@@ -246,6 +335,103 @@ describe('photo data', () => {
         assert.equal(r.body.success, true, r.body.msg);
         assert.ok(t.store.getDeposit(r.body.result.id)?.receipt_path?.endsWith(ext));
       }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('text that could forge or reorder lines', () => {
+  const forged: [string, string][] = [
+    ['a newline', 'Ali\n#42 FAKE ROW'],
+    ['a carriage return', 'Ali\r#42'],
+    ['a tab', 'Ali\tTest'],
+    ['a NUL', 'Ali\u0000Test'],
+    ['a C1 next-line', 'Ali\u0085#42'],
+    ['a C1 escape', 'Ali\u009b31m'],
+    ['a line separator', 'Ali\u2028#42'],
+    ['a right-to-left override', 'Ali\u202eTSET'],
+    ['a left-to-right embedding', 'Ali\u202aX'],
+    ['a first-strong isolate', 'Ali\u2068X\u2069'],
+  ];
+  // Each free-text field of the requests that store it.
+  const targets: [string, () => Record<string, unknown>, string][] = [
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'player_name'],
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'jibi_account'],
+    ['deposit_cash_plus', () => validRequest('deposit_cash_plus'), 'cash_plus_account'],
+    ['withdraw_bank_transfer', () => validRequest('withdraw_bank_transfer'), 'widthraw_code'],
+    ['withdraw_bank_transfer', () => validRequest('withdraw_bank_transfer'), 'object'],
+    ['withdraw_money_transfer', () => validRequest('withdraw_money_transfer'), 'money_transfert_jibi_account'],
+    ['withdraw_money_transfer', () => validRequest('withdraw_money_transfer'), 'player_name'],
+    ['change_user_infos', () => ({ player_id: DEMO, action: 'change_user_infos' }), 'fullname'],
+    ['sign_in', () => ({ player_id: DEMO, action: 'sign_in' }), 'player_id'],
+  ];
+
+  it('refuses controls, separators and bidi overrides in names, accounts and codes', async () => {
+    const t = await makeApp();
+    try {
+      for (const [action, make, field] of targets) {
+        for (const [what, value] of forged) {
+          const r = await t.post({ ...make(), [field]: value });
+          assertCleanRefusal(r, `${action}.${field} with ${what}`);
+          assert.match(r.body.msg ?? '', new RegExp(`${field}.*control`), `${action}.${field} with ${what}`);
+        }
+      }
+      assert.equal(countRows(t.store, 'deposits'), 0);
+      assert.equal(countRows(t.store, 'withdrawals'), 0);
+      assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('keeps Arabic names, with their direction marks, and ordinary punctuation', async () => {
+    const t = await makeApp();
+    try {
+      for (const name of ['علي بن محمد', 'علي\u200f محمد', "O'Brien-Smith", 'Zoë Ünal']) {
+        const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
+        assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
+        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('amounts sent as JSON numbers', () => {
+  const cases: [unknown, boolean][] = [
+    [5e-324, false],
+    [1e-7, false],
+    [0.001, false],
+    [150.125, false],
+    [1e21, false],
+    [-150, false],
+    [0, false],
+    ['150.125', false],
+    ['0.001', false],
+    [150, true],
+    [150.5, true],
+    [150.25, true],
+    ['150.50', true],
+  ];
+  const fields: [string, string][] = [
+    ['deposit_jibi', 'amount_other'],
+    ['withdraw_money_transfer', 'amount'],
+  ];
+  it('follow the rules of numeric text: finite, positive, at most two decimals', async () => {
+    const t = await makeApp();
+    try {
+      for (const [action, field] of fields) {
+        for (const [i, [amount, ok]] of cases.entries()) {
+          const r = await t.post({ ...validRequest(action, 40 + i), [field]: amount });
+          assert.equal(r.body.success, ok, `${action}.${field} = ${JSON.stringify(amount)}: ${r.body.msg}`);
+          if (ok) assert.equal(t.store.getDeposit(r.body.result.id)?.amount ?? t.store.getWithdrawal(r.body.result.id)?.amount, Number(amount));
+          else assertCleanRefusal(r, `${field} ${JSON.stringify(amount)}`);
+        }
+      }
+      const stored = [...t.store.listDeposits().map((d) => d.amount), ...t.store.listWithdrawals().map((w) => w.amount)];
+      assert.ok(stored.every((a) => a >= 0.01 && Math.round(a * 100) === a * 100), stored.join(','));
     } finally {
       await t.close();
     }

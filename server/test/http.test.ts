@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
-import { makeApp, type TestApp } from './support/helpers';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { makeApp, tempDir, type TestApp } from './support/helpers';
 
 /** A GET with the path sent exactly as written: no client-side normalising. */
 function rawGet(port: number, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -142,20 +143,24 @@ describe('the built app', () => {
       writeFileSync(path.join(web, 'main-ABC123.js'), 'console.log(1)');
       writeFileSync(path.join(web, 'styles-X.css'), 'body{}');
       writeFileSync(path.join(web, 'assets', 'i18n', 'en.json'), '{"login":"Login"}');
-      const cases: [string, number, string, RegExp][] = [
+      const cases: [string, number, string | RegExp, RegExp][] = [
         ['/', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/loginid', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/tabs/tabs/deposit', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/off-time/09:00', 200, 'text/html; charset=utf-8', /<app-root>/],
         ['/recharge/cih?x=1', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/main-ABC123.js', 200, 'text/javascript; charset=utf-8', /console/],
+        // A screen's path may hold a dot: it is still the app's page.
+        ['/receipt/x.jpg', 200, 'text/html; charset=utf-8', /<app-root>/],
+        ['/off-time/9.30', 200, 'text/html; charset=utf-8', /<app-root>/],
+        ['/main-ABC123.js', 200, /^(text|application)\/javascript; charset=utf-8$/, /console/],
         ['/styles-X.css', 200, 'text/css; charset=utf-8', /body/],
         ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', /Login/],
       ];
       for (const [url, status, type, body] of cases) {
         const r = await t.app.inject({ method: 'GET', url });
         assert.equal(r.statusCode, status, url);
-        assert.equal(r.headers['content-type'], type, url);
+        if (typeof type === 'string') assert.equal(r.headers['content-type'], type, url);
+        else assert.match(String(r.headers['content-type']), type, url);
         assert.equal(r.headers['x-content-type-options'], 'nosniff');
         assert.match(r.payload, body, url);
       }
@@ -214,14 +219,17 @@ describe('CORS', () => {
           headers: { origin: c.origin, 'content-type': 'text/plain' },
           payload: '{"action":"get_active_hours"}',
         });
-        assert.equal(JSON.parse(post.payload).success, true, 'the request itself is answered either way');
         if (c.allowed) {
+          assert.equal(JSON.parse(post.payload).success, true);
           assert.equal(pre.statusCode, 204);
           assert.equal(pre.headers['access-control-allow-origin'], c.origin);
           assert.match(String(pre.headers['access-control-allow-methods']), /POST/);
           assert.equal(post.headers['access-control-allow-origin'], c.origin);
         } else {
           assert.equal(pre.statusCode, 403);
+          // CORS would only hide the reply: the request must not run at all.
+          assert.equal(post.statusCode, 403);
+          assert.deepEqual(JSON.parse(post.payload), { success: false, msg: 'Requests from this origin are not allowed' });
           assert.equal(pre.headers['access-control-allow-origin'], undefined);
           assert.equal(post.headers['access-control-allow-origin'], undefined);
         }
@@ -230,4 +238,212 @@ describe('CORS', () => {
       }
     });
   }
+});
+
+/** A small built app: hashed bundles, index.html, catalogues, an unhashed asset. */
+function writeBuild(web: string): Record<string, string> {
+  const big = (seed: string) => `/* ${seed} */\n` + Array.from({ length: 400 }, (_, i) => `export const v${i} = "${seed}-${i}";`).join('\n');
+  const files: Record<string, string> = {
+    'index.html': `<!doctype html><html><head><title>Kavlo</title><link rel="stylesheet" href="styles-ABCD1234.css"></head><body><app-root></app-root>${'<!-- pad -->'.repeat(200)}<script src="main-QWER5678.js" type="module"></script></body></html>`,
+    'main-QWER5678.js': big('main'),
+    'chunk-ZXCV9012.js': big('chunk'),
+    'styles-ABCD1234.css': `body{margin:0}${'.a{color:red}'.repeat(300)}`,
+    'media/font-ABCD1234.woff2': 'wOF2',
+    'assets/i18n/ar.json': JSON.stringify(Object.fromEntries(Array.from({ length: 200 }, (_, i) => [`key_${i}`, `نص ${i}`]))),
+    'assets/images/logo-ABCD1234.png': 'not hashed by the build: assets are copied as they are',
+    'favicon.ico': 'ico',
+  };
+  for (const [rel, body] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(web, rel)), { recursive: true });
+    writeFileSync(path.join(web, rel), body);
+  }
+  return files;
+}
+
+describe('the built app: compression and caching', () => {
+  let t: TestApp;
+  let files: Record<string, string>;
+  let web: string;
+  before(async () => {
+    const root = tempDir();
+    web = path.join(root, 'www');
+    files = writeBuild(web);
+    t = await makeApp({ WEB_ROOT: web });
+    t.cleanup.push(root);
+  });
+  after(() => t.close());
+
+  const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
+
+  it('serves text files compressed as the browser asks, from copies made before the first request', async () => {
+    const cases: [string, string, string | undefined][] = [
+      ['/main-QWER5678.js', 'br, gzip, deflate', 'br'],
+      ['/main-QWER5678.js', 'gzip', 'gzip'],
+      ['/main-QWER5678.js', 'identity', undefined],
+      ['/styles-ABCD1234.css', 'gzip, br', 'br'],
+      ['/assets/i18n/ar.json', 'br', 'br'],
+      ['/', 'br', 'br'],
+      ['/tabs/tabs/deposit', 'gzip', 'gzip'],
+      ['/favicon.ico', 'br', undefined],
+    ];
+    for (const [url, accept, encoding] of cases) {
+      const r = await get(url, { 'accept-encoding': accept });
+      assert.equal(r.statusCode, 200, url);
+      assert.equal(r.headers['content-encoding'], encoding, `${url} with ${accept}`);
+      assert.match(String(r.headers['vary']), /accept-encoding/i, url);
+      const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+      const file = url === '/' || url.startsWith('/tabs') ? 'index.html' : url.slice(1);
+      assert.equal(body.toString('utf8'), files[file], url);
+      if (encoding) assert.ok(r.rawPayload.length < Buffer.byteLength(files[file]), `${url} is smaller compressed`);
+    }
+    assert.ok(existsSync(path.join(web, 'main-QWER5678.js.br')) && existsSync(path.join(web, 'main-QWER5678.js.gz')));
+  });
+
+  it('hashed bundles are cached for a year; the page, catalogues and other files are revalidated', async () => {
+    const cases: [string, string][] = [
+      ['/main-QWER5678.js', 'public, max-age=31536000, immutable'],
+      ['/chunk-ZXCV9012.js', 'public, max-age=31536000, immutable'],
+      ['/styles-ABCD1234.css', 'public, max-age=31536000, immutable'],
+      ['/media/font-ABCD1234.woff2', 'public, max-age=31536000, immutable'],
+      ['/', 'no-cache'],
+      ['/index.html', 'no-cache'],
+      ['/loginid', 'no-cache'],
+      ['/assets/i18n/ar.json', 'no-cache'],
+      ['/assets/images/logo-ABCD1234.png', 'no-cache'],
+      ['/favicon.ico', 'no-cache'],
+    ];
+    for (const [url, cache] of cases) {
+      for (const accept of ['br', 'identity']) {
+        const r = await get(url, { 'accept-encoding': accept });
+        assert.equal(r.headers['cache-control'], cache, `${url} (${accept})`);
+        assert.ok(r.headers['etag'], `${url} has an ETag`);
+        assert.ok(r.headers['last-modified'], `${url} has a Last-Modified`);
+      }
+    }
+  });
+
+  it('a repeat visit gets 304 for what did not change, per encoding', async () => {
+    for (const url of ['/', '/loginid', '/main-QWER5678.js', '/assets/i18n/ar.json', '/include/uploads/medias/popup/popup.png']) {
+      for (const accept of ['br', 'gzip', 'identity']) {
+        const first = await get(url, { 'accept-encoding': accept });
+        const again = await get(url, { 'accept-encoding': accept, 'if-none-match': String(first.headers['etag']) });
+        assert.equal(again.statusCode, 304, `${url} (${accept})`);
+        assert.equal(again.rawPayload.length, 0);
+        const since = await get(url, { 'accept-encoding': accept, 'if-modified-since': String(first.headers['last-modified']) });
+        assert.equal(since.statusCode, 304, `${url} (${accept}) by date`);
+        const stale = await get(url, { 'accept-encoding': accept, 'if-none-match': '"something-else"' });
+        assert.equal(stale.statusCode, 200, `${url} (${accept}) with an old tag`);
+      }
+    }
+    const br = await get('/main-QWER5678.js', { 'accept-encoding': 'br' });
+    const plain = await get('/main-QWER5678.js', { 'accept-encoding': 'identity' });
+    assert.notEqual(br.headers['etag'], plain.headers['etag'], 'each encoding has its own tag');
+  });
+
+  it('a missing bundle is a 404, not the app page', async () => {
+    for (const url of ['/main-MISSING1.js', '/styles-NOPE.css', '/assets/i18n/xx.json', '/favicon.png', '/media/font-MISSING1.woff2', '/assets/images/none']) {
+      const r = await get(url);
+      assert.equal(r.statusCode, 404, url);
+      assert.equal(JSON.parse(r.payload).success, false, url);
+    }
+  });
+});
+
+describe('security headers', () => {
+  let t: TestApp;
+  before(async () => {
+    const root = tempDir();
+    writeBuild(path.join(root, 'www'));
+    t = await makeApp({ WEB_ROOT: path.join(root, 'www') });
+    t.cleanup.push(root);
+  });
+  after(() => t.close());
+
+  function policy(header: unknown): Map<string, string[]> {
+    const map = new Map<string, string[]>();
+    for (const part of String(header).split(';')) {
+      const [name, ...values] = part.trim().split(/\s+/);
+      if (name) map.set(name, values);
+    }
+    return map;
+  }
+
+  it('every reply carries the policy: scripts from this origin only, no framing, no sniffing', async () => {
+    const replies = [
+      await t.app.inject({ method: 'GET', url: '/' }),
+      await t.app.inject({ method: 'GET', url: '/tabs/tabs/more' }),
+      await t.app.inject({ method: 'GET', url: '/main-QWER5678.js' }),
+      await t.app.inject({ method: 'GET', url: '/include/uploads/videos/kavlo_deposit.mp4' }),
+      await t.app.inject({ method: 'POST', url: '/api/users.php', payload: '{"action":"get_active_hours"}' }),
+      await t.app.inject({ method: 'GET', url: '/nothing/here.js' }),
+    ];
+    for (const r of replies) {
+      const label = `${r.statusCode} ${r.headers['content-type']}`;
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', label);
+      assert.equal(r.headers['x-frame-options'], 'DENY', label);
+      assert.equal(r.headers['referrer-policy'], 'no-referrer', label);
+      const csp = policy(r.headers['content-security-policy']);
+      assert.deepEqual(csp.get('script-src'), ["'self'"], label);
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], label);
+      assert.deepEqual(csp.get('object-src'), ["'none'"], label);
+      assert.deepEqual(csp.get('media-src'), ["'self'"], label);
+      assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], label);
+      assert.ok(!csp.get('default-src')?.includes('*'), label);
+    }
+  });
+
+  it('lets media come from PUBLIC_URL when the addresses use it', async () => {
+    const other = await makeApp({ PUBLIC_URL: 'https://agent.example/' });
+    try {
+      const r = await other.app.inject({ method: 'GET', url: '/' });
+      const csp = policy(r.headers['content-security-policy']);
+      for (const d of ['img-src', 'media-src', 'connect-src']) assert.ok(csp.get(d)?.includes('https://agent.example'), d);
+      assert.deepEqual(csp.get('script-src'), ["'self'"]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a path with broken percent-encoding gets a JSON refusal with the same headers', async () => {
+    for (const url of ['/%zz', '/tabs/%E0%A4%A', '/include/uploads/%zz.png', '/api/%zz', '/%c0%ae%c0%ae/']) {
+      const r = await t.app.inject({ method: 'GET', url });
+      assert.ok(r.statusCode === 400 || r.statusCode === 404, `${url}: ${r.statusCode}`);
+      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8', url);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
+      assert.ok(r.headers['content-security-policy'], url);
+      const body = JSON.parse(r.payload);
+      assert.equal(body.success, false, url);
+      assert.doesNotMatch(r.payload, /FST_|statusCode/, `${url}: no framework details`);
+    }
+  });
+});
+
+describe('compressed copies', () => {
+  it('are made again when their file changed, so a rebuilt file is never served stale', async () => {
+    const root = tempDir();
+    const web = path.join(root, 'www');
+    writeBuild(web);
+    try {
+      const first = await makeApp({ WEB_ROOT: web });
+      await first.close();
+      const file = path.join(web, 'assets', 'i18n', 'ar.json');
+      const changed = JSON.stringify({ changed: 'x'.repeat(3000) });
+      writeFileSync(file, changed);
+      const later = new Date(Date.now() + 5000);
+      utimesSync(file, later, later);
+      const again = await makeApp({ WEB_ROOT: web });
+      try {
+        for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+          const r = await again.app.inject({ method: 'GET', url: '/assets/i18n/ar.json', headers: { 'accept-encoding': accept } });
+          assert.equal(r.headers['content-encoding'], accept);
+          assert.equal(decode(r.rawPayload).toString('utf8'), changed, accept);
+        }
+        assert.ok(!existsSync(path.join(web, 'favicon.ico.br')), 'a file too small to gain is left alone');
+      } finally {
+        await again.close();
+      }
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
 });

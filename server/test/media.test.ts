@@ -5,10 +5,9 @@ import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
 import { decodePhoto } from '../src/media/data-url';
 import { checkJpeg, checkPng, sniffImage } from '../src/media/image-check';
-import { encodeJpeg } from '../src/media/jpeg';
 import { crc32, encodePng } from '../src/media/png';
 import { ensureSampleMedia, SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
-import { jpegBytes, pixels, pngBytes, tempDir } from './support/helpers';
+import { encodeJpeg, jpegBytes, pixels, pngBytes, PROGRESSIVE_EXIF_JPEG, tempDir } from './support/helpers';
 
 /** Splits a JPEG into its marker sequence up to the scan. */
 function markers(b: Buffer): number[] {
@@ -52,20 +51,24 @@ describe('PNG writer', () => {
   });
 });
 
-describe('JPEG encoder', () => {
-  it('writes a baseline file with the usual segments, any size', () => {
+describe('JPEG check against other encoders', () => {
+  it('accepts baseline files of any size from jpeg-js, with their dimensions', () => {
     for (const [w, h] of [[16, 16], [13, 7], [1, 1], [1000, 8]]) {
       const j = encodeJpeg(w, h, pixels(w, h, w), 85);
+      assert.deepEqual(markers(j).slice(-1), [0xda], `${w}x${h} reaches its scan`);
       assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: w, height: h }, `${w}x${h}`);
-      assert.deepEqual(markers(j), [0xe0, 0xdb, 0xc0, 0xc4, 0xda]);
-      assert.deepEqual([...j.subarray(-2)], [0xff, 0xd9]);
     }
   });
 
-  it('gives smaller files at lower quality and different files for different pictures', () => {
-    const rgb = pixels(64, 64, 3);
-    assert.ok(encodeJpeg(64, 64, rgb, 30).length < encodeJpeg(64, 64, rgb, 95).length);
-    assert.notDeepEqual(jpegBytes(1), jpegBytes(2));
+  it('accepts a progressive file with EXIF data from libjpeg', () => {
+    const j = readFileSync(PROGRESSIVE_EXIF_JPEG);
+    const seen = markers(j);
+    assert.ok(seen.includes(0xe1), 'carries an APP1 (EXIF) segment');
+    assert.ok(seen.includes(0xc2), 'progressive frame');
+    assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: 96, height: 64 });
+    const url = `data:image/png;base64,${j.toString('base64')}`;
+    const decoded = decodePhoto('p', url, 1 << 20);
+    assert.equal(decoded.ok && decoded.photo.kind, 'jpeg');
   });
 });
 

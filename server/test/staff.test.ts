@@ -190,3 +190,45 @@ describe('staff: players, agents, hours, version', () => {
     }
   });
 });
+
+describe('staff: stored text in the output', () => {
+  it('can never forge a line or reorder one, whatever an older row holds', async () => {
+    const t = await makeApp();
+    try {
+      // Rows stored before the text rules, written straight into the database.
+      const hostile = ['Ali\n#42  accepted  FAKE ROW', 'Ali\r\u202eTSET', 'Ali\u0085#43', 'Ali\u2028#44', 'Ali\u001b[2J'];
+      for (const [i, name] of hostile.entries()) t.store.addPlayer({ id: `9000000${i}`, fullname: name, email: '', phone: '' });
+      const dep = (await t.post(validRequest('deposit_jibi'))).body.result.id;
+      t.store.db.prepare('UPDATE deposits SET player_name = ?, account = ? WHERE id = ?').run(hostile[0], hostile[1], dep);
+
+      const outputs = [staff(t, 'list-players').out, staff(t, 'show', 'deposit', String(dep)).out];
+      for (const out of outputs) {
+        assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/, 'no raw control or bidi character');
+        for (const line of out.split('\n')) assert.doesNotMatch(line, /^#4\d/, `forged line: ${line}`);
+      }
+      const players = outputs[0].trimEnd().split('\n');
+      assert.equal(players.length, 1 + 1 + hostile.length, 'one header and one line per player');
+      assert.ok(outputs[0].includes('Ali\\n#42'), 'the newline is shown as an escape');
+      assert.ok(outputs[1].includes('\\u{202e}'), 'the override is shown as an escape');
+      // The JSON form keeps the stored text exactly, for programs.
+      assert.equal(staff(t, 'show', 'deposit', String(dep), '--json').json().player_name, hostile[0]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('refuses control and direction characters in what the staff add', async () => {
+    const t = await makeApp();
+    try {
+      const cases: string[][] = [
+        ['add-player', '--id', '91000000', '--name', 'Bad\nName'],
+        ['add-player', '--id', '91000001', '--email', 'a\u202e@b.c'],
+        ['add-agent', '--name', 'Agent\u0085X', '--phone', '0611112222'],
+      ];
+      for (const argv of cases) assert.equal(staff(t, ...argv).code, 2, argv.join(' '));
+      assert.equal(t.store.getPlayer('91000000'), undefined);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Config } from '../config';
+import type { Limits } from './limits';
 import type { ApiResponse, Fields } from './fields';
 import type { DecodedPhoto } from '../media/data-url';
 import type { InsertOutcome, Store } from '../store/store';
@@ -14,34 +15,9 @@ export interface Ctx {
   /** Complete address of a file under the uploads folder. */
   mediaUrl: (relPath: string) => string;
   submissions: Submissions;
-  signInLimiter: RateLimiter;
-}
-
-/** Fixed one-minute windows per client address; cheap and good enough against guessing. */
-export class RateLimiter {
-  private readonly hits = new Map<string, { start: number; count: number }>();
-
-  constructor(
-    private readonly limit: number,
-    private readonly windowMs = 60_000,
-  ) {}
-
-  /** Counts one attempt; false when the address is over its limit. */
-  allow(key: string, now: number): boolean {
-    if (this.limit <= 0) return true;
-    let e = this.hits.get(key);
-    if (!e || now - e.start >= this.windowMs) {
-      if (this.hits.size > 10_000) this.prune(now);
-      e = { start: now, count: 0 };
-      this.hits.set(key, e);
-    }
-    e.count++;
-    return e.count <= this.limit;
-  }
-
-  private prune(now: number): void {
-    for (const [k, e] of this.hits) if (now - e.start >= this.windowMs) this.hits.delete(k);
-  }
+  limits: Limits;
+  /** Where failures the player cannot act on are written for the operator. */
+  logError: (err: unknown, what: string) => void;
 }
 
 /** Hash of a request's normalised content; the photo enters by its own digest. */

@@ -11,34 +11,97 @@ export const ACTIONS: ReadonlyMap<string, Handler> = new Map(
   Object.entries({ ...startupActions, ...accountActions, ...listActions, ...depositActions, ...withdrawalActions }),
 );
 
+/** Actions that carry one photo; every other action must fit the small body cap. */
+export const PHOTO_ACTIONS: ReadonlySet<string> = new Set([
+  'deposit_cih',
+  'deposit_attijari',
+  'deposit_albarid_bank',
+  'deposit_cash_plus',
+  'withdraw_bank_transfer',
+  'withdraw_quick_transfer',
+  'withdraw_money_transfer',
+  'change_user_image',
+]);
+
+/** The widest request has a dozen fields; far more is an attack on the parser, not a request. */
+export const MAX_FIELDS = 40;
+
+export const STORED_NOTHING_MSG = 'Your request could not be stored, please try again';
+export const FAILED_MSG = 'The server could not handle your request, please try again';
+
+export interface Outcome {
+  status: number;
+  body: ApiResponse;
+  /** Seconds until a limited client may ask again. */
+  retryAfter?: number;
+}
+
+const answer = (body: ApiResponse, status = 200): Outcome => ({ status, body });
+
 function shorten(text: string, max = 60): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
 
+function kilobytes(n: number): string {
+  return `${Math.round(n / 1024)} KB`;
+}
+
+// One photo as a JSON string: the only part of a body allowed to be large.
+const PHOTO_STRING = /"data:image\/[a-z]{1,10};base64,[A-Za-z0-9+/=]*"/g;
+
+/** Length of the text outside its largest photo string, found without parsing. */
+function lengthOutsidePhoto(text: string): number {
+  let largest = 0;
+  for (const m of text.matchAll(PHOTO_STRING)) largest = Math.max(largest, m[0].length);
+  return text.length - largest;
+}
+
+/** Storage failures (disk full, read-only folder, I/O errors) as opposed to faults in our code. */
+export function isStorageError(err: unknown): boolean {
+  if (typeof err !== 'object' || err === null) return false;
+  const e = err as { code?: unknown; syscall?: unknown };
+  if (typeof e.code === 'string' && e.code.startsWith('SQLITE_')) return true;
+  return typeof e.code === 'string' && typeof e.syscall === 'string';
+}
+
 /** Parses the raw request text and runs its action; bad input always ends as a refusal. */
-export async function dispatch(body: unknown, ctx: Ctx): Promise<ApiResponse> {
+export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
   if (typeof body !== 'string' || body.trim() === '') {
-    return fail('Empty request: send a JSON object with an "action" field');
+    return answer(fail('Empty request: send a JSON object with an "action" field'));
+  }
+  const small = ctx.config.smallBodyLimit;
+  // Parsing is the costly part of a hostile body, so its size is judged first.
+  if (body.length > small && lengthOutsidePhoto(body) > small) {
+    return answer(fail(`Request too large: apart from one photo, a request holds at most ${kilobytes(small)}`), 413);
   }
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return fail('The request is not valid JSON');
+    return answer(fail('The request is not valid JSON'));
   }
   if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return fail('The request must be a JSON object');
+    return answer(fail('The request must be a JSON object'));
   }
+  if (Object.keys(parsed).length > MAX_FIELDS) return answer(fail(`Too many fields in the request (at most ${MAX_FIELDS})`));
   const fields = new Fields(parsed);
   const action = fields.raw('action');
-  if (action === undefined || action === null || action === '') return fail('Missing field: action');
-  if (typeof action !== 'string') return fail('Field action must be text');
+  if (action === undefined || action === null || action === '') return answer(fail('Missing field: action'));
+  if (typeof action !== 'string') return answer(fail('Field action must be text'));
   const handler = ACTIONS.get(action);
-  if (!handler) return fail(`Unknown action: ${shorten(action)}`);
+  if (!handler) return answer(fail(`Unknown action: ${shorten(action)}`));
+  if (body.length > small && !PHOTO_ACTIONS.has(action)) {
+    return answer(fail(`Request too large: ${action} takes at most ${kilobytes(small)}`), 413);
+  }
+  const limited = ctx.limits.forAction(action, ctx.clientIp, ctx.now());
+  if (limited && !limited.verdict.ok) return { status: 200, body: fail(limited.msg), retryAfter: limited.verdict.retryAfterSeconds };
   try {
-    return await handler(fields, ctx);
+    return answer(await handler(fields, ctx));
   } catch (err) {
-    if (err instanceof Refusal) return fail(err.message);
-    throw err;
+    if (err instanceof Refusal) return answer(fail(err.message));
+    // The app shows a refusal's message but treats an HTTP error as no reply,
+    // so failures end as a refusal too; the cause goes to the log only.
+    ctx.logError(err, action);
+    return answer(fail(isStorageError(err) ? STORED_NOTHING_MSG : FAILED_MSG));
   }
 }

@@ -33,7 +33,14 @@ export interface TextRule {
 }
 
 const NUMERIC_TEXT = /^\d{1,15}(\.\d{1,6})?$/;
-const CONTROL_CHARS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
+/** An amount of money: whole units and at most two decimals. */
+const AMOUNT_TEXT = /^\d{1,15}(\.\d{1,2})?$/;
+/**
+ * C0 and C1 controls (newlines and tabs included), line and paragraph
+ * separators, and the bidi embeddings, overrides and isolates: in a stored
+ * name or code they forge lines or reorder what the staff read.
+ */
+export const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /**
  * The fields of one request. Kept in a Map so that keys such as "__proto__"
@@ -91,7 +98,7 @@ export class Fields {
   /** A positive whole number, sent as a number or as numeric text. */
   positiveInt(name: string): number {
     const v = this.present(name);
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN;
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : NaN;
     if (typeof v !== 'number' && typeof v !== 'string') refuse(`Field ${name} must be a number`);
     if (!Number.isSafeInteger(n) || n <= 0) refuse(`Field ${name} must be a positive whole number`);
     return n;
@@ -100,12 +107,16 @@ export class Fields {
   /** A positive amount, sent as a number or as numeric text. */
   amount(name: string, max: number): number {
     const v = this.present(name);
-    let n: number;
-    if (typeof v === 'number') n = v;
-    else if (typeof v === 'string' && NUMERIC_TEXT.test(v.trim())) n = Number(v.trim());
-    else if (typeof v === 'string') refuse(`Field ${name} must be a number`);
-    else refuse(`Field ${name} must be a number`);
-    if (!Number.isFinite(n) || n <= 0) refuse(`Field ${name} must be a positive number`);
+    // A number follows the rules of its text: 5e-324 or 1e21 are not amounts.
+    const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : undefined;
+    if (text === undefined) refuse(`Field ${name} must be a number`);
+    if (typeof v === 'number' && (!Number.isFinite(v) || v <= 0)) refuse(`Field ${name} must be a positive number`);
+    if (!AMOUNT_TEXT.test(text)) {
+      if (/^\d+\.\d{3,}$/.test(text)) refuse(`Field ${name} has more than two decimals`);
+      refuse(`Field ${name} must be a number such as 150 or 150.50`);
+    }
+    const n = Number(text);
+    if (n <= 0) refuse(`Field ${name} must be a positive number`);
     if (n > max) refuse(`Field ${name} is too large (max ${max})`);
     return n;
   }
@@ -149,7 +160,7 @@ function checkText(name: string, v: unknown, rule: TextRule): string {
   const t = v.trim();
   if (t === '') refuse(`Missing field: ${name}`);
   if ([...t].length > rule.max) refuse(`Field ${name} is too long (max ${rule.max} characters)`);
-  if (CONTROL_CHARS.test(t)) refuse(`Field ${name} holds control characters`);
+  if (UNSAFE_TEXT.test(t)) refuse(`Field ${name} holds control or text-direction characters`);
   if (rule.pattern && !rule.pattern.test(t)) refuse(rule.patternMsg ?? `Field ${name} has an invalid form`);
   return t;
 }

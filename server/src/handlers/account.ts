@@ -6,9 +6,6 @@ import { knownPlayer, NOT_FOUND_PLAYER, playerRecord } from './common';
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const signIn: Handler = (f, ctx) => {
-  if (!ctx.signInLimiter.allow(ctx.clientIp, ctx.now())) {
-    return fail('Too many sign-in attempts; please wait a minute and try again');
-  }
   const id = f.id('player_id');
   if (!ctx.store.getPlayer(id)) return fail(NOT_FOUND_PLAYER);
   return ok(undefined, 'Welcome');

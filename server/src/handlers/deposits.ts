@@ -115,10 +115,9 @@ function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withT
     if (!(kinds as readonly string[]).includes(asked)) refuse(`This detail is not available for deposits of type ${asked}`);
   }
   const d = ctx.store.getDeposit(id);
-  if (!d) refuse('Deposit not found');
-  if (!kinds.includes(d.type) || (asked !== undefined && asked !== d.type)) {
-    refuse(`Deposit ${id} is not of type ${asked ?? kinds.join(' or ')}`);
-  }
+  // A deposit of another kind is answered as an unknown one: the reply tells
+  // nothing about which ids exist.
+  if (!d || !kinds.includes(d.type) || (asked !== undefined && asked !== d.type)) refuse('Deposit not found');
   return d;
 }
 

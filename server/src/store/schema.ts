@@ -1,7 +1,8 @@
 // Database layout. Every statement is idempotent so opening an existing data
-// directory is safe; the seed runs once, on a fresh database.
+// directory is safe; the seed runs once, on a fresh database. Older layouts are
+// brought up to this one by the migrations in store.ts before it runs.
 
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -48,8 +49,11 @@ CREATE TABLE IF NOT EXISTS active_hours (
   CHECK (start_min IS NULL OR start_min < end_min)
 );
 
+-- id: random and unguessable, since a detail request carries only the id;
+-- seq: order of arrival, for the newest-first lists.
 CREATE TABLE IF NOT EXISTS deposits (
-  id              INTEGER PRIMARY KEY AUTOINCREMENT,
+  id              INTEGER PRIMARY KEY,
+  seq             INTEGER NOT NULL,
   player_id       TEXT NOT NULL REFERENCES players(id),
   type            TEXT NOT NULL CHECK (type IN ('inwi', 'cih', 'attijari', 'barid_bank', 'cash_plus', 'jibi', 'orange_money', 'orange')),
   state           INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
@@ -66,8 +70,9 @@ CREATE TABLE IF NOT EXISTS deposits (
   created_at      INTEGER NOT NULL,
   decided_at      INTEGER
 );
-CREATE INDEX IF NOT EXISTS deposits_by_player ON deposits (player_id, id);
-CREATE INDEX IF NOT EXISTS deposits_by_state ON deposits (state, id);
+CREATE UNIQUE INDEX IF NOT EXISTS deposits_by_seq ON deposits (seq);
+CREATE INDEX IF NOT EXISTS deposits_by_player ON deposits (player_id, seq);
+CREATE INDEX IF NOT EXISTS deposits_by_state ON deposits (state, seq);
 CREATE INDEX IF NOT EXISTS deposits_by_hash ON deposits (request_hash, created_at) WHERE request_hash IS NOT NULL;
 
 -- One row per recharge number of a staff-added Orange deposit.
@@ -81,7 +86,8 @@ CREATE TABLE IF NOT EXISTS deposit_details (
 );
 
 CREATE TABLE IF NOT EXISTS withdrawals (
-  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  id            INTEGER PRIMARY KEY,
+  seq           INTEGER NOT NULL,
   player_id     TEXT NOT NULL REFERENCES players(id),
   type          TEXT NOT NULL CHECK (type IN ('bank_transfer', 'quick_transfer', 'money_transfer')),
   state         INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
@@ -99,8 +105,9 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   created_at    INTEGER NOT NULL,
   decided_at    INTEGER
 );
-CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, id);
-CREATE INDEX IF NOT EXISTS withdrawals_by_state ON withdrawals (state, id);
+CREATE UNIQUE INDEX IF NOT EXISTS withdrawals_by_seq ON withdrawals (seq);
+CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, seq);
+CREATE INDEX IF NOT EXISTS withdrawals_by_state ON withdrawals (state, seq);
 CREATE INDEX IF NOT EXISTS withdrawals_by_hash ON withdrawals (request_hash, created_at) WHERE request_hash IS NOT NULL;
 `;
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DayWindow } from '../config';
@@ -126,6 +127,7 @@ export class Store {
       // Money requests must survive a power cut once they are acknowledged.
       db.pragma('synchronous = FULL');
       db.pragma('foreign_keys = ON');
+      migrate(db);
       db.exec(SCHEMA_SQL);
       seedIfFresh(db, opts.latestVersion, opts.now ?? Date.now());
     } catch (err) {
@@ -142,7 +144,7 @@ export class Store {
   // --- settings -----------------------------------------------------------
 
   getSetting(key: string): string | undefined {
-    return (this.st.getSetting.get(key) as { value: string } | undefined)?.value;
+    return this.st.getSetting.get(key)?.value;
   }
 
   setSetting(key: string, value: string): void {
@@ -152,11 +154,11 @@ export class Store {
   // --- players ------------------------------------------------------------
 
   getPlayer(id: string): PlayerRow | undefined {
-    return this.st.getPlayer.get(id) as PlayerRow | undefined;
+    return this.st.getPlayer.get(id);
   }
 
   listPlayers(): PlayerRow[] {
-    return this.st.listPlayers.all() as PlayerRow[];
+    return this.st.listPlayers.all();
   }
 
   /** Returns false when the id is taken. */
@@ -184,28 +186,29 @@ export class Store {
       const current = this.getPlayer(id);
       if (!current) return undefined;
       this.st.setPlayerImage.run(relPath, id);
-      return { player: this.getPlayer(id) as PlayerRow, previous: current.img_path };
+      const player = this.getPlayer(id);
+      return player && { player, previous: current.img_path };
     }).immediate();
   }
 
   // --- constant lists -------------------------------------------------------
 
   listConstants(list: ConstantList): ConstantRow[] {
-    return this.st.listConstants.all(list) as ConstantRow[];
+    return this.st.listConstants.all(list);
   }
 
   findConstant(list: ConstantList, canonicalValue: string): ConstantRow | undefined {
-    return this.st.findConstant.get(list, canonicalValue) as ConstantRow | undefined;
+    return this.st.findConstant.get(list, canonicalValue);
   }
 
   // --- agents ---------------------------------------------------------------
 
   listAgents(onDutyOnly: boolean): AgentRow[] {
-    return (onDutyOnly ? this.st.listAgentsOnDuty.all() : this.st.listAgents.all()) as AgentRow[];
+    return onDutyOnly ? this.st.listAgentsOnDuty.all() : this.st.listAgents.all();
   }
 
   getAgent(id: number): AgentRow | undefined {
-    return this.st.getAgent.get(id) as AgentRow | undefined;
+    return this.st.getAgent.get(id);
   }
 
   addAgent(name: string, phone: string, onDuty: boolean): number {
@@ -220,7 +223,7 @@ export class Store {
 
   /** Seven entries, Sunday first; null for a closed day. */
   getHours(): (DayWindow | null)[] {
-    const rows = this.st.listHours.all() as { day: number; start_min: number | null; end_min: number | null }[];
+    const rows = this.st.listHours.all();
     const week: (DayWindow | null)[] = new Array(7).fill(null);
     for (const r of rows) {
       if (r.start_min !== null && r.end_min !== null) week[r.day] = { start: r.start_min, end: r.end_min };
@@ -237,7 +240,7 @@ export class Store {
   // --- deposits ---------------------------------------------------------------
 
   hasRecentDeposit(hash: string, since: number): number | undefined {
-    return (this.st.recentDeposit.get(hash, since) as { id: number } | undefined)?.id;
+    return this.st.recentDeposit.get(hash, since)?.id;
   }
 
   /** Check and insert in one write transaction, so a repeated submission is stored once. */
@@ -245,8 +248,9 @@ export class Store {
     return this.db.transaction((): InsertOutcome => {
       const existing = this.hasRecentDeposit(hash, since);
       if (existing !== undefined) return { id: existing, duplicate: true };
-      const r = this.st.insertDeposit.run({ ...d, request_hash: hash, created_at: now });
-      return { id: Number(r.lastInsertRowid), duplicate: false };
+      const id = freshId((candidate) => this.st.depositIdTaken.get(candidate) !== undefined);
+      this.st.insertDeposit.run({ ...d, id, request_hash: hash, created_at: now });
+      return { id, duplicate: false };
     }).immediate();
   }
 
@@ -256,8 +260,10 @@ export class Store {
     now = Date.now(),
   ): number {
     return this.db.transaction(() => {
-      const r = this.st.insertDeposit.run({
+      const id = freshId((candidate) => this.st.depositIdTaken.get(candidate) !== undefined);
+      this.st.insertDeposit.run({
         ...d,
+        id,
         type: 'orange',
         sender_number: null,
         account: null,
@@ -265,53 +271,52 @@ export class Store {
         request_hash: null,
         created_at: now,
       });
-      const id = Number(r.lastInsertRowid);
       numbers.forEach((n, i) => this.st.insertDetail.run(id, i + 1, n));
       return id;
     }).immediate();
   }
 
   getDeposit(id: number): DepositRow | undefined {
-    return this.st.getDeposit.get(id) as DepositRow | undefined;
+    return this.st.getDeposit.get(id);
   }
 
   getDepositDetails(id: number): DepositDetailRow[] {
-    return this.st.listDetails.all(id) as DepositDetailRow[];
+    return this.st.listDetails.all(id);
   }
 
   listDeposits(f: ListFilter = {}): DepositRow[] {
-    return this.st.listDeposits.all({
-      state: f.state ?? null,
-      player: f.playerId ?? null,
-      limit: f.limit ?? 500,
-    }) as DepositRow[];
+    return pickList(this.st.deposits, f);
   }
 
   // --- withdrawals --------------------------------------------------------------
 
   hasRecentWithdrawal(hash: string, since: number): number | undefined {
-    return (this.st.recentWithdrawal.get(hash, since) as { id: number } | undefined)?.id;
+    return this.st.recentWithdrawal.get(hash, since)?.id;
   }
 
   insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): InsertOutcome {
     return this.db.transaction((): InsertOutcome => {
       const existing = this.hasRecentWithdrawal(hash, since);
       if (existing !== undefined) return { id: existing, duplicate: true };
-      const r = this.st.insertWithdrawal.run({ ...w, request_hash: hash, created_at: now });
-      return { id: Number(r.lastInsertRowid), duplicate: false };
+      const id = freshId((candidate) => this.st.withdrawalIdTaken.get(candidate) !== undefined);
+      this.st.insertWithdrawal.run({ ...w, id, request_hash: hash, created_at: now });
+      return { id, duplicate: false };
     }).immediate();
   }
 
   getWithdrawal(id: number): WithdrawalRow | undefined {
-    return this.st.getWithdrawal.get(id) as WithdrawalRow | undefined;
+    return this.st.getWithdrawal.get(id);
   }
 
   listWithdrawals(f: ListFilter = {}): WithdrawalRow[] {
-    return this.st.listWithdrawals.all({
-      state: f.state ?? null,
-      player: f.playerId ?? null,
-      limit: f.limit ?? 500,
-    }) as WithdrawalRow[];
+    return pickList(this.st.withdrawals, f);
+  }
+
+  /** How SQLite runs a list read, one line per step; for tests and diagnosis. */
+  planOfList(kind: RequestKind, f: ListFilter = {}): string {
+    const { statement, params } = chooseList<unknown>(kind === 'deposit' ? this.st.deposits : this.st.withdrawals, f);
+    const steps = this.db.prepare<[object], { detail: string }>(`EXPLAIN QUERY PLAN ${statement.source}`).all(params);
+    return steps.map((r) => r.detail).join('\n');
   }
 
   // --- staff decisions ------------------------------------------------------------
@@ -332,7 +337,7 @@ export class Store {
 
   /** Every upload path that a row points at, for the orphan sweep. */
   referencedUploads(): Set<string> {
-    const rows = this.st.referencedUploads.all() as { p: string }[];
+    const rows = this.st.referencedUploads.all();
     return new Set(rows.map((r) => r.p));
   }
 
@@ -367,70 +372,188 @@ const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name
 const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
   jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at`;
 
+// Public ids are drawn from [2^32, 2^53): safe as JSON numbers, far above the
+// counters of old data folders, and too many to walk.
+const ID_FLOOR = 2 ** 32;
+const ID_SPAN = BigInt(2 ** 53 - ID_FLOOR);
+
+export function randomId(): number {
+  return Number(randomBytes(8).readBigUInt64BE() % ID_SPAN) + ID_FLOOR;
+}
+
+/** A random id that is not in use; called inside the insert's write transaction. */
+function freshId(taken: (id: number) => boolean): number {
+  for (;;) {
+    const id = randomId();
+    if (!taken(id)) return id;
+  }
+}
+
+interface ListStatements<Row> {
+  all: Database.Statement<[{ limit: number }], Row>;
+  byState: Database.Statement<[{ state: RequestState; limit: number }], Row>;
+  byPlayer: Database.Statement<[{ player: string; limit: number }], Row>;
+  byPlayerAndState: Database.Statement<[{ player: string; state: RequestState; limit: number }], Row>;
+}
+
+/**
+ * One statement per filter shape: a single statement with "@player IS NULL OR"
+ * conditions keeps SQLite from using the player's index, and a player's
+ * history would then scan the whole table.
+ */
+function listStatements<Row>(db: Database.Database, table: 'deposits' | 'withdrawals', columns: string): ListStatements<Row> {
+  const q = (where: string) => `SELECT ${columns} FROM ${table} ${where} ORDER BY seq DESC LIMIT @limit`;
+  return {
+    all: db.prepare(q('')),
+    byState: db.prepare(q('WHERE state = @state')),
+    byPlayer: db.prepare(q('WHERE player_id = @player')),
+    byPlayerAndState: db.prepare(q('WHERE player_id = @player AND state = @state')),
+  };
+}
+
+/** The statement for this filter and its parameters. */
+function chooseList<Row>(st: ListStatements<Row>, f: ListFilter): { statement: Database.Statement<[object], Row>; params: object } {
+  const limit = f.limit ?? 500;
+  const pick = <P extends object>(statement: Database.Statement<[P], Row>, params: P) => ({
+    statement: statement as unknown as Database.Statement<[object], Row>,
+    params,
+  });
+  if (f.playerId !== undefined && f.state !== undefined) return pick(st.byPlayerAndState, { player: f.playerId, state: f.state, limit });
+  if (f.playerId !== undefined) return pick(st.byPlayer, { player: f.playerId, limit });
+  if (f.state !== undefined) return pick(st.byState, { state: f.state, limit });
+  return pick(st.all, { limit });
+}
+
+function pickList<Row>(st: ListStatements<Row>, f: ListFilter): Row[] {
+  const { statement, params } = chooseList(st, f);
+  return statement.all(params);
+}
+
+type DepositInsert = NewDeposit & { id: number; request_hash: string | null; created_at: number };
+type WithdrawalInsert = NewWithdrawal & { id: number; request_hash: string; created_at: number };
+type HoursRow = { day: number; start_min: number | null; end_min: number | null };
+
 function prepare(db: Database.Database) {
   return {
-    getSetting: db.prepare('SELECT value FROM settings WHERE key = ?'),
-    setSetting: db.prepare(
+    getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+    setSetting: db.prepare<[string, string]>(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
-    getPlayer: db.prepare('SELECT id, fullname, email, phone, img_path, created_at FROM players WHERE id = ?'),
-    listPlayers: db.prepare('SELECT id, fullname, email, phone, img_path, created_at FROM players ORDER BY id'),
-    addPlayer: db.prepare(
+    getPlayer: db.prepare<[string], PlayerRow>('SELECT id, fullname, email, phone, img_path, created_at FROM players WHERE id = ?'),
+    listPlayers: db.prepare<[], PlayerRow>('SELECT id, fullname, email, phone, img_path, created_at FROM players ORDER BY id'),
+    addPlayer: db.prepare<[string, string, string, string, number]>(
       'INSERT INTO players (id, fullname, email, phone, created_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (id) DO NOTHING',
     ),
-    updatePlayer: db.prepare('UPDATE players SET fullname = ?, email = ?, phone = ? WHERE id = ?'),
-    setPlayerImage: db.prepare('UPDATE players SET img_path = ? WHERE id = ?'),
-    listConstants: db.prepare('SELECT value, value_is_text, name FROM constant_values WHERE list = ? ORDER BY position, value'),
-    findConstant: db.prepare('SELECT value, value_is_text, name FROM constant_values WHERE list = ? AND value = ?'),
-    listAgents: db.prepare('SELECT id, name, phone, on_duty FROM agents ORDER BY id'),
-    listAgentsOnDuty: db.prepare('SELECT id, name, phone, on_duty FROM agents WHERE on_duty = 1 ORDER BY id'),
-    getAgent: db.prepare('SELECT id, name, phone, on_duty FROM agents WHERE id = ?'),
-    addAgent: db.prepare('INSERT INTO agents (name, phone, on_duty) VALUES (?, ?, ?)'),
-    setAgentDuty: db.prepare('UPDATE agents SET on_duty = ? WHERE id = ?'),
-    listHours: db.prepare('SELECT day, start_min, end_min FROM active_hours ORDER BY day'),
-    setHours: db.prepare(
+    updatePlayer: db.prepare<[string, string, string, string]>('UPDATE players SET fullname = ?, email = ?, phone = ? WHERE id = ?'),
+    setPlayerImage: db.prepare<[string, string]>('UPDATE players SET img_path = ? WHERE id = ?'),
+    listConstants: db.prepare<[ConstantList], ConstantRow>(
+      'SELECT value, value_is_text, name FROM constant_values WHERE list = ? ORDER BY position, value',
+    ),
+    findConstant: db.prepare<[ConstantList, string], ConstantRow>(
+      'SELECT value, value_is_text, name FROM constant_values WHERE list = ? AND value = ?',
+    ),
+    listAgents: db.prepare<[], AgentRow>('SELECT id, name, phone, on_duty FROM agents ORDER BY id'),
+    listAgentsOnDuty: db.prepare<[], AgentRow>('SELECT id, name, phone, on_duty FROM agents WHERE on_duty = 1 ORDER BY id'),
+    getAgent: db.prepare<[number], AgentRow>('SELECT id, name, phone, on_duty FROM agents WHERE id = ?'),
+    addAgent: db.prepare<[string, string, 0 | 1]>('INSERT INTO agents (name, phone, on_duty) VALUES (?, ?, ?)'),
+    setAgentDuty: db.prepare<[0 | 1, number]>('UPDATE agents SET on_duty = ? WHERE id = ?'),
+    listHours: db.prepare<[], HoursRow>('SELECT day, start_min, end_min FROM active_hours ORDER BY day'),
+    setHours: db.prepare<[number, number | null, number | null]>(
       `INSERT INTO active_hours (day, start_min, end_min) VALUES (?, ?, ?)
        ON CONFLICT (day) DO UPDATE SET start_min = excluded.start_min, end_min = excluded.end_min`,
     ),
-    recentDeposit: db.prepare(
-      'SELECT id FROM deposits WHERE request_hash = ? AND created_at >= ? ORDER BY id DESC LIMIT 1',
+    recentDeposit: db.prepare<[string, number], { id: number }>(
+      'SELECT id FROM deposits WHERE request_hash = ? AND created_at >= ? ORDER BY seq DESC LIMIT 1',
     ),
-    insertDeposit: db.prepare(
-      `INSERT INTO deposits (player_id, type, state, player_app, player_app_name, amount, currency, player_name,
+    depositIdTaken: db.prepare<[number], { id: number }>('SELECT id FROM deposits WHERE id = ?'),
+    insertDeposit: db.prepare<DepositInsert>(
+      `INSERT INTO deposits (id, seq, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
          player_phone, sender_number, account, receipt_path, request_hash, created_at)
-       VALUES (@player_id, @type, 0, @player_app, @player_app_name, @amount, @currency, @player_name,
-         @player_phone, @sender_number, @account, @receipt_path, @request_hash, @created_at)`,
+       VALUES (@id, (SELECT COALESCE(MAX(seq), 0) + 1 FROM deposits), @player_id, @type, 0, @player_app, @player_app_name,
+         @amount, @currency, @player_name, @player_phone, @sender_number, @account, @receipt_path, @request_hash, @created_at)`,
     ),
-    insertDetail: db.prepare('INSERT INTO deposit_details (deposit_id, position, recharge_number, state) VALUES (?, ?, ?, 0)'),
-    getDeposit: db.prepare(`SELECT ${DEPOSIT_COLUMNS} FROM deposits WHERE id = ?`),
-    listDetails: db.prepare('SELECT position, recharge_number, state FROM deposit_details WHERE deposit_id = ? ORDER BY position'),
-    listDeposits: db.prepare(
-      `SELECT ${DEPOSIT_COLUMNS} FROM deposits
-       WHERE (@state IS NULL OR state = @state) AND (@player IS NULL OR player_id = @player)
-       ORDER BY id DESC LIMIT @limit`,
+    insertDetail: db.prepare<[number, number, string]>(
+      'INSERT INTO deposit_details (deposit_id, position, recharge_number, state) VALUES (?, ?, ?, 0)',
     ),
-    recentWithdrawal: db.prepare(
-      'SELECT id FROM withdrawals WHERE request_hash = ? AND created_at >= ? ORDER BY id DESC LIMIT 1',
+    getDeposit: db.prepare<[number], DepositRow>(`SELECT ${DEPOSIT_COLUMNS} FROM deposits WHERE id = ?`),
+    listDetails: db.prepare<[number], DepositDetailRow>(
+      'SELECT position, recharge_number, state FROM deposit_details WHERE deposit_id = ? ORDER BY position',
     ),
-    insertWithdrawal: db.prepare(
-      `INSERT INTO withdrawals (player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
+    deposits: listStatements<DepositRow>(db, 'deposits', DEPOSIT_COLUMNS),
+    recentWithdrawal: db.prepare<[string, number], { id: number }>(
+      'SELECT id FROM withdrawals WHERE request_hash = ? AND created_at >= ? ORDER BY seq DESC LIMIT 1',
+    ),
+    withdrawalIdTaken: db.prepare<[number], { id: number }>('SELECT id FROM withdrawals WHERE id = ?'),
+    insertWithdrawal: db.prepare<WithdrawalInsert>(
+      `INSERT INTO withdrawals (id, seq, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
          jibi_account, object, player_name, player_phone, code_img_path, request_hash, created_at)
-       VALUES (@player_id, @type, 0, @player_app, @amount, @withdraw_code, @bank_name, @bank_account,
-         @jibi_account, @object, @player_name, @player_phone, @code_img_path, @request_hash, @created_at)`,
+       VALUES (@id, (SELECT COALESCE(MAX(seq), 0) + 1 FROM withdrawals), @player_id, @type, 0, @player_app, @amount,
+         @withdraw_code, @bank_name, @bank_account, @jibi_account, @object, @player_name, @player_phone, @code_img_path,
+         @request_hash, @created_at)`,
     ),
-    getWithdrawal: db.prepare(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`),
-    listWithdrawals: db.prepare(
-      `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals
-       WHERE (@state IS NULL OR state = @state) AND (@player IS NULL OR player_id = @player)
-       ORDER BY id DESC LIMIT @limit`,
+    getWithdrawal: db.prepare<[number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`),
+    withdrawals: listStatements<WithdrawalRow>(db, 'withdrawals', WITHDRAWAL_COLUMNS),
+    decideDeposit: db.prepare<[1 | 2, number, number]>('UPDATE deposits SET state = ?, decided_at = ? WHERE id = ? AND state = 0'),
+    decideWithdrawal: db.prepare<[1 | 2, number, number]>(
+      'UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 0',
     ),
-    decideDeposit: db.prepare('UPDATE deposits SET state = ?, decided_at = ? WHERE id = ? AND state = 0'),
-    decideWithdrawal: db.prepare('UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 0'),
-    decideDetails: db.prepare('UPDATE deposit_details SET state = ? WHERE deposit_id = ? AND state = 0'),
-    referencedUploads: db.prepare(
+    decideDetails: db.prepare<[1 | 2, number]>('UPDATE deposit_details SET state = ? WHERE deposit_id = ? AND state = 0'),
+    referencedUploads: db.prepare<[], { p: string }>(
       `SELECT receipt_path AS p FROM deposits WHERE receipt_path IS NOT NULL
        UNION SELECT code_img_path FROM withdrawals
        UNION SELECT img_path FROM players WHERE img_path IS NOT NULL`,
     ),
   };
+}
+
+// --- migrations --------------------------------------------------------------
+
+function schemaVersion(db: Database.Database): number {
+  const hasMeta = db.prepare<[], { n: number }>("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
+  if (!hasMeta?.n) return 0;
+  const row = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'schema_version'").get();
+  return row ? Number(row.value) : 0;
+}
+
+/**
+ * Version 1 numbered requests 1, 2, 3...: every row gets a random id (the
+ * Orange detail rows follow it), and the old order is kept in seq.
+ */
+function migrateV1(db: Database.Database): void {
+  db.pragma('defer_foreign_keys = ON');
+  for (const table of ['deposits', 'withdrawals'] as const) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+      UPDATE ${table} SET seq = id;
+      DROP INDEX IF EXISTS ${table}_by_player;
+      DROP INDEX IF EXISTS ${table}_by_state;`);
+    const ids = db.prepare<[], { id: number }>(`SELECT id FROM ${table} ORDER BY id`).all().map((r) => r.id);
+    const used = new Set(ids);
+    const renumber = db.prepare<[number, number]>(`UPDATE ${table} SET id = ? WHERE id = ?`);
+    const follow = db.prepare<[number, number]>('UPDATE deposit_details SET deposit_id = ? WHERE deposit_id = ?');
+    for (const old of ids) {
+      const id = freshId((candidate) => used.has(candidate));
+      used.add(id);
+      renumber.run(id, old);
+      if (table === 'deposits') follow.run(id, old);
+    }
+  }
+}
+
+const MIGRATIONS: Record<number, (db: Database.Database) => void> = { 1: migrateV1 };
+
+/** Brings an older data folder up to the current layout, one version at a time. */
+function migrate(db: Database.Database): void {
+  const found = schemaVersion(db);
+  if (found === 0 || found === SCHEMA_VERSION) return;
+  if (!Number.isInteger(found) || found > SCHEMA_VERSION) {
+    throw new Error(`The data folder has layout version ${found}, newer than this server knows (${SCHEMA_VERSION}); use a newer server`);
+  }
+  for (let v = found; v < SCHEMA_VERSION; v++) {
+    db.transaction(() => {
+      // Another process (the staff command, a second start) may have just done this step.
+      if (schemaVersion(db) !== v) return;
+      MIGRATIONS[v](db);
+      db.prepare<[string]>("UPDATE meta SET value = ? WHERE key = 'schema_version'").run(String(v + 1));
+    }).immediate();
+  }
 }

@@ -2,9 +2,9 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { encode as encodeJpegRgba } from 'jpeg-js';
 import { buildApp } from '../../src/app';
 import { loadConfig, type Env } from '../../src/config';
-import { encodeJpeg } from '../../src/media/jpeg';
 import { encodePng } from '../../src/media/png';
 import type { Store } from '../../src/store/store';
 
@@ -26,6 +26,8 @@ export interface TestApp {
   dataDir: string;
   post: (payload: unknown, opts?: { contentType?: string; remoteAddress?: string }) => Promise<Reply>;
   close: () => Promise<void>;
+  /** Further folders that close removes. */
+  cleanup: string[];
 }
 
 /** A fresh app on its own temporary data directory. */
@@ -34,7 +36,9 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
   const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), ...env });
   const app = buildApp({ config, now: opts.now });
   await app.ready();
+  const cleanup: string[] = [];
   return {
+    cleanup,
     app,
     store: app.kavlo.store,
     dataDir: config.dataDir,
@@ -56,7 +60,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
     },
     close: async () => {
       await app.close();
-      rmSync(root, { recursive: true, force: true });
+      for (const dir of [root, ...cleanup]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -72,9 +76,23 @@ export function pixels(w: number, h: number, seed = 1): Uint8Array {
   return rgb;
 }
 
+/** Baseline JPEG bytes from an encoder that is not ours (jpeg-js takes RGBA). */
+export function encodeJpeg(w: number, h: number, rgb: Uint8Array, quality: number): Buffer {
+  const rgba = Buffer.alloc(w * h * 4, 255);
+  for (let i = 0, j = 0; i < rgb.length; i += 3, j += 4) {
+    rgba[j] = rgb[i];
+    rgba[j + 1] = rgb[i + 1];
+    rgba[j + 2] = rgb[i + 2];
+  }
+  return encodeJpegRgba({ width: w, height: h, data: rgba }, quality).data;
+}
+
 export function jpegBytes(seed = 1, w = 16, h = 16): Buffer {
   return encodeJpeg(w, h, pixels(w, h, seed), 80);
 }
+
+/** A progressive JPEG with an EXIF block (orientation, camera), made once with libjpeg and exiftool. */
+export const PROGRESSIVE_EXIF_JPEG = path.join(__dirname, '..', 'fixtures', 'progressive-exif.jpg');
 
 export function pngBytes(seed = 1, w = 8, h = 8): Buffer {
   return encodePng(w, h, pixels(w, h, seed));
