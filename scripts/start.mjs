@@ -8,7 +8,7 @@ const webRoot = process.env.WEB_ROOT ?? join(root, 'www');
 
 if (!existsSync(join(webRoot, 'index.html'))) {
   console.log('Building the app (first start)...');
-  const build = spawnSync(process.execPath, [join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build'], {
+  const build = spawnSync(process.execPath, [join(root, 'scripts/build.mjs')], {
     cwd: root,
     stdio: 'inherit',
   });

@@ -17,23 +17,25 @@ const env = { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOW
 const serverTests = readdirSync(join(root, 'server/test'))
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => join('server/test', name));
+const scriptTests = readdirSync(join(root, 'scripts'))
+  .filter((name) => name.endsWith('.test.mjs'))
+  .map((name) => join('scripts', name));
 
 const steps = [
   ['unit', [ng, 'test', '--watch=false']],
-  ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]],
-  ['build', [ng, 'build']],
-  ['compress', ['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), join(root, 'www')]],
+  ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests, ...scriptTests]],
+  ['build', [join(root, 'scripts/build.mjs')]],
   ['e2e', [join(root, 'node_modules/@playwright/test/cli.js'), 'test']],
 ];
 
 const failed = [];
 for (const [name, args] of steps) {
-  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build').replace('compress tests', 'compressed copies of the build'));
+  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build'));
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   if (run.status !== 0) {
     failed.push(name);
     // End-to-end tests drive the built app: without a build they cannot run.
-    if (name === 'build' || name === 'compress') break;
+    if (name === 'build') break;
   }
 }
 

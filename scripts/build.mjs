@@ -1,0 +1,19 @@
+// npm run build: the production build of the app into www/, its start-up modules hinted for
+// preloading, then the Brotli and gzip copies the back-end serves.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { addPreloads } from './preload-initial.mjs';
+
+const root = join(import.meta.dirname, '..');
+// `ng build` writes into www/ (angular.json).
+const webRoot = join(root, 'www');
+
+function run(args) {
+  const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...process.env, NG_CLI_ANALYTICS: 'false' } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+run([join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
+const { total, added } = addPreloads(webRoot);
+console.log(`modulepreload hints: ${total} start-up modules (${added} added)`);
+run(['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), webRoot]);
