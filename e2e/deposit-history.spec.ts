@@ -7,7 +7,7 @@ const HISTORY = 'app-mydeposits';
 const SHEET = 'ion-modal app-recharge-details';
 const VIEWER = 'ion-modal app-receipt';
 
-type Box = { x: number; y: number; width: number; height: number };
+interface Box { x: number; y: number; width: number; height: number }
 type Lang = 'ar' | 'en';
 
 function overlaps(a: Box, b: Box): boolean {

@@ -6,7 +6,6 @@ import { drawPng, jpegSize } from './support/pictures';
 
 // What a player meets when he is impatient, offline, on a shared phone or on an Arabic keyboard.
 
-type Lang = 'ar' | 'en';
 const R = 'app-recharge';
 const F = 'app-withdraw-form';
 const SIGNED_IN_SCREENS = ['app-tabs', 'app-deposit', 'app-more', 'app-recharge', 'app-withdraw', 'app-mydeposits', 'app-withdraw-form'];

@@ -158,7 +158,7 @@ test.describe('recharge request', () => {
     await expect(sheet).toBeVisible();
     const rows = sheet.locator('[data-test="copy"]');
     await expect(rows).toHaveCount(3);
-    await expect(sheet.locator('label')).toHaveText([text('en', 'card_number'), text('en', 'card_holder'), 'Ecom']);
+    await expect(sheet.locator('.copy-row .label')).toHaveText([text('en', 'card_number'), text('en', 'card_holder'), 'Ecom']);
     const account = (await rows.first().getAttribute('data-copy'))!;
     expect(account).toMatch(/^\d{24}$/);
     await rows.first().click();

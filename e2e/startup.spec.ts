@@ -1,7 +1,9 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Backend, startBackend } from './support/backend';
 import { actionsOf, clearNotices, expect, notice, test, text, visible } from './support/fixtures';
 
-const version = (require('../package.json') as { version: string }).version;
+const version = (JSON.parse(readFileSync(join(__dirname, '../package.json'), 'utf8')) as { version: string }).version;
 
 test.describe('start-up', () => {
   test('first launch is Arabic, right to left, light, and skip sends the check once', async ({ page, launch, requests }) => {

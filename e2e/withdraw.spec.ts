@@ -6,7 +6,6 @@ import { choose, closeSheet, fill, pickPhoto } from './support/forms';
 const HOME = 'app-withdraw';
 const F = 'app-withdraw-form';
 const HISTORY = 'app-mywithdraws';
-type Lang = 'ar' | 'en';
 type Method = 'bank-transfer' | 'quick-transfer' | 'money-transfer';
 
 /** The withdrawal requests the page posted, as sent. */

@@ -1,4 +1,4 @@
-// npm test: unit, server and end-to-end tests, one after the other; fails when any of them fails.
+// npm test: type checks, lint, unit, server and end-to-end tests, one after the other; fails when any of them fails.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -22,6 +22,8 @@ const scriptTests = readdirSync(join(root, 'scripts'))
   .map((name) => join('scripts', name));
 
 const steps = [
+  ['typecheck', [join(root, 'scripts/typecheck.mjs')]],
+  ['lint', [join(root, 'node_modules/eslint/bin/eslint.js'), '.']],
   ['unit', [ng, 'test', '--watch=false']],
   ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests, ...scriptTests]],
   ['build', [join(root, 'scripts/build.mjs')]],

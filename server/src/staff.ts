@@ -61,7 +61,7 @@ function usageError(message: string): never {
   throw new StaffError(`${message}\nRun "npm run staff -- --help" for the usage.`, 2);
 }
 
-type OptionSpec = { type: 'string' | 'boolean' };
+interface OptionSpec { type: 'string' | 'boolean' }
 
 /** The command line after parsing: positional words after the command, and option values. */
 interface Args {
@@ -86,6 +86,7 @@ function requireFlag(a: Args, name: string): string {
  * a line of this command's output.
  */
 export function printable(value: unknown): string {
+  // eslint-disable-next-line no-control-regex -- matching control characters is the point
   return String(value).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g, (c) =>
     c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\t' ? '\\t' : c === '\r' ? '\\r' : `\\u{${c.codePointAt(0)!.toString(16)}}`,
   );

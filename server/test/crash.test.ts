@@ -36,9 +36,11 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; base: stri
   });
 }
 
+// The tests read the ids out of the results they expect.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 async function post(base: string, body: unknown): Promise<{ success: boolean; msg?: string; result?: any }> {
   const res = await fetch(`${base}/api/users.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) });
-  return (await res.json()) as { success: boolean; result?: any };
+  return (await res.json()) as Awaited<ReturnType<typeof post>>;
 }
 
 describe('crash safety', () => {

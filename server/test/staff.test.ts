@@ -203,6 +203,7 @@ describe('staff: stored text in the output', () => {
 
       const outputs = [staff(t, 'list-players').out, staff(t, 'show', 'deposit', String(dep)).out];
       for (const out of outputs) {
+        // eslint-disable-next-line no-control-regex -- looking for raw control characters is the point
         assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/, 'no raw control or bidi character');
         for (const line of out.split('\n')) assert.doesNotMatch(line, /^#4\d/, `forged line: ${line}`);
       }

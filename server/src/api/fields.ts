@@ -40,6 +40,7 @@ const AMOUNT_TEXT = /^\d{1,15}(\.\d{1,2})?$/;
  * separators, and the bidi embeddings, overrides and isolates: in a stored
  * name or code they forge lines or reorder what the staff read.
  */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
 
 /**

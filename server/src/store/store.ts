@@ -431,7 +431,7 @@ function pickList<Row>(st: ListStatements<Row>, f: ListFilter): Row[] {
 
 type DepositInsert = NewDeposit & { id: number; request_hash: string | null; created_at: number };
 type WithdrawalInsert = NewWithdrawal & { id: number; request_hash: string; created_at: number };
-type HoursRow = { day: number; start_min: number | null; end_min: number | null };
+interface HoursRow { day: number; start_min: number | null; end_min: number | null }
 
 function prepare(db: Database.Database) {
   return {

@@ -16,6 +16,8 @@ export function tempDir(prefix = 'kavlo-test-'): string {
 
 export interface Reply {
   status: number;
+  // Each test reads and asserts the shape of the result it expects.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   body: { success: boolean; msg?: string; result?: any; day_name?: string };
   raw: string;
 }

@@ -13,7 +13,7 @@ export class PasswordFieldComponent {
   @Input() masked = true;
   /** The row is mirrored, eye button included, in Arabic. */
   @Input() langue = '';
-  @Output() readonly toggle = new EventEmitter<void>();
+  @Output() readonly visibilityToggle = new EventEmitter<void>();
 
   /** An open eye while masked (tap to show), a crossed-out eye while shown (tap to mask). */
   get eyeIcon(): string {

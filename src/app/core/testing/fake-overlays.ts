@@ -62,8 +62,14 @@ export class FakeHeaderActions {
     this.dark = !this.dark;
     return this.dark;
   }
-  async change_langue(): Promise<void> {}
-  async logout(): Promise<void> {}
+  pickersOpened = 0;
+  loggedOut = 0;
+  async change_langue(): Promise<void> {
+    this.pickersOpened++;
+  }
+  async logout(): Promise<void> {
+    this.loggedOut++;
+  }
 }
 
 export function provideFakeOverlays(): Provider[] {

@@ -5,7 +5,7 @@ import { Notice } from '../../core/notice';
 import { ClipboardWriter } from '../../core/platform/clipboard';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
-import { asNumber, asText, buildRequest } from '../../core/request';
+import { asNumber, buildRequest } from '../../core/request';
 import { ConstantOption, constantOptions } from '../constant-options';
 
 export interface CopyRow {

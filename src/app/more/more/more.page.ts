@@ -8,7 +8,7 @@ import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
-import { asText, buildRequest } from '../../core/request';
+import { buildRequest } from '../../core/request';
 import { DEPOSIT_VIDEO, openVideo } from '../../withdraw/videos';
 import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
 
