@@ -9,16 +9,7 @@ import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { buildRequest } from '../../core/request';
 import { Theme } from '../../core/theme';
-import { signInLogo } from './sign-in-logo';
-
-export const PLAYER_ID_NOTICE = 'الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام';
-export const TABS_DELAY_MS = 500;
-
-/** Only the length is checked: which characters an ID holds is the server's business. */
-export function isPlayerIdLength(id: string | null | undefined): boolean {
-  const length = (id ?? '').length;
-  return length === 8 || length === 9;
-}
+import { PLAYER_ID_NOTICE, TABS_DELAY_MS, isPlayerIdLength, signInLogo } from './sign-in';
 
 @Component({
   selector: 'app-loginid',

@@ -7,7 +7,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { PostProvider } from '../post-provider';
 import { ApiResponse, asText, buildRequest } from '../request';
 import { Theme } from '../theme';
-import { signInLogo } from '../../account/loginid/sign-in-logo';
+import { signInLogo } from '../../account/loginid/sign-in';
 
 export const SPLASH_WAIT_MS = 2000;
 

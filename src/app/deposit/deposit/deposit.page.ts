@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
-import { DEPOSIT_TILES, RechargeType } from '../recharge-types';
+import { DEPOSIT_TILES, RechargeType } from '../deposit-channels';
 
 /** The deposit home: the player line, the banner and the eight channel tiles. */
 @Component({

@@ -1,6 +1,6 @@
 import { settings } from '../../../environments/settings';
 import { constantOptions } from '../constant-options';
-import { copyRows, packageLines } from './info-recharge.page';
+import { copyRows, packageLines } from '../deposit-channels';
 
 describe('payment details', () => {
   const list = constantOptions([

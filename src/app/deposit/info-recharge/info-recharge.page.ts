@@ -1,53 +1,12 @@
 import { Component, Input, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
-import { settings } from '../../../environments/settings';
 import { Notice } from '../../core/notice';
 import { ClipboardWriter } from '../../core/platform/clipboard';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
-import { asNumber, buildRequest } from '../../core/request';
+import { buildRequest } from '../../core/request';
 import { ConstantOption, constantOptions } from '../constant-options';
-
-export interface CopyRow {
-  /** Catalogue key of the label. */
-  label: string;
-  value: string;
-}
-
-/** The transfer motif is the same for every bank channel. */
-const MOTIF: CopyRow = { label: 'Ecom', value: 'Ecom' };
-
-/** Where the player sends his money, per channel. */
-export function copyRows(code: string): CopyRow[] {
-  const a = settings.accounts;
-  switch (code) {
-    case 'cih':
-      return [{ label: 'card_number', value: a.cihAccount }, { label: 'card_holder', value: a.cihHolder }, MOTIF];
-    case 'attijari':
-      return [{ label: 'card_number', value: a.attijariAccount }, { label: 'card_holder', value: a.attijariHolder }, MOTIF];
-    case 'albarid_bank':
-      return [{ label: 'card_number', value: a.baridBankAccount }, { label: 'card_holder', value: a.cihHolder }, MOTIF];
-    case 'jibi':
-      return [{ label: 'our_jibi_account', value: a.jibiAccount }, MOTIF];
-    case 'orange_money':
-      return [{ label: 'our_orange_money_account', value: a.orangeMoneyAccount }];
-    case 'cash_plus':
-      return [{ label: 'our_cashplus_account', value: a.cashPlusAccount }];
-    default:
-      return [];
-  }
-}
-
-const IAM_VALUES = [15, 25, 50, 100, 200, 500];
-
-/** The airtime packages a channel offers, as the lines the sheet shows. */
-export function packageLines(code: string, options: readonly ConstantOption[]): string[] {
-  if (code === 'iam') return options.filter((o) => IAM_VALUES.includes(asNumber(o.value))).map((o) => '🔵 ' + o.name);
-  if (code === 'orange' || code === 'inwi') return options.filter((o) => asNumber(o.value) >= 200).map((o) => o.name);
-  return [];
-}
-
-export const PACKAGE_CODES = ['orange', 'inwi', 'iam'];
+import { CopyRow, copyRows, packageLines, showsPackages } from '../deposit-channels';
 
 /** The payment details sheet. */
 @Component({
@@ -66,7 +25,7 @@ export class InfoRechargePage implements ViewWillEnter {
   readonly oranges_list_value = signal<ConstantOption[] | undefined>(undefined);
 
   isPackages(): boolean {
-    return PACKAGE_CODES.includes(this.type_recharge);
+    return showsPackages(this.type_recharge);
   }
 
   rows(): CopyRow[] {

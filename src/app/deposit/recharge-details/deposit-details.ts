@@ -1,5 +1,6 @@
 import { ApiRequest, asText, buildRequest } from '../../core/request';
 import { StateColour, StateWordKey, stateColour, stateWordKey } from '../../core/request-state';
+import { DetailList, depositDetails } from '../deposit-channels';
 
 /** Resting heights of the details sheet. */
 export const DETAILS_BREAKPOINTS: readonly number[] = [0.1, 0.3, 0.5];
@@ -9,49 +10,11 @@ export function sheetStops(opening: number): number[] {
   return [...new Set([...DETAILS_BREAKPOINTS, opening])].sort((a, b) => a - b);
 }
 
-/** Which list of the sheet a detail action fills. */
-export type DetailList = 'orange_list' | 'receipt_list' | 'express_list';
-
-interface DetailKind {
-  height: number;
-  action: string;
-  list: DetailList;
-  /** Whether the request names the type as well as the deposit. */
-  sendsType: boolean;
-}
-
-const ORANGE: DetailKind = { height: 0.5, action: 'get_orange_deposit_detail', list: 'orange_list', sendsType: false };
-const receipt = (height: number): DetailKind => ({
-  height,
-  action: 'get_receipt_deposit_detail',
-  list: 'receipt_list',
-  sendsType: true,
-});
-const EXPRESS: DetailKind = {
-  height: 0.2,
-  action: 'get_jibi_orange_money_deposit_detail',
-  list: 'express_list',
-  sendsType: true,
-};
-
-// Keyed by the server's type codes of stored deposits, which are not all channel codes
-// ("barid_bank" here, "albarid_bank" on the recharge screen).
-const KINDS: Readonly<Record<string, DetailKind>> = {
-  orange: ORANGE,
-  cih: receipt(0.2),
-  attijari: receipt(0.2),
-  cash_plus: receipt(0.3),
-  barid_bank: receipt(0.3),
-  orange_money: EXPRESS,
-  jibi: EXPRESS,
-};
-
 /** Height of an unknown type's (empty) sheet. */
 const OTHER_HEIGHT = 0.3;
 
-function kindOf(type: string): DetailKind | null {
-  return Object.hasOwn(KINDS, type) ? KINDS[type] : null;
-}
+// Keyed by the server's type codes of stored deposits, which are not all channel codes.
+const kindOf = (type: string) => depositDetails(type);
 
 export function sheetHeight(type: string): number {
   return kindOf(type)?.height ?? OTHER_HEIGHT;
@@ -86,28 +49,21 @@ export interface DetailEntry {
   colour: StateColour | null;
 }
 
-const ACCOUNT_FIELDS: Readonly<Record<string, { labelKey: string; field: string }>> = {
-  cash_plus: { labelKey: 'your_cashplus_account', field: 'cash_plus_account' },
-  orange_money: { labelKey: 'your_orange_money_account', field: 'orange_money_account' },
-  jibi: { labelKey: 'your_jibi_account', field: 'jibi_account' },
-};
-
-const RECEIPT_TYPES: ReadonlySet<string> = new Set(['cih', 'attijari', 'cash_plus', 'barid_bank']);
-
 /** The entries one detail row shows, by the deposit's type; `index` counts the rows from 0. */
 export function detailEntries(type: string, row: Readonly<Record<string, unknown>>, index: number): DetailEntry[] {
   const wordKey = stateWordKey(row['state']);
   const colour = stateColour(row['state']);
   const label = (key: string | null, text: string | null): DetailLabel | null => (wordKey ? { key, text, wordKey } : null);
+  const kind = kindOf(type);
   const entries: DetailEntry[] = [];
-  if (type === 'orange') {
+  if (!kind) return entries;
+  if (kind.numbered) {
     entries.push({ kind: 'value', label: label(null, 'Recharge N ' + (index + 1)), value: asText(row['recharge_number']), colour });
   }
-  const account = Object.hasOwn(ACCOUNT_FIELDS, type) ? ACCOUNT_FIELDS[type] : null;
-  if (account) {
-    entries.push({ kind: 'value', label: label(account.labelKey, null), value: asText(row[account.field]), colour });
+  if (kind.account) {
+    entries.push({ kind: 'value', label: label(kind.account.labelKey, null), value: asText(row[kind.account.field]), colour });
   }
-  if (RECEIPT_TYPES.has(type)) {
+  if (kind.receipt) {
     entries.push({ kind: 'receipt', label: null, value: asText(row['receipt_img']), colour });
   }
   return entries;

@@ -8,7 +8,8 @@ import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText } from '../../core/request';
 import { openReceipt } from '../receipt/open-receipt';
 import { asIdentifier } from '../mydeposits/deposit-history';
-import { DetailEntry, DetailList, detailEntries, detailList, detailRequest } from './deposit-details';
+import { DetailList } from '../deposit-channels';
+import { DetailEntry, detailEntries, detailList, detailRequest } from './deposit-details';
 
 type Row = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -20,33 +20,20 @@ import { PostProvider } from '../../core/post-provider';
 import { asNumber, asRecords, asText, buildRequest } from '../../core/request';
 import { InfoRechargePage } from '../info-recharge/info-recharge.page';
 import { ConstantOption, constantOptions } from '../constant-options';
-import {
-  AGENT_CHANNELS,
-  DepositForm,
-  SHEET_BREAKPOINTS,
-  agentChatNumber,
-  clearedAfterSuccess,
-  depositChannel,
-  emptyForm,
-  prepareDeposit,
-  resetOnShow,
-  sheetHeight,
-} from './recharge-channels';
+import { DepositChannel, DepositForm, DepositFormSpec, SHEET_BREAKPOINTS, depositChannel, sheetHeight } from '../deposit-channels';
+import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetOnShow } from './recharge-request';
 
-const TITLE_KEYS: Record<string, string> = {
-  orange: 'rechage_your_account_with_orange',
-  iam: 'rechage_your_account_with_iam',
-  inwi: 'rechage_your_account_with_inwi_new',
-  cih: 'rechage_your_account_with_cih',
-  attijari: 'rechage_your_account_with_attijari',
-  jibi: 'rechage_your_account_with_jibi',
-  orange_money: 'rechage_your_account_with_orange_money',
-  cash_plus: 'rechage_your_account_with_cach_plus',
-  albarid_bank: 'rechage_your_account_with_albarid_bank',
+/** The controls a form shows. */
+type FormView = Pick<DepositFormSpec, 'account' | 'senderNumber' | 'name' | 'receipt'> & { amount: DepositFormSpec['amount'] | { kind: 'none' } };
+
+/** What a code outside the table shows: the fields every form has, and a Send that does nothing. */
+const UNKNOWN_FORM: FormView = {
+  amount: { kind: 'none' },
+  account: null,
+  senderNumber: false,
+  name: true,
+  receipt: false,
 };
-
-const AMOUNT_WITH_NOTE = ['cih', 'attijari', 'albarid_bank', 'cash_plus', 'jibi'];
-const WITH_RECEIPT = ['cih', 'attijari', 'albarid_bank', 'cash_plus'];
 
 /** A recharge request through one channel: a form to send, or the agents on duty to chat with. */
 @Component({
@@ -83,32 +70,26 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     this.refreshHeader();
     this.type_recharge.set(this.route.snapshot.paramMap.get('type_recharge') ?? '');
     void this.presentModal();
-    const code = this.type_recharge();
+    const channel = this.channel();
     this.get_constant_player_app_values();
-    if (['orange', 'inwi', 'iam'].includes(code)) this.get_constant_orange_values();
-    if (AGENT_CHANNELS.includes(code)) this.get_active_agents();
+    if (channel?.loadsOrangeValues) this.get_constant_orange_values();
+    if (this.isAgentMode()) this.get_active_agents();
   }
 
-  // What the template shows for the current code.
-  titleKey(): string | undefined {
-    const code = this.type_recharge();
-    return Object.hasOwn(TITLE_KEYS, code) ? TITLE_KEYS[code] : undefined;
-  }
+  /** The channel of the route's code; none for a code outside the table. */
+  readonly channel = computed<DepositChannel | undefined>(() => depositChannel(this.type_recharge()));
+  /** The controls the form shows. */
+  readonly view = computed<FormView>(() => this.channel()?.form ?? UNKNOWN_FORM);
+
+  /** The channels an agent handles over chat have no form. */
   isAgentMode(): boolean {
-    return AGENT_CHANNELS.includes(this.type_recharge());
+    const channel = this.channel();
+    return channel !== undefined && channel.form === null;
   }
-  is(...codes: string[]): boolean {
-    return codes.includes(this.type_recharge());
-  }
-  amountHasNote(): boolean {
-    return AMOUNT_WITH_NOTE.includes(this.type_recharge());
-  }
-  hasReceipt(): boolean {
-    return WITH_RECEIPT.includes(this.type_recharge());
-  }
-  /** Inwi airtime starts at 200. */
-  inwiAmounts(): ConstantOption[] {
-    return (this.oranges_list_value() ?? []).filter((option) => asNumber(option.value) >= 200);
+  /** The amounts a choice offers, among the Orange values. */
+  offeredAmounts(): ConstantOption[] {
+    const amount = this.view().amount;
+    return amount.kind === 'choice' ? (this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value))) : [];
   }
   agentId(agent: Record<string, unknown>): string | number {
     const id = agent['id'];
@@ -154,7 +135,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   /** Runs once per tap while it is on its way; waits for a photo still being picked. */
   deposit(): Promise<void> {
     return this.sending.run(async () => {
-      const channel = depositChannel(this.type_recharge());
+      const channel = this.channel()?.form;
       if (!channel) return;
       await this.receipt.settled();
       const outcome = prepareDeposit(channel, this.snapshot(), this.globals.player_id);

@@ -1,16 +1,10 @@
 import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../core/forms/form-checks';
 import { FieldValue } from '../../core/request';
-import {
-  DEPOSIT_CHANNELS,
-  DepositForm,
-  agentChatNumber,
-  clearedAfterSuccess,
-  depositChannel,
-  emptyForm,
-  prepareDeposit,
-  resetOnShow,
-  sheetHeight,
-} from './recharge-channels';
+import { DEPOSIT_CHANNELS, DepositForm, DepositFormSpec, depositChannel, sheetHeight } from '../deposit-channels';
+import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetOnShow } from './recharge-request';
+
+/** The request form of a channel that has one. */
+const formOf = (code: string): DepositFormSpec => depositChannel(code)!.form!;
 
 const RECEIPT = 'data:image/png;base64,/9j/4AAQ';
 
@@ -33,7 +27,7 @@ function complete(overrides: Partial<DepositForm> = {}): DepositForm {
 }
 
 function requestText(code: string, form: DepositForm): string {
-  const outcome = prepareDeposit(depositChannel(code)!, form, '12345678');
+  const outcome = prepareDeposit(formOf(code), form, '12345678');
   if (!('request' in outcome)) throw new Error('refused: ' + outcome.notice);
   return JSON.stringify(outcome.request);
 }
@@ -57,7 +51,7 @@ describe('deposit requests', () => {
   });
 
   it('has no send operation for agent channels or unknown codes', () => {
-    for (const code of ['iam', 'orange', 'bitcoin', '', 'toString', '__proto__']) expect(depositChannel(code)).toBeUndefined();
+    for (const code of ['iam', 'orange', 'bitcoin', '', 'toString', '__proto__']) expect(depositChannel(code)?.form ?? null).toBeNull();
   });
 });
 
@@ -75,7 +69,7 @@ describe('deposit checks', () => {
     ['a phone of zeros', { player_phone: '000' }],
   ];
   it.each(missing)('cih with %s gets the missing-fields notice', (_name, change) => {
-    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
+    expect(prepareDeposit(DEPOSIT_CHANNELS.cih.form!, complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
   it.each([
@@ -85,18 +79,18 @@ describe('deposit checks', () => {
     ['jibi', { jibi_account: '' }],
     ['orange_money', { orange_money_account: '' }],
   ] as [string, Partial<DepositForm>][])('%s needs its own field %o', (code, change) => {
-    expect(prepareDeposit(depositChannel(code)!, complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
+    expect(prepareDeposit(formOf(code), complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
   it('needs no name or receipt for inwi, and no receipt for jibi and orange money', () => {
-    expect('request' in prepareDeposit(DEPOSIT_CHANNELS.inwi!, complete({ player_name: '', receipt_img: undefined }), '12345678')).toBe(true);
+    expect('request' in prepareDeposit(DEPOSIT_CHANNELS.inwi.form!, complete({ player_name: '', receipt_img: undefined }), '12345678')).toBe(true);
     for (const code of ['jibi', 'orange_money']) {
-      expect('request' in prepareDeposit(depositChannel(code)!, complete({ receipt_img: undefined }), '12345678')).toBe(true);
+      expect('request' in prepareDeposit(formOf(code), complete({ receipt_img: undefined }), '12345678')).toBe(true);
     }
   });
 
   it('tests the phone length only once every field is there', () => {
-    expect(prepareDeposit(DEPOSIT_CHANNELS.cih!, complete({ player_phone: '1234', player_name: '' }), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
+    expect(prepareDeposit(DEPOSIT_CHANNELS.cih.form!, complete({ player_phone: '1234', player_name: '' }), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
   it.each([
@@ -110,7 +104,7 @@ describe('deposit checks', () => {
     ['-612345678', false, ''],
     ['612345678.5', false, ''],
   ])('a phone typed %s passes: %s', (phone, passes, sent) => {
-    const outcome = prepareDeposit(DEPOSIT_CHANNELS.jibi!, complete({ player_phone: phone }), '12345678');
+    const outcome = prepareDeposit(DEPOSIT_CHANNELS.jibi.form!, complete({ player_phone: phone }), '12345678');
     if (passes) expect(JSON.stringify(outcome)).toContain(`"player_phone":"${sent}"`);
     else expect(outcome).toEqual({ notice: PHONE_NOTICE });
   });
@@ -148,7 +142,7 @@ describe('form clearing', () => {
     ['inwi', { sender_number: '', amount_orange: '', player_name: '' }],
   ] as [string, Partial<DepositForm>][])('after a %s success: %o', (code, expected) => {
     const typed = complete({ player_id: '99999999', currency: 'usd' });
-    const cleared = clearedAfterSuccess(depositChannel(code)!, typed, '12345678');
+    const cleared = clearedAfterSuccess(formOf(code), typed, '12345678');
     expect(cleared).toMatchObject({ ...expected, player_app: '', player_phone: '', player_id: '12345678', currency: 'usd', code_country: '+212' });
     if (code !== 'inwi') expect(cleared).toMatchObject({ amount_other: '', player_name: '' });
     if (['cih', 'cash_plus'].includes(code)) expect(cleared.receipt_img).toBeUndefined();
