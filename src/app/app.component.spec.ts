@@ -1,3 +1,4 @@
+import { fakeOf } from './core/testing/fake-overlays';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -67,7 +68,7 @@ describe('start-up', () => {
   it('theme and language apply at once; the push set-up starts after the first screen and delays nothing', async () => {
     localStorage.setItem(DARK_MODE_KEY, 'true');
     localStorage.setItem(KEY_DEFAULT_LANGUAGE, 'fr');
-    const push = TestBed.inject(PushClient) as unknown as FakePushClient;
+    const push = fakeOf(PushClient, FakePushClient);
     // The permission prompt is never answered.
     push.init = () => {
       push.initialised++;
@@ -85,8 +86,8 @@ describe('start-up', () => {
   it('the phone\'s back button is handled from the start', async () => {
     create();
     await settle();
-    (TestBed.inject(BackButton) as unknown as FakeBackButton).press();
-    await vi.waitFor(() => expect((TestBed.inject(AppCloser) as unknown as FakeAppCloser).closed).toBe(1));
+    fakeOf(BackButton, FakeBackButton).press();
+    await vi.waitFor(() => expect(fakeOf(AppCloser, FakeAppCloser).closed).toBe(1));
   });
 
   it('an empty code applies the first language of the config, without touching the shared language', () => {

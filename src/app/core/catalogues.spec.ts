@@ -1,6 +1,17 @@
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+import { AppComponent } from '../app.component';
+import { provideFakePlatform } from './platform/testing';
+import { KeyValueStore } from './stores';
+import { FakeNav } from './testing/fake-server';
+import { CATALOGUES, provideTranslation } from './translation';
 
 type Lang = 'ar' | 'en' | 'fr';
 type Catalogue = Record<string, unknown>;
@@ -8,10 +19,6 @@ type Catalogue = Record<string, unknown>;
 const catalogues: Record<Lang, Catalogue> = { ar, en, fr };
 const langs: Lang[] = ['ar', 'en', 'fr'];
 
-// Same rule as the app: current catalogue, then French, then the key itself.
-function lookup(lang: Lang, key: string): unknown {
-  return catalogues[lang][key] ?? catalogues.fr[key] ?? key;
-}
 
 const SHOWN_KEYS = [
   'skip', 'change_language', 'cancel', 'save', 'off_time_msg', 'download_msg', 'download_btn',
@@ -163,23 +170,6 @@ describe('translation catalogues', () => {
     expect(catalogues[lang][key]).toBe(text);
   });
 
-  it.each([
-    ['en', 'my_orders', 'Mes Ordres'],
-    ['en', 'my_gifts', 'Mes cadeaux'],
-    ['ar', 'my_orders', 'طلباتي'],
-    ['ar', 'pays', 'pays'],
-    ['en', 'pays', 'pays'],
-    ['fr', 'pays', 'pays'],
-    ['ar', 'Ecom', 'Ecom'],
-    ['en', 'Ecom', 'Ecom'],
-    ['fr', 'Ecom', 'Ecom'],
-    ['en', 'user_our_address_for_withdraw', 'عنوان السحب'],
-    ['ar', 'confirm_password', 'تأكيد كلمة المرور'],
-    ['en', 'your_jibi_account', 'Your Jibi Account'],
-  ] as [Lang, string, string][])('lookup in %s of %s gives %j', (lang, key, text) => {
-    expect(lookup(lang, key)).toBe(text);
-  });
-
   it.each(INWI_NEW)('%s grocer text carries the dealer number once between its halves', (lang, before, after) => {
     const text = catalogues[lang]['rechage_your_account_with_inwi_new'] as string;
     expect(occurrences(text, PARAM)).toBe(1);
@@ -198,5 +188,74 @@ describe('translation catalogues', () => {
       .map(([key]) => key)
       .sort();
     expect(withBraces).toEqual(['rechage_your_account_with_inwi_mask', 'rechage_your_account_with_inwi_new']);
+  });
+});
+
+// The lookup as the running app does it: its loader, its order of loading, its French fallback.
+describe('the app\'s translation set-up', () => {
+  let http: HttpTestingController;
+  let app: AppComponent;
+
+  beforeEach(() => {
+    localStorage.clear();
+    TestBed.configureTestingModule({
+      providers: [
+        provideTranslation(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideFakePlatform(),
+        { provide: NavController, useValue: new FakeNav() },
+        { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+        { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    app = TestBed.runInInjectionContext(() => new AppComponent());
+  });
+
+  afterEach(() => http.verify());
+
+  const url = (lang: Lang) => CATALOGUES.prefix + lang + CATALOGUES.suffix;
+
+  /** Applies a language the way the start-up and the language picker do, serving the catalogues asked for. */
+  function apply(lang: Lang): TranslateService {
+    app.globalize(lang);
+    // The current catalogue alone comes first; the French fallback is fetched once it is in.
+    http.expectOne(url(lang)).flush(catalogues[lang]);
+    if (lang !== 'fr') http.expectOne(url('fr')).flush(catalogues.fr);
+    return TestBed.inject(TranslateService);
+  }
+
+  it('fetches only the current catalogue before the first screen needs it', () => {
+    app.globalize('ar');
+    const first = http.match(() => true);
+    expect(first.map((request) => request.request.url)).toEqual([url('ar')]);
+    first[0].flush(catalogues.ar);
+    http.expectOne(url('fr')).flush(catalogues.fr);
+  });
+
+  it.each([
+    ['en', 'my_orders', 'Mes Ordres'],
+    ['en', 'my_gifts', 'Mes cadeaux'],
+    ['ar', 'my_orders', 'طلباتي'],
+    ['ar', 'pays', 'pays'],
+    ['en', 'pays', 'pays'],
+    ['fr', 'pays', 'pays'],
+    ['ar', 'Ecom', 'Ecom'],
+    ['en', 'Ecom', 'Ecom'],
+    ['fr', 'Ecom', 'Ecom'],
+    ['en', 'user_our_address_for_withdraw', 'عنوان السحب'],
+    ['ar', 'confirm_password', 'تأكيد كلمة المرور'],
+    ['en', 'your_jibi_account', 'Your Jibi Account'],
+  ] as [Lang, string, string][])('a lookup in %s of %s gives %j', (lang, key, text) => {
+    expect(apply(lang).instant(key)).toBe(text);
+  });
+
+
+  it('an empty code applies English, with the French fallback behind it', () => {
+    app.globalize('');
+    http.expectOne(url('en')).flush(catalogues.en);
+    http.expectOne(url('fr')).flush(catalogues.fr);
+    expect(TestBed.inject(TranslateService).instant('my_gifts')).toBe('Mes cadeaux');
   });
 });

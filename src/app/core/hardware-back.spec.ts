@@ -1,3 +1,4 @@
+import { fakeOf } from './testing/fake-overlays';
 import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -43,11 +44,11 @@ describe('the phone\'s back button', () => {
     });
     TestBed.inject(Globals).player_id = '12345678';
     TestBed.inject(HardwareBack).start();
-    const button = TestBed.inject(BackButton) as unknown as FakeBackButton;
+    const button = fakeOf(BackButton, FakeBackButton);
     button.press();
     url = '/loginid';
     button.press();
-    await vi.waitFor(() => expect((TestBed.inject(AppCloser) as unknown as FakeAppCloser).closed).toBe(1));
+    await vi.waitFor(() => expect(fakeOf(AppCloser, FakeAppCloser).closed).toBe(1));
     expect(nav.back).toEqual(['/tabs/tabs/withdraw']);
   });
 });

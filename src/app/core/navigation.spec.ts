@@ -11,7 +11,20 @@ describe('Navigation', () => {
     const navigation = TestBed.inject(Navigation);
     expect(await navigation.root('loginid')).toBe(true);
     expect(await navigation.forward(['profil'])).toBe(false);
+    expect(await navigation.back('/tabs/tabs/nowhere')).toBe(false);
     expect(nav.paths).toEqual(['loginid']);
-    expect(TestBed.inject(DiagnosticLog).lines.at(-1)).toContain('navigation refused');
+    expect(nav.back).toEqual([]);
+    expect(TestBed.inject(DiagnosticLog).lines.slice(-2).map((line) => line.split(' ').slice(0, 3).join(' '))).toEqual([
+      'navigation refused ["profil"]',
+      'navigation refused /tabs/tabs/nowhere',
+    ]);
+  });
+
+  it('a restart starts a new history at its path, replacing the current entry', async () => {
+    const nav = new FakeNav();
+    TestBed.configureTestingModule({ providers: [{ provide: NavController, useValue: nav }] });
+    expect(await TestBed.inject(Navigation).restart('loginid', { animated: false })).toBe(true);
+    expect(nav.paths).toEqual(['loginid']);
+    expect(nav.options).toEqual([{ animated: false, replaceUrl: true }]);
   });
 });

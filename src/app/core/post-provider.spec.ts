@@ -68,6 +68,9 @@ describe('parseReply', () => {
     expect(parseReply('{"success":true,"result":"x"}')).toEqual({ success: true, result: 'x' });
     expect(parseReply('{"__proto__":{"polluted":1},"success":true}')?.success).toBe(true);
     expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
-    for (const body of [null, '', 'true', '"text"', '[]', '{"success":']) expect(parseReply(body)).toBeNull();
+  });
+
+  it.each([null, '', 'true', '"text"', '[]', '{"success":'])('the body %j is no reply', (body) => {
+    expect(parseReply(body)).toBeNull();
   });
 });

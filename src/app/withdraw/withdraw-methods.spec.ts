@@ -141,7 +141,10 @@ describe('the method table', () => {
     expect(WITHDRAW_CARDS).toEqual(['bank-transfer', 'quick-transfer', 'money-transfer']);
     expect(WITHDRAW_CARDS.map((code) => WITHDRAW_METHODS[code].title)).toEqual(['bank_transfer', 'quick_transfer', 'money_transfer_agency']);
     expect(withdrawMethod('money-transfer')).toBe(WITHDRAW_METHODS['money-transfer']);
-    for (const code of ['', 'bank_transfer', 'toString', '__proto__', 'BANK-TRANSFER']) expect(withdrawMethod(code)).toBeUndefined();
+  });
+
+  it.each(['', 'bank_transfer', 'toString', '__proto__', 'BANK-TRANSFER'])('%j is no method', (code) => {
+    expect(withdrawMethod(code)).toBeUndefined();
   });
 
   it('takes each icon from the server base', () => {

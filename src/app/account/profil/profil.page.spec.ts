@@ -7,7 +7,7 @@ import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PhotoPicker } from '../../core/platform/photo-picker';
 import { FakePhotoPicker } from '../../core/platform/testing';
 import { ApiResponse } from '../../core/request';
-import { FakeHeaderActions, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeHeaderActions, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { ProfilPage } from './profil.page';
 import { pictureAddress, profileRecord } from './profile-record';
@@ -29,9 +29,9 @@ describe('profile', () => {
     page = TestBed.runInInjectionContext(() => new ProfilPage());
   });
 
-  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
-  const header = () => TestBed.inject(HeaderActions) as unknown as FakeHeaderActions;
-  const picker = () => TestBed.inject(PhotoPicker) as unknown as FakePhotoPicker;
+  const notices = () => fakeOf(Notice, FakeNotice).shown;
+  const header = () => fakeOf(HeaderActions, FakeHeaderActions);
+  const picker = () => fakeOf(PhotoPicker, FakePhotoPicker);
   const log = () => TestBed.inject(DiagnosticLog).lines;
   const sentText = (i: number) => JSON.stringify(server.sent[i]);
   const shown = () => [page.fullname(), page.email(), page.phone(), page.user_img()];

@@ -47,9 +47,12 @@ describe('digits typed on any keyboard', () => {
   });
 
   it('rewrites the field as the player types, so it shows what it holds', () => {
-    const field = { value: '١٢a' };
-    const event = { target: field, detail: { value: '١٢a' } } as unknown as Event;
-    expect(filterTyped(event, 'digits')).toBe('12');
+    const field = document.createElement('input');
+    let kept = '';
+    field.addEventListener('ionInput', (event) => (kept = filterTyped(event, 'digits')));
+    field.value = '١٢a';
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '١٢a' } }));
+    expect(kept).toBe('12');
     expect(field.value).toBe('12');
   });
 });

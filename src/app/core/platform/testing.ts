@@ -8,7 +8,7 @@ import { PhotoPicker } from './photo-picker';
 import { PushClient } from './push';
 
 /** Stand-ins for the platform facilities, recording what the app asked of them. */
-export class FakeAppVersion {
+export class FakeAppVersion implements Pick<AppVersion, 'get'> {
   version: string | Error = '1.0.7';
   async get(): Promise<string> {
     if (this.version instanceof Error) throw this.version;
@@ -16,28 +16,28 @@ export class FakeAppVersion {
   }
 }
 
-export class FakeAppCloser {
+export class FakeAppCloser implements Pick<AppCloser, 'close'> {
   closed = 0;
   async close(): Promise<void> {
     this.closed++;
   }
 }
 
-export class FakeOutsideOpener {
+export class FakeOutsideOpener implements Pick<OutsideOpener, 'open'> {
   readonly opened: string[] = [];
   async open(url: string): Promise<void> {
     this.opened.push(url);
   }
 }
 
-export class FakeClipboard {
+export class FakeClipboard implements Pick<ClipboardWriter, 'write'> {
   readonly written: string[] = [];
   async write(text: string): Promise<void> {
     this.written.push(text);
   }
 }
 
-export class FakePhotoPicker {
+export class FakePhotoPicker implements Pick<PhotoPicker, 'pick'> {
   /** What the next pick gives: Base64 data, null for a cancel, or an error for a failure. */
   next: string | null | Error = null;
   async pick(): Promise<string | null> {
@@ -46,7 +46,7 @@ export class FakePhotoPicker {
   }
 }
 
-export class FakePushClient {
+export class FakePushClient implements Pick<PushClient, 'init'> {
   initialised = 0;
   async init(): Promise<void> {
     this.initialised++;
@@ -54,7 +54,7 @@ export class FakePushClient {
 }
 
 /** A hardware back button that tests press. */
-export class FakeBackButton {
+export class FakeBackButton implements Pick<BackButton, 'onPress'> {
   private readonly handlers: (() => void)[] = [];
   onPress(handle: () => void): void {
     this.handlers.push(handle);

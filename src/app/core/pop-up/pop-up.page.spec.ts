@@ -1,3 +1,4 @@
+import { fakeOf } from '../testing/fake-overlays';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppVersion } from '../platform/app-version';
@@ -26,7 +27,7 @@ describe('splash screen checks', () => {
   });
 
   const settle = () => new Promise((done) => setTimeout(done, 0));
-  const setVersion = (version: string | Error) => ((TestBed.inject(AppVersion) as unknown as FakeAppVersion).version = version);
+  const setVersion = (version: string | Error) => (fakeOf(AppVersion, FakeAppVersion).version = version);
 
   it.each([
     ['2.0.1', '201'],

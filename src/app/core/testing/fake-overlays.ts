@@ -1,4 +1,6 @@
-import { Provider } from '@angular/core';
+import { Provider, ProviderToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import type { ModalOptions } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chatLink, HeaderActions } from '../header/header-actions';
@@ -23,16 +25,18 @@ export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say'> {
 }
 
 /** A ModalController stand-in: records each sheet's options, presents and dismisses nothing real. */
-export class FakeModals {
+export class FakeModals implements Pick<ModalController, 'create' | 'dismiss'> {
   readonly created: Record<string, unknown>[] = [];
   presented = 0;
   dismissed = 0;
   /** When set, dismiss fails as it does with no overlay open. */
   noOverlay = false;
 
-  async create(options: Record<string, unknown>): Promise<{ present: () => Promise<void> }> {
-    this.created.push(options);
-    return { present: async () => void this.presented++ };
+  async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    this.created.push({ ...options });
+    // Only what the screens call on a sheet.
+    const sheet: Pick<HTMLIonModalElement, 'present'> = { present: async () => void this.presented++ };
+    return sheet as HTMLIonModalElement;
   }
 
   async dismiss(): Promise<boolean> {
@@ -43,7 +47,9 @@ export class FakeModals {
 }
 
 /** The header's work without alerts, stores or navigation: records what the screens asked. */
-export class FakeHeaderActions {
+export class FakeHeaderActions
+  implements Pick<HeaderActions, 'agentChatUrl' | 'openOutside' | 'applyTheme' | 'toggleDarkMode' | 'change_langue' | 'logout'>
+{
   readonly opened: string[] = [];
   themeApplied = 0;
   dark = false;
@@ -88,4 +94,11 @@ export function providePageFakes(server: FakePostProvider, nav: FakeNav): Provid
     { provide: PostProvider, useValue: server },
     { provide: NavController, useValue: nav },
   ];
+}
+
+/** The fake standing in for `token` in the test's injector, typed as that fake: no cast in the specs. */
+export function fakeOf<F>(token: ProviderToken<unknown>, kind: abstract new (...args: never[]) => F): F {
+  const found: unknown = TestBed.inject(token);
+  if (!(found instanceof kind)) throw new Error(`${kind.name} is not what the test provides for ${String(token)}`);
+  return found;
 }

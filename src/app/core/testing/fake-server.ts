@@ -1,10 +1,14 @@
+import type { NavController } from '@ionic/angular/nav-controller';
+import type { PostProvider } from '../post-provider';
 import { EMPTY, Observable, of } from 'rxjs';
 import { ApiRequest, ApiResponse } from '../request';
 
-type Scripted = ApiResponse | null | ((request: ApiRequest) => ApiResponse | null);
+/** A scripted reply body: an envelope, or anything a hostile server could send as one. */
+type Body = ApiResponse | Readonly<Record<string, unknown>>;
+type Scripted = Body | null | ((request: ApiRequest) => Body | null);
 
 /** A PostProvider stand-in: records each request and answers from a script keyed by action. */
-export class FakePostProvider {
+export class FakePostProvider implements Pick<PostProvider, 'postData'> {
   readonly sent: ApiRequest[] = [];
   /** A reply per action; `null` or no entry means no usable reply (nothing is emitted). */
   replies: Record<string, Scripted> = {};
@@ -13,7 +17,8 @@ export class FakePostProvider {
     this.sent.push(request);
     const scripted = this.replies[String(request['action'])];
     const reply = typeof scripted === 'function' ? scripted(request) : scripted;
-    return reply ? of(reply) : EMPTY;
+    // The client hands on any JSON object the server sent; so does this stand-in.
+    return reply ? of(reply as ApiResponse) : EMPTY;
   }
 
   actions(): string[] {
@@ -22,29 +27,32 @@ export class FakePostProvider {
 }
 
 /** A NavController stand-in that refuses paths outside the given table, like the router. */
-export class FakeNav {
+export class FakeNav implements Pick<NavController, 'navigateForward' | 'navigateRoot' | 'navigateBack'> {
   readonly paths: string[] = [];
   /** Targets of back navigations, kept apart so tests can tell the direction. */
   readonly back: string[] = [];
+  /** The options of each accepted navigation, in order. */
+  readonly options: unknown[] = [];
   constructor(private readonly accepts: (path: string) => boolean = () => true) {}
 
-  private go(target: string | string[]): Promise<boolean> {
+  /** The router refuses a path outside its table, whichever way the navigation goes. */
+  private go(target: string | string[], into: string[], options: unknown): Promise<boolean> {
     const path = Array.isArray(target) ? target.join('/') : target;
     if (!this.accepts(path)) return Promise.reject(new Error('Cannot match any routes: ' + path));
-    this.paths.push(path);
+    into.push(path);
+    this.options.push(options);
     return Promise.resolve(true);
   }
 
-  navigateForward(path: string | string[]): Promise<boolean> {
-    return this.go(path);
+  navigateForward(path: string | string[], options?: unknown): Promise<boolean> {
+    return this.go(path, this.paths, options);
   }
 
-  navigateRoot(path: string | string[]): Promise<boolean> {
-    return this.go(path);
+  navigateRoot(path: string | string[], options?: unknown): Promise<boolean> {
+    return this.go(path, this.paths, options);
   }
 
-  navigateBack(path: string | string[]): Promise<boolean> {
-    this.back.push(Array.isArray(path) ? path.join('/') : path);
-    return Promise.resolve(true);
+  navigateBack(path: string | string[], options?: unknown): Promise<boolean> {
+    return this.go(path, this.back, options);
   }
 }

@@ -3,8 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { ApiResponse } from '../../core/request';
-import { FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeModals, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { RechargeDetailsPage } from '../recharge-details/recharge-details.page';
 import { MydepositsPage } from './mydeposits.page';
@@ -37,8 +36,8 @@ describe('deposit history', () => {
     created_at_converted: '23/12/2026',
     amount: '100',
   });
-  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
-  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
+  const modals = () => fakeOf(ModalController, FakeModals);
+  const notices = () => fakeOf(Notice, FakeNotice).shown;
 
   it('asks for the signed-in player\'s deposits each time it is shown and lists them in order', () => {
     server.replies = { get_my_deposits: { success: true, result: [deposit(2, 'cih', 1), deposit(1, 'jibi', '2'), deposit(3, 'orange', 0)] } };
@@ -74,13 +73,13 @@ describe('deposit history', () => {
     expect(notices()).toEqual([]);
   });
 
-  it.each<[string, ApiResponse, number]>([
+  it.each<[string, Readonly<Record<string, unknown>>, number]>([
     ['a result that is text', { success: true, result: 'not a list' }, 0],
     ['a result that is an object', { success: true, result: { id: 1 } }, 0],
     ['no result', { success: true }, 0],
     ['a list of non-records', { success: true, result: [1, 'x', null, [2]] }, 0],
     ['records with missing fields', { success: true, result: [{}, { id: 4 }] }, 2],
-    ['a success that is text', { success: 'true' as unknown as boolean, result: [deposit(1, 'cih', 1)] }, 0],
+    ['a success that is text', { success: 'true', result: [deposit(1, 'cih', 1)] }, 0],
   ])('%s: no crash, only whole records become rows', (_name, reply, count) => {
     server.replies = { get_my_deposits: reply };
     expect(() => page.ionViewWillEnter()).not.toThrow();

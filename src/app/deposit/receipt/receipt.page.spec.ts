@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { FakeModals, provideFakeOverlays } from '../../core/testing/fake-overlays';
+import { FakeModals, fakeOf, provideFakeOverlays } from '../../core/testing/fake-overlays';
 import { ReceiptPage } from './receipt.page';
 
 describe('receipt viewer', () => {
@@ -27,7 +27,7 @@ describe('receipt viewer', () => {
 
   it('"close" dismisses the viewer; with none open it only logs', async () => {
     const viewer = create({}, 'a.jpg');
-    const modals = TestBed.inject(ModalController) as unknown as FakeModals;
+    const modals = fakeOf(ModalController, FakeModals);
     viewer.close();
     await vi.waitFor(() => expect(modals.dismissed).toBe(1));
     modals.noOverlay = true;

@@ -5,7 +5,7 @@ import { Notice } from '../../core/notice';
 import { provideFakePlatform } from '../../core/platform/testing';
 import { PostProvider } from '../../core/post-provider';
 import { ApiResponse } from '../../core/request';
-import { FakeModals, FakeNotice, provideFakeOverlays } from '../../core/testing/fake-overlays';
+import { FakeModals, FakeNotice, fakeOf, provideFakeOverlays } from '../../core/testing/fake-overlays';
 import { FakePostProvider } from '../../core/testing/fake-server';
 import { ReceiptPage } from '../receipt/receipt.page';
 import { RechargeDetailsPage } from './recharge-details.page';
@@ -29,7 +29,7 @@ describe('deposit details sheet', () => {
     Object.assign(sheet, { type_recharge, deposit_id });
     return sheet;
   };
-  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
+  const notices = () => fakeOf(Notice, FakeNotice).shown;
   const img = 'http://127.0.0.1:8100/include/uploads/receipts/r.jpg';
 
   it.each<[string, unknown, string | undefined]>([
@@ -121,7 +121,7 @@ describe('deposit details sheet', () => {
     setUp();
     const sheet = open('cih', 1);
     sheet.preview_image(img);
-    const modals = TestBed.inject(ModalController) as unknown as FakeModals;
+    const modals = fakeOf(ModalController, FakeModals);
     await vi.waitFor(() => expect(modals.presented).toBe(1));
     expect(modals.created).toEqual([{ component: ReceiptPage, componentProps: { receipt_img: img }, htmlAttributes: { 'aria-label': 'view_receipt' } }]);
   });

@@ -50,8 +50,8 @@ describe('deposit requests', () => {
     expect(requestText('jibi', complete({ currency: 'usd' }))).toContain('"currency":"usd"');
   });
 
-  it('has no send operation for agent channels or unknown codes', () => {
-    for (const code of ['iam', 'orange', 'bitcoin', '', 'toString', '__proto__']) expect(depositChannel(code)?.form ?? null).toBeNull();
+  it.each(['iam', 'orange', 'bitcoin', '', 'toString', '__proto__'])('%j has no send operation', (code) => {
+    expect(depositChannel(code)?.form ?? null).toBeNull();
   });
 });
 
@@ -82,11 +82,12 @@ describe('deposit checks', () => {
     expect(prepareDeposit(formOf(code), complete(change), '12345678')).toEqual({ notice: MISSING_FIELDS_NOTICE });
   });
 
-  it('needs no name or receipt for inwi, and no receipt for jibi and orange money', () => {
-    expect('request' in prepareDeposit(DEPOSIT_CHANNELS.inwi.form!, complete({ player_name: '', receipt_img: undefined }), '12345678')).toBe(true);
-    for (const code of ['jibi', 'orange_money']) {
-      expect('request' in prepareDeposit(formOf(code), complete({ receipt_img: undefined }), '12345678')).toBe(true);
-    }
+  it.each<[string, Partial<DepositForm>]>([
+    ['inwi', { player_name: '', receipt_img: undefined }],
+    ['jibi', { receipt_img: undefined }],
+    ['orange_money', { receipt_img: undefined }],
+  ])('%s needs none of %o', (code, change) => {
+    expect('request' in prepareDeposit(formOf(code), complete(change), '12345678')).toBe(true);
   });
 
   it('tests the phone length only once every field is there', () => {

@@ -23,7 +23,7 @@ describe('tab shell', () => {
       ],
     });
     const page = TestBed.runInInjectionContext(() => new TabsPage());
-    (page as unknown as { tabs: unknown }).tabs = { outlet };
+    Object.assign(page, { tabs: { outlet } });
     return page;
   }
 

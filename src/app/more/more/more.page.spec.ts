@@ -5,12 +5,17 @@ import { HeaderActions } from '../../core/header/header-actions';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { ApiResponse } from '../../core/request';
-import { FakeHeaderActions, FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeHeaderActions, FakeModals, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { VideoPage } from '../../withdraw/video/video.page';
-import { MENU_ENTRIES, profileUpdate } from './more-menu';
+import { profileUpdate } from './more-menu';
 import { MorePage } from './more.page';
+import { MorePageModule } from './more.module';
+import { provideRouter } from '@angular/router';
+import { TranslateService, provideTranslateService } from '@ngx-translate/core';
+import en from '../../../assets/i18n/en.json';
+import { registerIcons } from '../../icons';
 
 /** The root routes the menu leads to. */
 const routable = (path: string) => ['mydeposits', 'mywithdraws', 'video-explinations', 'profil'].includes(path);
@@ -32,10 +37,10 @@ describe('more menu', () => {
     page = TestBed.runInInjectionContext(() => new MorePage());
   });
 
-  const header = () => TestBed.inject(HeaderActions) as unknown as FakeHeaderActions;
-  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown;
+  const header = () => fakeOf(HeaderActions, FakeHeaderActions);
+  const notices = () => fakeOf(Notice, FakeNotice).shown;
   const log = () => TestBed.inject(DiagnosticLog).lines;
-  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
+  const modals = () => fakeOf(ModalController, FakeModals);
   const settle = () => new Promise((done) => setTimeout(done, 0));
   const profile = (fullname: unknown, img: unknown): ApiResponse => ({ success: true, result: [{ fullname, img, email: 'a@b.c', phone: '06' }] });
 
@@ -104,41 +109,73 @@ describe('more menu', () => {
     expect(notices()).toEqual([]);
   });
 
-  it('lists the six entries in order with their marks', () => {
-    expect(page.entries.map((entry) => [entry.key, entry.icon])).toEqual([
-      ['my_deposits', 'enter-outline'],
-      ['my_withdraws', 'exit-outline'],
-      ['explain_withdraw', 'videocam-outline'],
-      ['explain_app', 'videocam-outline'],
-      ['privacy_policy', 'shield-checkmark-outline'],
-      ['service_center', 'call-outline'],
-    ]);
-  });
-
-  it.each<[string, string[], string[], unknown[]]>([
-    ['my_deposits', ['mydeposits'], [], []],
-    ['my_withdraws', ['mywithdraws'], [], []],
-    ['explain_withdraw', ['video-explinations'], [], []],
-    ['explain_app', [], [], [{ video_name: 'kavlo_deposit' }]],
-    ['privacy_policy', [], [], []],
-    ['service_center', [], ['https://wa.me/212661234567?text=Salam'], []],
-  ])('a tap on %s', async (key, paths, opened, sheets) => {
-    page.ngOnInit();
-    page.open(MENU_ENTRIES.find((entry) => entry.key === key)!);
-    await settle();
-    await vi.waitFor(() => expect(modals().presented).toBe(sheets.length));
-    expect(nav.paths).toEqual(paths);
-    expect(header().opened).toEqual(opened);
-    expect(modals().created.map((options) => options['componentProps'])).toEqual(sheets);
-    if (sheets.length) expect(modals().created[0]['component']).toBe(VideoPage);
-    expect(log()).toEqual([]);
-  });
-
   it('the picture leads to the profile', async () => {
     const before = log().length;
     page.edit_profile();
     await settle();
     expect(nav.paths).toEqual(['profil']);
     expect(log().slice(before)).toEqual([]);
+  });
+});
+
+// The menu as the player sees it: the rendered rows, their texts and marks, and where a tap on each leads.
+describe('the more menu on screen', () => {
+  let server: FakePostProvider;
+  let nav: FakeNav;
+
+  beforeEach(() => {
+    server = new FakePostProvider();
+    nav = new FakeNav(routable);
+    TestBed.configureTestingModule({
+      imports: [MorePageModule],
+      providers: [providePageFakes(server, nav), provideRouter([]), provideTranslateService({ lang: 'en' })],
+    });
+    TestBed.inject(TranslateService).setTranslation('en', en);
+    TestBed.inject(Globals).player_id = '12345678';
+    registerIcons();
+  });
+
+  async function render(): Promise<HTMLElement> {
+    const fixture = TestBed.createComponent(MorePage);
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.nativeElement as HTMLElement;
+  }
+
+  const rows = (screen: HTMLElement) => [...screen.querySelectorAll<HTMLElement>('ion-item[data-entry]')];
+
+  it('shows six rows in order, each with its text and its mark', async () => {
+    const screen = await render();
+    expect(rows(screen).map((row) => [row.textContent?.trim(), row.querySelector('.badge')?.querySelector('ion-icon')?.name])).toEqual([
+      ['My Deposits', 'enter-outline'],
+      ['My Withdraws', 'exit-outline'],
+      ['Withdrawal method video explanation', 'videocam-outline'],
+      ['Explain App', 'videocam-outline'],
+      ['Privacy Policy', 'shield-checkmark-outline'],
+      ['Service Center', 'call-outline'],
+    ]);
+  });
+
+  it.each<[number, string[], string[], unknown[]]>([
+    [0, ['mydeposits'], [], []],
+    [1, ['mywithdraws'], [], []],
+    [2, ['video-explinations'], [], []],
+    [3, [], [], [{ video_name: 'kavlo_deposit' }]],
+    [4, [], [], []],
+    [5, [], ['https://wa.me/212661234567?text=Salam'], []],
+  ])('a tap on row %i leads where it says', async (index, paths, opened, sheets) => {
+    const screen = await render();
+    rows(screen)[index].click();
+    await vi.waitFor(() => expect(fakeOf(ModalController, FakeModals).presented).toBe(sheets.length));
+    await new Promise((done) => setTimeout(done, 0));
+    expect(nav.paths).toEqual(paths);
+    expect(fakeOf(HeaderActions, FakeHeaderActions).opened).toEqual(opened);
+    expect(fakeOf(ModalController, FakeModals).created.map((options) => options['componentProps'])).toEqual(sheets);
+  });
+
+  it('the picture opens the profile', async () => {
+    const screen = await render();
+    screen.querySelector<HTMLElement>('[data-test="user-img"]')!.click();
+    await vi.waitFor(() => expect(nav.paths).toEqual(['profil']));
   });
 });

@@ -4,7 +4,7 @@ import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { ApiResponse } from '../../core/request';
-import { FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeModals, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { ReceiptPage } from '../../deposit/receipt/receipt.page';
 import { bookmakerLogo, toWithdrawRow } from './withdraw-history';
@@ -62,7 +62,7 @@ describe('withdrawal history', () => {
   let server: FakePostProvider;
   let nav: FakeNav;
   let page: MywithdrawsPage;
-  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
+  const modals = () => fakeOf(ModalController, FakeModals);
 
   beforeEach(() => {
     server = new FakePostProvider();
@@ -94,7 +94,7 @@ describe('withdrawal history', () => {
     server.replies = { get_my_withdraws: reply };
     expect(() => page.ionViewWillEnter()).not.toThrow();
     expect(page.deposits_details()).toHaveLength(rows);
-    expect((TestBed.inject(Notice) as unknown as FakeNotice).shown).toEqual([]);
+    expect(fakeOf(Notice, FakeNotice).shown).toEqual([]);
     if (reply.success !== true) expect(TestBed.inject(DiagnosticLog).lines.at(-1)).toContain('unknown player');
   });
 

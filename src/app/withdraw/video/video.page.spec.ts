@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
-import { FakeModals, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeModals, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { VideoExplinationsPage } from '../video-explinations/video-explinations.page';
 import { WITHDRAW_VIDEOS, videoUrl } from '../videos';
@@ -9,7 +9,7 @@ import { VideoPage } from './video.page';
 
 describe('explanation videos', () => {
   let nav: FakeNav;
-  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
+  const modals = () => fakeOf(ModalController, FakeModals);
 
   beforeEach(() => {
     nav = new FakeNav();

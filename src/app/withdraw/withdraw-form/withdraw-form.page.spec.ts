@@ -8,7 +8,7 @@ import { Notice } from '../../core/notice';
 import { PhotoPicker } from '../../core/platform/photo-picker';
 import { FakePhotoPicker } from '../../core/platform/testing';
 import { ApiResponse } from '../../core/request';
-import { FakeHeaderActions, FakeModals, FakeNotice, providePageFakes } from '../../core/testing/fake-overlays';
+import { FakeHeaderActions, FakeModals, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { WithdrawInfoPage } from '../withdraw-info/withdraw-info.page';
 import { WITHDRAW_METHODS, WithdrawType } from '../withdraw-methods';
@@ -26,9 +26,9 @@ describe('withdrawal form', () => {
     page.ionViewWillEnter();
     return page;
   };
-  const notices = () => (TestBed.inject(Notice) as unknown as FakeNotice).shown.map((shown) => shown.text);
-  const modals = () => TestBed.inject(ModalController) as unknown as FakeModals;
-  const picker = () => TestBed.inject(PhotoPicker) as unknown as FakePhotoPicker;
+  const notices = () => fakeOf(Notice, FakeNotice).shown.map((shown) => shown.text);
+  const modals = () => fakeOf(ModalController, FakeModals);
+  const picker = () => fakeOf(PhotoPicker, FakePhotoPicker);
 
   beforeEach(() => {
     server = new FakePostProvider();
@@ -154,7 +154,7 @@ describe('withdrawal form', () => {
     const page = open('bank-transfer');
     page.toggleDarkMode();
     await vi.waitFor(() => expect(modals().presented).toBe(1));
-    expect((TestBed.inject(HeaderActions) as unknown as FakeHeaderActions).dark).toBe(true);
+    expect(fakeOf(HeaderActions, FakeHeaderActions).dark).toBe(true);
     expect(modals().created).toEqual([{ component: WithdrawInfoPage, breakpoints: [0.1, 0.15], initialBreakpoint: 0.15, expandToScroll: false, htmlAttributes: { 'aria-label': 'user_our_address_for_withdraw' } }]);
   });
 
