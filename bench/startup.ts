@@ -1,0 +1,430 @@
+// Start-up benchmark of the app beside a plain Ionic tabs app (bench/baseline) built with the same
+// toolchain. Both are built for production and served the way users get them, each by its own
+// reference back-end, then loaded in turns in a fresh headless Chromium per run at a Pixel 5 size
+// with a 4x slower CPU, and on a slow 4G profile. Medians are printed for both with the ratio
+// app/baseline, so the figures mean something on any machine.
+//
+//   npm run bench:app [-- --runs N] [-- --no-build] [-- --verbose]
+
+import { chromium, devices, type BrowserContext, type CDPSession } from '@playwright/test';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { startBackend, type Backend } from '../e2e/support/backend';
+import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
+
+const ROOT = path.join(__dirname, '..');
+const BASELINE_DIR = path.join(__dirname, 'baseline');
+const NG = path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
+
+const CPU_SLOWDOWN = 4;
+/** Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
+const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+/** The splash screen's own wait before its start-up checks begin. */
+const SPLASH_WAIT_MS = 2000;
+/** The network counts as settled once nothing has been in flight for this long. */
+const QUIET_MS = 1000;
+const STEP_TIMEOUT_MS = 60_000;
+// The same switches as the end-to-end tests.
+const CHROMIUM_FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const { defaultBrowserType: _unused, ...PIXEL_5 } = devices['Pixel 5'];
+
+const PROBE = readFileSync(path.join(__dirname, 'startup-probe.js'), 'utf8');
+
+interface Watch {
+  name: 'first' | 'ready';
+  selector: string;
+  text?: string;
+  tappable?: boolean;
+}
+
+interface Target {
+  name: 'baseline' | 'app';
+  url: string;
+  /** `first`: the first screen is painted; `ready` (app only): the sign-in field can be used. */
+  watches: Watch[];
+}
+
+interface Profile {
+  name: string;
+  network?: typeof SLOW_4G;
+}
+
+/** What one page load showed; times in ms from the start of navigation, sizes in bytes. */
+interface LoadFigures {
+  fcp: number;
+  firstScreen: number;
+  ready?: number;
+  jsUntilFirstScreen: number;
+  jsSettled: number;
+  heap: number;
+  longTasksUntilFirstScreen: number;
+  longTasksSettled: number;
+  /** Script responses that came over the network with a body (not from the cache, not a 304). */
+  jsFilesDownloaded: number;
+  jsFiles: number;
+}
+
+interface RunFigures {
+  first: LoadFigures;
+  repeat: LoadFigures;
+}
+
+interface ProbeReport {
+  marks: Record<string, number>;
+  longTasks: { start: number; duration: number }[];
+  fcp: number | null;
+  requestStart: number;
+}
+
+interface RequestRecord {
+  url: string;
+  type?: string;
+  fromCache: boolean;
+  /** CDP monotonic time, seconds. */
+  finishedAt?: number;
+  bytes: number;
+}
+
+/** Every request of one page, from the browser's own network events. */
+class NetworkLog {
+  readonly requests = new Map<string, RequestRecord>();
+  /** Status lines as they came off the wire (a revalidated file shows 304 here, 200 elsewhere). */
+  private readonly wireStatus = new Map<string, number>();
+  private readonly inFlight = new Set<string>();
+  private lastActivity = Date.now();
+  /** The page's document request: its send time links CDP's clock to the page's. */
+  document?: { requestTime: number; sendStart: number };
+
+  constructor(cdp: CDPSession) {
+    cdp.on('Network.requestWillBeSent', (e) => {
+      this.touch();
+      if (e.request.url.startsWith('data:')) return;
+      const known = this.requests.get(e.requestId);
+      if (known) known.url = e.request.url;
+      else this.requests.set(e.requestId, { url: e.request.url, type: e.type, fromCache: false, bytes: 0 });
+      this.inFlight.add(e.requestId);
+    });
+    cdp.on('Network.requestServedFromCache', (e) => {
+      const r = this.requests.get(e.requestId);
+      if (r) r.fromCache = true;
+    });
+    cdp.on('Network.responseReceived', (e) => {
+      this.touch();
+      const r = this.requests.get(e.requestId);
+      if (!r) return;
+      r.type = e.type;
+      if (e.response.fromDiskCache || e.response.fromPrefetchCache) r.fromCache = true;
+      const t = e.response.timing;
+      if (e.type === 'Document' && !this.document && t) this.document = { requestTime: t.requestTime, sendStart: t.sendStart };
+    });
+    // May come before or after the request's other events.
+    cdp.on('Network.responseReceivedExtraInfo', (e) => this.wireStatus.set(e.requestId, e.statusCode));
+    cdp.on('Network.loadingFinished', (e) => {
+      this.touch();
+      const r = this.requests.get(e.requestId);
+      if (r) {
+        r.finishedAt = e.timestamp;
+        r.bytes = e.encodedDataLength;
+      }
+      this.inFlight.delete(e.requestId);
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      this.touch();
+      this.inFlight.delete(e.requestId);
+    });
+  }
+
+  private touch(): void {
+    this.lastActivity = Date.now();
+  }
+
+  scripts(): RequestRecord[] {
+    return [...this.requests.values()].filter((r) => r.type === 'Script' && r.finishedAt !== undefined);
+  }
+
+  /** Scripts whose body came over the network again: neither from the cache nor revalidated (304). */
+  downloaded(): RequestRecord[] {
+    return [...this.requests].filter(([id, r]) => r.type === 'Script' && r.finishedAt !== undefined && !r.fromCache && this.wireStatus.get(id) !== 304).map(([, r]) => r);
+  }
+
+  async quiet(): Promise<void> {
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while (this.inFlight.size > 0 || Date.now() - this.lastActivity < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`the network did not settle: ${this.inFlight.size} requests still in flight`);
+      await sleep(50);
+    }
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((done) => setTimeout(done, ms));
+}
+
+/** Resolves as the page reports each watch met. */
+class Marks {
+  private readonly reached = new Set<string>();
+  private readonly waiting = new Map<string, () => void>();
+
+  reach(name: string): void {
+    this.reached.add(name);
+    this.waiting.get(name)?.();
+  }
+
+  async wait(name: string, what: string): Promise<void> {
+    if (this.reached.has(name)) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      await new Promise<void>((resolve, reject) => {
+        this.waiting.set(name, resolve);
+        timer = setTimeout(() => reject(new Error(`${what} did not happen within ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS);
+      });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+/** Sum of long-task time before `until` (a task running across it counts up to it). */
+function longTaskTime(tasks: ProbeReport['longTasks'], until = Infinity): number {
+  let total = 0;
+  for (const t of tasks) if (t.start < until) total += Math.min(t.start + t.duration, until) - t.start;
+  return total;
+}
+
+async function load(context: BrowserContext, target: Target, profile: Profile): Promise<LoadFigures> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await cdp.send('Network.enable');
+    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+    await cdp.send('Performance.enable');
+    const net = new NetworkLog(cdp);
+    const marks = new Marks();
+    await page.exposeFunction('__startupMark', (name: string) => marks.reach(name));
+    await page.addInitScript({ content: `${PROBE}\nstartupProbe(${JSON.stringify(target.watches)});` });
+
+    await page.goto(target.url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    for (const w of target.watches) await marks.wait(w.name, `${target.name}: ${w.name === 'first' ? 'the first screen' : 'the sign-in field'}`);
+    await net.quiet();
+
+    const report = (await page.evaluate('__startupProbe.report()')) as ProbeReport;
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value;
+
+    if (!net.document) throw new Error(`${target.name}: no document response seen`);
+    if (report.fcp === null) throw new Error(`${target.name}: no first contentful paint`);
+    if (heap === undefined) throw new Error('no JSHeapUsedSize metric');
+    const firstScreen = report.marks['first'];
+    // CDP's clock (seconds) to the page's (ms from its time origin), through the document's send time.
+    const offset = net.document.requestTime * 1000 + net.document.sendStart - report.requestStart;
+    const scripts = net.scripts();
+    const bytes = (list: RequestRecord[]) => list.reduce((sum, r) => sum + r.bytes, 0);
+    return {
+      fcp: report.fcp,
+      firstScreen,
+      ready: report.marks['ready'],
+      jsUntilFirstScreen: bytes(scripts.filter((r) => r.finishedAt! * 1000 - offset <= firstScreen)),
+      jsSettled: bytes(scripts),
+      heap,
+      longTasksUntilFirstScreen: longTaskTime(report.longTasks, firstScreen),
+      longTasksSettled: longTaskTime(report.longTasks),
+      jsFilesDownloaded: net.downloaded().length,
+      jsFiles: scripts.length,
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+/** One run: a fresh browser, a first visit, then a second load in the same browser context. */
+async function measure(executablePath: string, target: Target, profile: Profile): Promise<RunFigures> {
+  const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+  try {
+    const context = await browser.newContext(PIXEL_5);
+    const first = await load(context, target, profile);
+    const repeat = await load(context, target, profile);
+    return { first, repeat };
+  } finally {
+    await browser.close();
+  }
+}
+
+function build(label: string, cwd: string): void {
+  const started = Date.now();
+  const run = spawnSync(process.execPath, [NG, 'build', '--configuration', 'production'], {
+    cwd,
+    encoding: 'utf8',
+    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+  });
+  if (run.status !== 0) {
+    process.stdout.write(run.stdout ?? '');
+    process.stderr.write(run.stderr ?? '');
+    throw new Error(`the ${label} build failed`);
+  }
+  console.log(`Built the ${label} (production) in ${((Date.now() - started) / 1000).toFixed(1)} s.`);
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+type Unit = 'ms' | 'B' | 'files';
+
+interface Figure {
+  label: string;
+  unit: Unit;
+  pick: (run: RunFigures) => number | undefined;
+  /** Goal on the app's median: a ratio to the baseline's (`x`), or a plain ceiling in the figure's unit. */
+  goal?: { max: number; of: 'ratio' | 'value' };
+}
+
+function figures(profile: Profile): Figure[] {
+  const slow = profile.network !== undefined;
+  return [
+    { label: 'first contentful paint', unit: 'ms', pick: (r) => r.first.fcp },
+    { label: 'first screen painted', unit: 'ms', pick: (r) => r.first.firstScreen, goal: { max: slow ? 1.1 : 1.0, of: 'ratio' } },
+    { label: 'JS transferred until the first screen', unit: 'B', pick: (r) => r.first.jsUntilFirstScreen, goal: { max: 1.15, of: 'ratio' } },
+    { label: 'JS transferred in all (settled)', unit: 'B', pick: (r) => r.first.jsSettled },
+    { label: 'JS heap used when settled, after GC', unit: 'B', pick: (r) => r.first.heap },
+    { label: 'long tasks until the first screen', unit: 'ms', pick: (r) => r.first.longTasksUntilFirstScreen },
+    { label: 'long tasks in all (settled)', unit: 'ms', pick: (r) => r.first.longTasksSettled },
+    {
+      label: 'sign-in ready after the splash wait',
+      unit: 'ms',
+      pick: (r) => (r.first.ready === undefined ? undefined : r.first.ready - (r.first.firstScreen + SPLASH_WAIT_MS)),
+      goal: slow ? undefined : { max: 250, of: 'value' },
+    },
+    { label: 'repeat visit: first screen painted', unit: 'ms', pick: (r) => r.repeat.firstScreen },
+    { label: 'repeat visit: JS transferred in all', unit: 'B', pick: (r) => r.repeat.jsSettled },
+    { label: 'repeat visit: JS files downloaded again', unit: 'files', pick: (r) => r.repeat.jsFilesDownloaded, goal: { max: 0, of: 'value' } },
+  ];
+}
+
+function show(value: number | undefined, unit: Unit): string {
+  if (value === undefined || !Number.isFinite(value)) return '-';
+  if (unit === 'ms') return `${Math.round(value)} ms`;
+  if (unit === 'B') return `${Math.round(value).toLocaleString('en-US')} B`;
+  return String(Math.round(value));
+}
+
+function range(values: number[], unit: Unit): string {
+  if (values.length === 0) return '-';
+  const lo = Math.min(...values);
+  const hi = Math.max(...values);
+  return lo === hi ? 'same' : `${show(lo, unit)}..${show(hi, unit)}`.replace(/ (ms|B)\.\./, '..');
+}
+
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  return rows.map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ')).join('\n');
+}
+
+function report(profile: Profile, results: Record<Target['name'], RunFigures[]>): string {
+  const rows = [['figure', 'baseline', 'app', 'app/baseline', 'goal', 'baseline range', 'app range']];
+  for (const f of figures(profile)) {
+    const base = results.baseline.map(f.pick).filter((v): v is number => v !== undefined);
+    const app = results.app.map(f.pick).filter((v): v is number => v !== undefined);
+    const b = base.length ? median(base) : undefined;
+    const a = app.length ? median(app) : undefined;
+    const ratio = a !== undefined && b !== undefined && b > 0 ? a / b : undefined;
+    let goal = '';
+    if (f.goal && a !== undefined) {
+      const value = f.goal.of === 'ratio' ? ratio : a;
+      const limit = f.goal.of === 'ratio' ? `<= ${f.goal.max.toFixed(2)}x` : `<= ${show(f.goal.max, f.unit)}`;
+      goal = value === undefined ? limit : `${limit} ${value <= f.goal.max ? 'met' : 'NOT met'}`;
+    }
+    rows.push([f.label, show(b, f.unit), show(a, f.unit), ratio === undefined ? '-' : `${ratio.toFixed(2)}x`, goal, range(base, f.unit), range(app, f.unit)]);
+  }
+  return table(rows);
+}
+
+async function main(): Promise<void> {
+  const { values } = parseArgs({
+    options: { runs: { type: 'string', default: '7' }, 'no-build': { type: 'boolean', default: false }, verbose: { type: 'boolean', default: false } },
+  });
+  const runs = Number(values.runs);
+  if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${values.runs}"`);
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error(CHROMIUM_MISSING);
+
+  const appWww = path.join(ROOT, 'www');
+  const baselineWww = path.join(BASELINE_DIR, 'www');
+  if (!values['no-build']) {
+    build('app', ROOT);
+    build('baseline tabs app', BASELINE_DIR);
+  }
+  for (const dir of [appWww, baselineWww]) if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`nothing built in ${dir}: run without --no-build`);
+
+  // The app starts in Arabic on a first launch; its splash is painted once the skip label has its text.
+  const skip = (JSON.parse(readFileSync(path.join(ROOT, 'src/assets/i18n/ar.json'), 'utf8')) as Record<string, string>)['skip'];
+  const backends: Backend[] = [];
+  try {
+    const appServer = await startBackend({ WEB_ROOT: appWww, KAVLO_ACTIVE_HOURS: 'always' });
+    backends.push(appServer);
+    const baselineServer = await startBackend({ WEB_ROOT: baselineWww });
+    backends.push(baselineServer);
+    const targets: Record<Target['name'], Target> = {
+      baseline: { name: 'baseline', url: baselineServer.url, watches: [{ name: 'first', selector: 'app-tab ion-title', text: 'Home' }] },
+      app: {
+        name: 'app',
+        url: appServer.url,
+        watches: [
+          { name: 'first', selector: '[data-action="skip"]', text: skip.trim() },
+          { name: 'ready', selector: 'app-loginid [data-test="player-id"] input', tappable: true },
+        ],
+      },
+    };
+    const profiles: Profile[] = [{ name: `${CPU_SLOWDOWN}x CPU` }, { name: `slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), ${CPU_SLOWDOWN}x CPU`, network: SLOW_4G }];
+
+    const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
+    const version = browser.version();
+    await browser.close();
+    console.log(`\nStart-up of the app beside a plain Ionic tabs app, both production builds served by the reference back-end.`);
+    console.log(`Chromium ${version} headless, Pixel 5 (${PIXEL_5.viewport.width}x${PIXEL_5.viewport.height}, mobile UA), ${os.cpus().length} CPUs, Node ${process.version}.`);
+    console.log(`${runs} runs of each per profile, interleaved, a fresh browser per run; medians.${runs < 7 ? ' Fewer than 7 runs: rough figures.' : ''}\n`);
+
+    // Warms both servers and the disk cache; not counted.
+    for (const t of [targets.baseline, targets.app]) await measure(executablePath, t, profiles[0]);
+
+    const results = profiles.map(() => ({ baseline: [] as RunFigures[], app: [] as RunFigures[] }));
+    for (let i = 0; i < runs; i++) {
+      for (const [p, profile] of profiles.entries()) {
+        const order = i % 2 === 0 ? [targets.baseline, targets.app] : [targets.app, targets.baseline];
+        for (const target of order) {
+          const figures = await measure(executablePath, target, profile);
+          results[p][target.name].push(figures);
+          if (values.verbose) console.log(`run ${i + 1} ${profile.network ? 'slow 4G' : 'cpu'} ${target.name}: ${JSON.stringify(figures)}`);
+        }
+      }
+      process.stdout.write(`run ${i + 1}/${runs} done\n`);
+    }
+
+    for (const [p, profile] of profiles.entries()) {
+      console.log(`\n${profile.name}\n${report(profile, results[p])}`);
+    }
+    console.log(`
+first screen painted: the baseline's first tab title, the app's splash with its skip label, drawn on screen.
+JS transferred: bytes received for script files, headers included (CDP Network.loadingFinished).
+settled: once nothing has been on the network for ${QUIET_MS} ms; the app on its sign-in screen.
+JS heap: after a forced garbage collection (CDP Performance.getMetrics JSHeapUsedSize).
+sign-in ready after the splash wait: the sign-in field shown and reachable by a tap, counted from the
+  splash's first paint plus its ${SPLASH_WAIT_MS} ms wait.
+repeat visit: a second load in the same browser context, measured the same way; a file counts as
+  downloaded again when its body came over the network (not from the cache, not a 304).
+long tasks: time spent in tasks of over 50 ms; range: lowest..highest over the runs.`);
+  } finally {
+    for (const b of backends) await b.stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});
