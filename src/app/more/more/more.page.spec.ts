@@ -8,7 +8,6 @@ import { ApiResponse } from '../../core/request';
 import { FakeHeaderActions, FakeModals, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { VideoPage } from '../../withdraw/video/video.page';
 import { profileUpdate } from './more-menu';
 import { MorePage } from './more.page';
 import { MorePageModule } from './more.module';
@@ -40,7 +39,6 @@ describe('more menu', () => {
   const header = () => fakeOf(HeaderActions, FakeHeaderActions);
   const notices = () => fakeOf(Notice, FakeNotice).shown;
   const log = () => TestBed.inject(DiagnosticLog).lines;
-  const modals = () => fakeOf(ModalController, FakeModals);
   const settle = () => new Promise((done) => setTimeout(done, 0));
   const profile = (fullname: unknown, img: unknown): ApiResponse => ({ success: true, result: [{ fullname, img, email: 'a@b.c', phone: '06' }] });
 
