@@ -27,7 +27,7 @@ export class LoginidPage implements ViewWillEnter {
   readonly player_id = signal<string | undefined>(undefined);
   readonly darkModeActivated = signal(false);
   readonly logo = computed(() => signInLogo(this.darkModeActivated()));
-  readonly signing = new Busy();
+  protected readonly signing = new Busy();
   /** Whether this screen signed a player in; once he has signed out, his ID leaves the field. */
   private signedIn = false;
 

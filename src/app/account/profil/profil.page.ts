@@ -39,8 +39,8 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
   readonly user_img = signal('');
   /** The section shown; the profile is the only one. */
   readonly segment = signal('profile');
-  readonly saving = new Busy();
-  readonly picturing = new Busy();
+  protected readonly saving = new Busy();
+  protected readonly picturing = new Busy();
 
   ionViewWillEnter(): void {
     this.refreshHeader();

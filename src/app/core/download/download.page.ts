@@ -18,8 +18,8 @@ export class DownloadPage implements OnInit, ViewWillEnter {
   private readonly globals = inject(Globals);
   private readonly opener = inject(OutsideOpener);
 
-  readonly latest_version = signal('');
-  readonly downloadUrl = signal('');
+  protected readonly latest_version = signal('');
+  protected readonly downloadUrl = signal('');
   readonly darkModeActivated = signal(false);
 
   ngOnInit(): void {

@@ -34,7 +34,7 @@ export class PageHeaderComponent {
     return 'assets/flags/' + this.langue + '.png';
   }
 
-  openChat(event: Event): void {
+  protected openChat(event: Event): void {
     event.preventDefault();
     this.actions.openOutside(this.url);
   }

@@ -18,7 +18,7 @@ export class OffTimePage implements OnInit, ViewWillEnter {
   private readonly theme = inject(Theme);
   private readonly closer = inject(AppCloser);
 
-  readonly start_time = signal('');
+  protected readonly start_time = signal('');
   readonly darkModeActivated = signal(false);
 
   ngOnInit(): void {

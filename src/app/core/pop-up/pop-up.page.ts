@@ -25,7 +25,7 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   private readonly log = inject(DiagnosticLog);
   private readonly theme = inject(Theme);
 
-  readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
+  protected readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ionViewWillEnter(): void {

@@ -14,10 +14,10 @@ import { DEPOSIT_TILES, RechargeType } from '../deposit-channels';
 export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly nav = inject(Navigation);
 
-  readonly tiles = DEPOSIT_TILES;
+  protected readonly tiles = DEPOSIT_TILES;
   readonly player_id = signal('');
-  readonly banner_img = signal('');
-  readonly deposit_icons = signal<Partial<Record<RechargeType, string>>>({});
+  protected readonly banner_img = signal('');
+  protected readonly deposit_icons = signal<Partial<Record<RechargeType, string>>>({});
 
   ngOnInit(): void {
     this.player_id.set(this.globals.player_id);
@@ -34,7 +34,7 @@ export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
     this.deposit_icons.set(icons);
   }
 
-  go_to_recharge(code: RechargeType): void {
+  protected go_to_recharge(code: RechargeType): void {
     void this.nav.forward('/recharge/' + code);
   }
 }

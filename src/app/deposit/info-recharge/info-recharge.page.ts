@@ -24,7 +24,7 @@ export class InfoRechargePage implements ViewWillEnter {
   @Input() type_recharge = '';
   readonly oranges_list_value = signal<ConstantOption[] | undefined>(undefined);
 
-  isPackages(): boolean {
+  protected isPackages(): boolean {
     return showsPackages(this.type_recharge);
   }
 
@@ -44,7 +44,7 @@ export class InfoRechargePage implements ViewWillEnter {
     });
   }
 
-  copyText(value: string): void {
+  protected copyText(value: string): void {
     // The notice does not wait for the clipboard to confirm.
     this.clipboard.write(value).catch((error) => this.log.write('clipboard failed', String(error)));
     void this.notice.show('done!', 1500);

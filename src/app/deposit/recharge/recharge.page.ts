@@ -52,14 +52,14 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly requests = inject(PlayerRequests);
   private readonly log = inject(DiagnosticLog);
 
-  readonly resellerNumber = settings.resellerNumber;
+  protected readonly resellerNumber = settings.resellerNumber;
   /** A left-to-right mark after the number keeps the dialling code in keyed order next to Arabic words. */
-  readonly maskNumber = settings.resellerNumber + '\u200e';
+  protected readonly maskNumber = settings.resellerNumber + '\u200e';
   readonly type_recharge = signal(this.route.snapshot.paramMap.get('type_recharge') ?? '');
   readonly form = formSignals(emptyForm(this.globals.player_id));
-  readonly player_app_list_value = signal<ConstantOption[] | undefined>(undefined);
+  protected readonly player_app_list_value = signal<ConstantOption[] | undefined>(undefined);
   readonly oranges_list_value = signal<ConstantOption[] | undefined>(undefined);
-  readonly agents_list = signal<Record<string, unknown>[] | undefined>(undefined);
+  protected readonly agents_list = signal<Record<string, unknown>[] | undefined>(undefined);
   readonly receipt = new PhotoField(this.form.receipt_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
   readonly connecting = new Busy();
@@ -79,28 +79,28 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   /** The channel of the route's code; none for a code outside the table. */
   readonly channel = computed<DepositChannel | undefined>(() => depositChannel(this.type_recharge()));
   /** The controls the form shows. */
-  readonly view = computed<FormView>(() => this.channel()?.form ?? UNKNOWN_FORM);
+  protected readonly view = computed<FormView>(() => this.channel()?.form ?? UNKNOWN_FORM);
 
   /** The channels an agent handles over chat have no form. */
-  isAgentMode(): boolean {
+  protected isAgentMode(): boolean {
     const channel = this.channel();
     return channel !== undefined && channel.form === null;
   }
   /** The amounts a choice offers, among the Orange values. */
-  offeredAmounts(): ConstantOption[] {
+  protected offeredAmounts(): ConstantOption[] {
     const amount = this.view().amount;
     return amount.kind === 'choice' ? (this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value))) : [];
   }
-  agentId(agent: Record<string, unknown>): string | number {
+  protected agentId(agent: Record<string, unknown>): string | number {
     const id = agent['id'];
     return typeof id === 'number' ? id : asText(id);
   }
 
-  go_to_deposit(): void {
+  protected go_to_deposit(): void {
     void this.nav.back('/tabs/tabs/deposit');
   }
 
-  lougout(): void {
+  protected lougout(): void {
     this.logout();
   }
 
@@ -109,7 +109,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     void this.presentModal();
   }
 
-  change_type(code: 'mad' | 'usd'): void {
+  protected change_type(code: 'mad' | 'usd'): void {
     this.form.currency.set(code);
   }
 
@@ -155,7 +155,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   }
 
   /** One chat at a time: further taps while the agent's number is on its way open nothing more. */
-  connect_to_agent(agent_id: string | number): Promise<void> {
+  protected connect_to_agent(agent_id: string | number): Promise<void> {
     return this.connecting.run(async () => {
       const reply = await firstValueFrom(this.post.postData(buildRequest('connect_to_agent', { agent_id }), 'users.php'), { defaultValue: null });
       if (!reply) return;

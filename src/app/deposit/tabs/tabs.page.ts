@@ -43,7 +43,7 @@ export class TabsPage implements ViewWillEnter, ViewWillLeave {
       });
   }
 
-  go_to_deposit(): void {
+  protected go_to_deposit(): void {
     void this.nav.root('/tabs/tabs/deposit', { animated: false });
   }
 

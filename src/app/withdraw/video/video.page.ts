@@ -33,7 +33,7 @@ export class VideoPage implements OnInit, OnDestroy {
    * Starts as soon as it can. A browser that refuses to start a video with sound on its own still
    * lets it start muted; the controls give the sound back.
    */
-  canPlay(): void {
+  protected canPlay(): void {
     const video = this.player?.nativeElement;
     if (!video || !video.paused) return;
     video.play().catch(() => {

@@ -41,7 +41,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
 
-  readonly bookmakers = BOOKMAKERS;
+  protected readonly bookmakers = BOOKMAKERS;
   readonly address = settings.withdrawAddress;
   /** The method code of the route. */
   readonly type_recharge = signal('');
@@ -122,7 +122,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     void this.nav.forward('video-explinations');
   }
 
-  lougout(): void {
+  protected lougout(): void {
     this.logout();
   }
 

@@ -39,7 +39,7 @@ export class WithdrawPage extends HeaderPage implements OnInit, ViewWillEnter {
     void this.nav.forward('withdraw-form/' + code);
   }
 
-  lougout(): void {
+  protected lougout(): void {
     this.logout();
   }
 }
