@@ -254,9 +254,10 @@ async function measure(executablePath: string, target: Target, profile: Profile)
   }
 }
 
-function build(label: string, cwd: string): void {
+/** Builds one app as it ships: the app through its own build script (preload hints, compressed copies). */
+function build(label: string, cwd: string, args: string[]): void {
   const started = Date.now();
-  const run = spawnSync(process.execPath, [NG, 'build', '--configuration', 'production'], {
+  const run = spawnSync(process.execPath, args, {
     cwd,
     encoding: 'utf8',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
@@ -357,8 +358,8 @@ async function main(): Promise<void> {
   const appWww = path.join(ROOT, 'www');
   const baselineWww = path.join(BASELINE_DIR, 'www');
   if (!values['no-build']) {
-    build('app', ROOT);
-    build('baseline tabs app', BASELINE_DIR);
+    build('app', ROOT, [path.join(ROOT, 'scripts/build.mjs')]);
+    build('baseline tabs app', BASELINE_DIR, [NG, 'build', '--configuration', 'production']);
   }
   for (const dir of [appWww, baselineWww]) if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`nothing built in ${dir}: run without --no-build`);
 

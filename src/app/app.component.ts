@@ -13,7 +13,6 @@ import { Navigation } from './core/navigation';
 import { PushClient } from './core/platform/push';
 import { KEY_DEFAULT_LANGUAGE, PreferencesStore } from './core/stores';
 import { Theme } from './core/theme';
-import { registerIcons } from './icons';
 
 @Component({
   selector: 'app-root',
@@ -37,7 +36,6 @@ export class AppComponent {
   readonly rtlSide = signal<'ltr' | 'rtl' | ''>('');
 
   constructor() {
-    registerIcons();
     this.initializeApp();
     inject(MyEvent)
       .getLanguageObservable()

@@ -1,3 +1,4 @@
+import { NgModule } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -21,8 +22,12 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 
+let registered = false;
+
 /** Only the icons the app uses, so the build does not ship the whole set. */
 export function registerIcons(): void {
+  if (registered) return;
+  registered = true;
   addIcons({
     'arrow-back-outline': arrowBackOutline,
     'arrow-forward-outline': arrowForwardOutline,
@@ -44,4 +49,15 @@ export function registerIcons(): void {
     'shield-checkmark-outline': shieldCheckmarkOutline,
     'videocam-outline': videocamOutline,
   });
+}
+
+/**
+ * Imported by every module and component that shows icons, so the icons arrive with the screens
+ * that draw them and not with the start-up bundle.
+ */
+@NgModule({})
+export class IconsModule {
+  constructor() {
+    registerIcons();
+  }
 }

@@ -1,26 +1,28 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, filter, first, mergeMap, timer } from 'rxjs';
+import { Observable, defer, filter, first, mergeMap, of, shareReplay, timer } from 'rxjs';
+import { afterFirstScreen } from './after-first-screen';
 
 /** Route data of the screens fetched during the splash wait: the sign-in comes next. */
 export const PRELOAD_FIRST = { preload: 'first' } as const;
 
 /**
- * Fetches the sign-in screen while the splash screen waits, and the other screens only once a
- * screen after the splash has been shown, so that on a slow network nothing competes with the way
- * to the sign-in.
+ * Fetches the sign-in screen while the splash screen waits (once the splash is painted), and the
+ * other screens only once a screen after the splash has been shown, so that nothing competes with
+ * the first screen or with the way to the sign-in.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
+  private readonly splashShown = defer(() => afterFirstScreen(this.router)).pipe(shareReplay(1));
   private readonly pastSplash = this.router.events.pipe(
     filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
     first(),
   );
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (route.data?.['preload'] === PRELOAD_FIRST.preload) return load();
-    return this.pastSplash.pipe(
+    if (route.data?.['preload'] === PRELOAD_FIRST.preload) return this.splashShown.pipe(mergeMap(() => load()));
+    return defer(() => (this.router.url === '/' ? this.pastSplash : of(null))).pipe(
       mergeMap(() => timer(300)),
       mergeMap(() => load()),
     );

@@ -1,6 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 
 /**
@@ -9,7 +10,7 @@ import { IonInput } from '@ionic/angular/ion-input';
  */
 @Component({
   selector: 'app-photo-row',
-  imports: [IonButton, IonIcon, IonInput],
+  imports: [IonButton, IonIcon, IconsModule, IonInput],
   template: `
     <ion-input fill="outline" [readonly]="true" [placeholder]="label()" [attr.data-test]="field()"></ion-input>
     @if (photo(); as picked) {

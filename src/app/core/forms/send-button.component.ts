@@ -1,12 +1,13 @@
 import { Component, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** The full-width Send of the request forms; while its request is on its way it shows a spinner. */
 @Component({
   selector: 'app-send-button',
-  imports: [IonButton, IonIcon, IonSpinner],
+  imports: [IonButton, IonIcon, IconsModule, IonSpinner],
   template: `
     <ion-button expand="block" class="send" [attr.aria-busy]="busy()" (click)="send.emit()" data-test="send">
       {{ label() }}

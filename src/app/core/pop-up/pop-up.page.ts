@@ -94,8 +94,9 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
     this.go([screen, segment]);
   }
 
+  /** The start-up hands over to its next screen at once: the player has waited for the splash already. */
   private go(commands: string[]): void {
-    void this.nav.forward(commands);
+    void this.nav.forward(commands, { animated: false });
   }
 
   private cancelWait(): void {

@@ -2,13 +2,14 @@ import { NgModule } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { RechargeDetailsPageRoutingModule } from './recharge-details-routing.module';
 import { RechargeDetailsPage } from './recharge-details.page';
 
 @NgModule({
-  imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon],
+  imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon, IconsModule],
   declarations: [RechargeDetailsPage],
 })
 export class RechargeDetailsPageModule {}

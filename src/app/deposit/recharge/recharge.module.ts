@@ -3,6 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -23,7 +24,7 @@ import { RechargePage } from './recharge.page';
     SendButtonComponent,
     IonContent,
     IonButton,
-    IonIcon,
+    IonIcon, IconsModule,
     IonInput,
     IonSelect,
     IonSelectOption,

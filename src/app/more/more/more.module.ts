@@ -5,6 +5,7 @@ import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -25,7 +26,7 @@ import { MorePage } from './more.page';
     IonCardSubtitle,
     IonList,
     IonItem,
-    IonIcon,
+    IonIcon, IconsModule,
     IonLabel,
   ],
   declarations: [MorePage],

@@ -1,6 +1,7 @@
 import { NgModule } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -10,7 +11,7 @@ import { VideoExplinationsPageRoutingModule } from './video-explinations-routing
 import { VideoExplinationsPage } from './video-explinations.page';
 
 @NgModule({
-  imports: [VideoExplinationsPageRoutingModule, TranslatePipe, PageHeaderModule, IonContent, IonList, IonItem, IonIcon, IonLabel],
+  imports: [VideoExplinationsPageRoutingModule, TranslatePipe, PageHeaderModule, IonContent, IonList, IonItem, IonIcon, IconsModule, IonLabel],
   declarations: [VideoExplinationsPage],
 })
 export class VideoExplinationsPageModule {}

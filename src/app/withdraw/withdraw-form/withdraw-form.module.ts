@@ -2,6 +2,7 @@ import { NgModule } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -21,7 +22,7 @@ import { WithdrawFormPage } from './withdraw-form.page';
     PhotoRowComponent,
     SendButtonComponent,
     IonContent,
-    IonIcon,
+    IonIcon, IconsModule,
     IonInput,
     IonSelect,
     IonSelectOption,
