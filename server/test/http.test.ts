@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { makeApp, tempDir, type TestApp } from './support/helpers';
+import { build, makeApp, tempDir, type TestApp } from './support/helpers';
 
 /** A GET with the path sent exactly as written: no client-side normalising. */
 function rawGet(port: number, rawPath: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
@@ -134,63 +134,51 @@ describe('media', () => {
 });
 
 describe('the built app', () => {
-  it('serves files of WEB_ROOT and falls back to index.html for the app\'s routes', async () => {
-    const t = await makeApp();
-    try {
-      const web = path.join(path.dirname(t.dataDir), 'www');
-      mkdirSync(path.join(web, 'assets', 'i18n'), { recursive: true });
-      writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Kavlo</title><app-root></app-root>');
-      writeFileSync(path.join(web, 'main-ABC123.js'), 'console.log(1)');
-      writeFileSync(path.join(web, 'styles-X.css'), 'body{}');
-      writeFileSync(path.join(web, 'assets', 'i18n', 'en.json'), '{"login":"Login"}');
-      const cases: [string, number, string | RegExp, RegExp][] = [
-        ['/', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/loginid', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/tabs/tabs/deposit', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/off-time/09:00', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/recharge/cih?x=1', 200, 'text/html; charset=utf-8', /<app-root>/],
-        // A screen's path may hold a dot: it is still the app's page.
-        ['/receipt/x.jpg', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/off-time/9.30', 200, 'text/html; charset=utf-8', /<app-root>/],
-        ['/main-ABC123.js', 200, /^(text|application)\/javascript; charset=utf-8$/, /console/],
-        ['/styles-X.css', 200, 'text/css; charset=utf-8', /body/],
-        ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', /Login/],
-      ];
-      for (const [url, status, type, body] of cases) {
-        const r = await t.app.inject({ method: 'GET', url });
-        assert.equal(r.statusCode, status, url);
-        if (typeof type === 'string') assert.equal(r.headers['content-type'], type, url);
-        else assert.match(String(r.headers['content-type']), type, url);
-        assert.equal(r.headers['x-content-type-options'], 'nosniff');
-        assert.match(r.payload, body, url);
-      }
-    } finally {
-      await t.close();
+  it('serves files of WEB_ROOT and falls back to index.html for the app\'s routes', async (ctx) => {
+    const t = await build(ctx);
+    const web = path.join(path.dirname(t.dataDir), 'www');
+    mkdirSync(path.join(web, 'assets', 'i18n'), { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>Kavlo</title><app-root></app-root>');
+    writeFileSync(path.join(web, 'main-ABC123.js'), 'console.log(1)');
+    writeFileSync(path.join(web, 'styles-X.css'), 'body{}');
+    writeFileSync(path.join(web, 'assets', 'i18n', 'en.json'), '{"login":"Login"}');
+    const cases: [string, number, string | RegExp, RegExp][] = [
+      ['/', 200, 'text/html; charset=utf-8', /<app-root>/],
+      ['/loginid', 200, 'text/html; charset=utf-8', /<app-root>/],
+      ['/tabs/tabs/deposit', 200, 'text/html; charset=utf-8', /<app-root>/],
+      ['/off-time/09:00', 200, 'text/html; charset=utf-8', /<app-root>/],
+      ['/recharge/cih?x=1', 200, 'text/html; charset=utf-8', /<app-root>/],
+      // A screen's path may hold a dot: it is still the app's page.
+      ['/receipt/x.jpg', 200, 'text/html; charset=utf-8', /<app-root>/],
+      ['/off-time/9.30', 200, 'text/html; charset=utf-8', /<app-root>/],
+      ['/main-ABC123.js', 200, /^(text|application)\/javascript; charset=utf-8$/, /console/],
+      ['/styles-X.css', 200, 'text/css; charset=utf-8', /body/],
+      ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', /Login/],
+    ];
+    for (const [url, status, type, body] of cases) {
+      const r = await t.app.inject({ method: 'GET', url });
+      assert.equal(r.statusCode, status, url);
+      if (typeof type === 'string') assert.equal(r.headers['content-type'], type, url);
+      else assert.match(String(r.headers['content-type']), type, url);
+      assert.equal(r.headers['x-content-type-options'], 'nosniff');
+      assert.match(r.payload, body, url);
     }
   });
 
-  it('says how to build the app when there is no index.html', async () => {
-    const t = await makeApp();
-    try {
-      const r = await t.app.inject({ method: 'GET', url: '/' });
-      assert.equal(r.statusCode, 200);
-      assert.match(r.headers['content-type'] as string, /^text\/plain/);
-      assert.match(r.payload, /npm run build/);
-    } finally {
-      await t.close();
-    }
+  it('says how to build the app when there is no index.html', async (ctx) => {
+    const t = await build(ctx);
+    const r = await t.app.inject({ method: 'GET', url: '/' });
+    assert.equal(r.statusCode, 200);
+    assert.match(r.headers['content-type'] as string, /^text\/plain/);
+    assert.match(r.payload, /npm run build/);
   });
 
-  it('answers other methods and API paths with a JSON refusal', async () => {
-    const t = await makeApp();
-    try {
-      for (const [method, url] of [['GET', '/api/users.php'], ['PUT', '/api/users.php'], ['POST', '/api/other.php'], ['DELETE', '/']] as const) {
-        const r = await t.app.inject({ method, url });
-        assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${method} ${url}: ${r.statusCode}`);
-        if (url.startsWith('/api/')) assert.equal(JSON.parse(r.payload).success, false);
-      }
-    } finally {
-      await t.close();
+  it('answers other methods and API paths with a JSON refusal', async (ctx) => {
+    const t = await build(ctx);
+    for (const [method, url] of [['GET', '/api/users.php'], ['PUT', '/api/users.php'], ['POST', '/api/other.php'], ['DELETE', '/']] as const) {
+      const r = await t.app.inject({ method, url });
+      assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${method} ${url}: ${r.statusCode}`);
+      if (url.startsWith('/api/')) assert.equal(JSON.parse(r.payload).success, false);
     }
   });
 });
@@ -205,36 +193,32 @@ describe('CORS', () => {
     { name: 'a default origin once others are configured', env: { CORS_ORIGINS: 'http://localhost:4200' }, origin: 'capacitor://localhost', allowed: false },
   ];
   for (const c of cases) {
-    it(`${c.name}: ${c.allowed ? 'allowed' : 'refused'}`, async () => {
-      const t = await makeApp(c.env);
-      try {
-        const pre = await t.app.inject({
-          method: 'OPTIONS',
-          url: '/api/users.php',
-          headers: { origin: c.origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-        });
-        const post = await t.app.inject({
-          method: 'POST',
-          url: '/api/users.php',
-          headers: { origin: c.origin, 'content-type': 'text/plain' },
-          payload: '{"action":"get_active_hours"}',
-        });
-        if (c.allowed) {
-          assert.equal(JSON.parse(post.payload).success, true);
-          assert.equal(pre.statusCode, 204);
-          assert.equal(pre.headers['access-control-allow-origin'], c.origin);
-          assert.match(String(pre.headers['access-control-allow-methods']), /POST/);
-          assert.equal(post.headers['access-control-allow-origin'], c.origin);
-        } else {
-          assert.equal(pre.statusCode, 403);
-          // CORS would only hide the reply: the request must not run at all.
-          assert.equal(post.statusCode, 403);
-          assert.deepEqual(JSON.parse(post.payload), { success: false, msg: 'Requests from this origin are not allowed' });
-          assert.equal(pre.headers['access-control-allow-origin'], undefined);
-          assert.equal(post.headers['access-control-allow-origin'], undefined);
-        }
-      } finally {
-        await t.close();
+    it(`${c.name}: ${c.allowed ? 'allowed' : 'refused'}`, async (ctx) => {
+      const t = await build(ctx, c.env);
+      const pre = await t.app.inject({
+        method: 'OPTIONS',
+        url: '/api/users.php',
+        headers: { origin: c.origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
+      const post = await t.app.inject({
+        method: 'POST',
+        url: '/api/users.php',
+        headers: { origin: c.origin, 'content-type': 'text/plain' },
+        payload: '{"action":"get_active_hours"}',
+      });
+      if (c.allowed) {
+        assert.equal(JSON.parse(post.payload).success, true);
+        assert.equal(pre.statusCode, 204);
+        assert.equal(pre.headers['access-control-allow-origin'], c.origin);
+        assert.match(String(pre.headers['access-control-allow-methods']), /POST/);
+        assert.equal(post.headers['access-control-allow-origin'], c.origin);
+      } else {
+        assert.equal(pre.statusCode, 403);
+        // CORS would only hide the reply: the request must not run at all.
+        assert.equal(post.statusCode, 403);
+        assert.deepEqual(JSON.parse(post.payload), { success: false, msg: 'Requests from this origin are not allowed' });
+        assert.equal(pre.headers['access-control-allow-origin'], undefined);
+        assert.equal(post.headers['access-control-allow-origin'], undefined);
       }
     });
   }
@@ -392,16 +376,12 @@ describe('security headers', () => {
     }
   });
 
-  it('lets media come from PUBLIC_URL when the addresses use it', async () => {
-    const other = await makeApp({ PUBLIC_URL: 'https://agent.example/' });
-    try {
-      const r = await other.app.inject({ method: 'GET', url: '/' });
-      const csp = policy(r.headers['content-security-policy']);
-      for (const d of ['img-src', 'media-src', 'connect-src']) assert.ok(csp.get(d)?.includes('https://agent.example'), d);
-      assert.deepEqual(csp.get('script-src'), ["'self'"]);
-    } finally {
-      await other.close();
-    }
+  it('lets media come from PUBLIC_URL when the addresses use it', async (ctx) => {
+    const other = await build(ctx, { PUBLIC_URL: 'https://agent.example/' });
+    const r = await other.app.inject({ method: 'GET', url: '/' });
+    const csp = policy(r.headers['content-security-policy']);
+    for (const d of ['img-src', 'media-src', 'connect-src']) assert.ok(csp.get(d)?.includes('https://agent.example'), d);
+    assert.deepEqual(csp.get('script-src'), ["'self'"]);
   });
 
   it('a path with broken percent-encoding gets a JSON refusal with the same headers', async () => {
@@ -419,31 +399,25 @@ describe('security headers', () => {
 });
 
 describe('compressed copies', () => {
-  it('are made again when their file changed, so a rebuilt file is never served stale', async () => {
+  it('are made again when their file changed, so a rebuilt file is never served stale', async (ctx) => {
     const root = tempDir();
+    ctx.after(() => rmSync(root, { recursive: true, force: true }));
     const web = path.join(root, 'www');
     writeBuild(web);
-    try {
-      const first = await makeApp({ WEB_ROOT: web });
-      await first.close();
-      const file = path.join(web, 'assets', 'i18n', 'ar.json');
-      const changed = JSON.stringify({ changed: 'x'.repeat(3000) });
-      writeFileSync(file, changed);
-      const later = new Date(Date.now() + 5000);
-      utimesSync(file, later, later);
-      const again = await makeApp({ WEB_ROOT: web });
-      try {
-        for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
-          const r = await again.app.inject({ method: 'GET', url: '/assets/i18n/ar.json', headers: { 'accept-encoding': accept } });
-          assert.equal(r.headers['content-encoding'], accept);
-          assert.equal(decode(r.rawPayload).toString('utf8'), changed, accept);
-        }
-        assert.ok(!existsSync(path.join(web, 'favicon.ico.br')), 'a file too small to gain is left alone');
-      } finally {
-        await again.close();
-      }
-    } finally {
-      rmSync(root, { recursive: true, force: true });
+    // The first start makes the copies; the second must notice the change.
+    const first = await makeApp({ WEB_ROOT: web });
+    await first.close();
+    const file = path.join(web, 'assets', 'i18n', 'ar.json');
+    const changed = JSON.stringify({ changed: 'x'.repeat(3000) });
+    writeFileSync(file, changed);
+    const later = new Date(Date.now() + 5000);
+    utimesSync(file, later, later);
+    const again = await build(ctx, { WEB_ROOT: web });
+    for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
+      const r = await again.app.inject({ method: 'GET', url: '/assets/i18n/ar.json', headers: { 'accept-encoding': accept } });
+      assert.equal(r.headers['content-encoding'], accept);
+      assert.equal(decode(r.rawPayload).toString('utf8'), changed, accept);
     }
+    assert.ok(!existsSync(path.join(web, 'favicon.ico.br')), 'a file too small to gain is left alone');
   });
 });

@@ -104,28 +104,22 @@ describe('picture checks', () => {
 });
 
 describe('sample media', () => {
-  it('are written once into a fresh uploads folder and not rewritten', () => {
+  it('are written once into a fresh uploads folder and not rewritten', (ctx) => {
     const dir = tempDir();
-    try {
-      assert.equal(ensureSampleMedia(dir).length, SAMPLES.length + VIDEO_NAMES.length);
-      assert.deepEqual(ensureSampleMedia(dir), []);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ctx.after(() => rmSync(dir, { recursive: true, force: true }));
+    assert.equal(ensureSampleMedia(dir).length, SAMPLES.length + VIDEO_NAMES.length);
+    assert.deepEqual(ensureSampleMedia(dir), []);
   });
 
-  it('leave a video the agent put in place untouched and fill in only the missing names', () => {
+  it('leave a video the agent put in place untouched and fill in only the missing names', (ctx) => {
     const dir = tempDir();
-    try {
-      mkdirSync(path.join(dir, 'videos'));
-      const own = path.join(dir, 'videos', 'kavlo_deposit.mp4');
-      writeFileSync(own, 'the agent\'s own film');
-      const written = ensureSampleMedia(dir).filter((f) => f.startsWith('videos/'));
-      assert.deepEqual(written, VIDEO_NAMES.filter((n) => n !== 'kavlo_deposit').map((n) => `videos/${n}.mp4`));
-      assert.equal(readFileSync(own, 'utf8'), 'the agent\'s own film');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ctx.after(() => rmSync(dir, { recursive: true, force: true }));
+    mkdirSync(path.join(dir, 'videos'));
+    const own = path.join(dir, 'videos', 'kavlo_deposit.mp4');
+    writeFileSync(own, 'the agent\'s own film');
+    const written = ensureSampleMedia(dir).filter((f) => f.startsWith('videos/'));
+    assert.deepEqual(written, VIDEO_NAMES.filter((n) => n !== 'kavlo_deposit').map((n) => `videos/${n}.mp4`));
+    assert.equal(readFileSync(own, 'utf8'), 'the agent\'s own film');
   });
 });
 

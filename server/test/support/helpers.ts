@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { encode as encodeJpegRgba } from 'jpeg-js';
 import { buildApp } from '../../src/app';
@@ -65,6 +66,16 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
       for (const dir of [root, ...cleanup]) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh app for one test, closed and its folders removed when the test ends, pass or fail.
+ * Tests that close and reopen an app themselves use makeApp.
+ */
+export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+  const made = await makeApp(env, opts);
+  t.after(() => made.close());
+  return made;
 }
 
 /** Deterministic noisy RGB picture, so different seeds give different bytes. */
