@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO, build, dataUrl, jpegBytes, pathOf, pngBytes, uploadedFiles } from './support/helpers';
+import { DEMO, build, caseName, dataUrl, jpegBytes, pathOf, pngBytes, uploadedFiles } from './support/helpers';
 
 describe('sign_in', () => {
   it('accepts only players the server knows', async (ctx) => {
@@ -20,11 +20,13 @@ describe('sign_in', () => {
       { player_id: 'x'.repeat(10_000), ok: false, msg: /too long/ },
     ];
     for (const c of cases) {
-      const req = 'player_id' in c ? { player_id: c.player_id, action: 'sign_in' } : { action: 'sign_in' };
-      const r = await t.post(req);
-      assert.equal(r.status, 200);
-      assert.equal(r.body.success, c.ok, JSON.stringify(c.player_id)?.slice(0, 40));
-      if (c.msg) assert.match(r.body.msg ?? '', c.msg);
+      await ctx.test('player_id' in c ? `player_id ${caseName(c.player_id)}` : 'no player_id', async () => {
+        const req = 'player_id' in c ? { player_id: c.player_id, action: 'sign_in' } : { action: 'sign_in' };
+        const r = await t.post(req);
+        assert.equal(r.status, 200);
+        assert.equal(r.body.success, c.ok, JSON.stringify(c.player_id)?.slice(0, 40));
+        if (c.msg) assert.match(r.body.msg ?? '', c.msg);
+      });
     }
   });
 
@@ -50,9 +52,11 @@ describe('get_user_infos', () => {
       result: [{ fullname: 'Demo Player', email: 'demo.player@example.com', phone: '+212600000000', img: '' }],
     });
     for (const req of [{ player_id: '999999999' }, {}, { player_id: null }, { player_id: {} }]) {
-      const bad = await t.post({ ...req, action: 'get_user_infos' });
-      assert.equal(bad.body.success, false);
-      assert.ok(bad.body.msg);
+      await ctx.test(`refuses ${caseName(req)}`, async () => {
+        const bad = await t.post({ ...req, action: 'get_user_infos' });
+        assert.equal(bad.body.success, false);
+        assert.ok(bad.body.msg);
+      });
     }
   });
 });
@@ -94,9 +98,11 @@ describe('change_user_infos', () => {
       [{ player_id: '55555555' }, /not found/i],
     ];
     for (const [fields, msg] of cases) {
-      const r = await t.post({ player_id: DEMO, fullname: 'Changed', ...fields, action: 'change_user_infos' });
-      assert.equal(r.body.success, false, JSON.stringify(fields).slice(0, 50));
-      assert.match(r.body.msg ?? '', msg);
+      await ctx.test(caseName(fields), async () => {
+        const r = await t.post({ player_id: DEMO, fullname: 'Changed', ...fields, action: 'change_user_infos' });
+        assert.equal(r.body.success, false, JSON.stringify(fields).slice(0, 50));
+        assert.match(r.body.msg ?? '', msg);
+      });
     }
     assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
   });
@@ -139,9 +145,11 @@ describe('change_user_image', () => {
       { player_id: '44444444', image: dataUrl(jpegBytes()) },
     ];
     for (const c of cases) {
-      const r = await t.post({ player_id: DEMO, ...c, action: 'change_user_image' });
-      assert.equal(r.body.success, false);
-      assert.ok(r.body.msg);
+      await ctx.test(caseName(c), async () => {
+        const r = await t.post({ player_id: DEMO, ...c, action: 'change_user_image' });
+        assert.equal(r.body.success, false);
+        assert.ok(r.body.msg);
+      });
     }
     assert.deepEqual(uploadedFiles(t.dataDir, 'profiles'), []);
     assert.equal(t.store.getPlayer(DEMO)?.img_path, null);

@@ -20,9 +20,11 @@ describe('repeated submissions', () => {
   it('identical withdrawals and photo-less deposits are stored once too', async (ctx) => {
     const t = await build(ctx);
     for (const action of ['withdraw_quick_transfer', 'deposit_inwi', 'deposit_jibi']) {
-      const req = validRequest(action, 4);
-      const replies = await Promise.all(Array.from({ length: 10 }, () => t.post(req)));
-      assert.ok(replies.every((r) => r.body.success), action);
+      await ctx.test(action, async () => {
+        const req = validRequest(action, 4);
+        const replies = await Promise.all(Array.from({ length: 10 }, () => t.post(req)));
+        assert.ok(replies.every((r) => r.body.success), action);
+      });
     }
     assert.equal(countRows(t.store, 'withdrawals'), 1);
     assert.equal(countRows(t.store, 'deposits'), 2);

@@ -4,6 +4,7 @@ import {
   DEMO,
   DEPOSIT_ACTIONS,
   build,
+  caseName,
   countRows,
   dataUrl,
   jpegBytes,
@@ -74,10 +75,14 @@ describe('deposit requests', () => {
         const t = await build(ctx);
         const req = validRequest(action);
         for (const field of Object.keys(req).filter((k) => k !== 'action')) {
-          const partial = { ...req };
-          delete partial[field];
-          await expectRefused(t, partial, new RegExp(`Missing field: ${field}`), `without ${field}`);
-          await expectRefused(t, { ...req, [field]: null }, new RegExp(`Missing field: ${field}`), `${field} null`);
+          await ctx.test(`without ${field}`, async () => {
+            const partial = { ...req };
+            delete partial[field];
+            await expectRefused(t, partial, new RegExp(`Missing field: ${field}`), `without ${field}`);
+          });
+          await ctx.test(`${field} null`, async () => {
+            await expectRefused(t, { ...req, [field]: null }, new RegExp(`Missing field: ${field}`), `${field} null`);
+          });
         }
         assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
       });
@@ -103,7 +108,9 @@ describe('deposit requests', () => {
         for (const [field, values] of Object.entries(wrong)) {
           if (!(field in req)) continue;
           for (const v of values) {
-            await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player_id|Player ID/ : new RegExp(field), `${field}=${JSON.stringify(v).slice(0, 30)}`);
+            await ctx.test(`${field} = ${caseName(v)}`, async () => {
+              await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player_id|Player ID/ : new RegExp(field), `${field}=${JSON.stringify(v).slice(0, 30)}`);
+            });
           }
         }
         assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
@@ -129,8 +136,10 @@ describe('deposit requests', () => {
       { player_app: '4', amount_orange: '500' },
     ];
     for (const f of forms) {
-      const r = await t.post({ ...validRequest('deposit_inwi'), ...f });
-      assert.equal(r.body.success, true, `${JSON.stringify(f)}: ${r.body.msg}`);
+      await ctx.test(caseName(f), async () => {
+        const r = await t.post({ ...validRequest('deposit_inwi'), ...f });
+        assert.equal(r.body.success, true, `${JSON.stringify(f)}: ${r.body.msg}`);
+      });
     }
     const amounts = t.store.listDeposits().map((d) => [d.player_app_name, d.amount]);
     assert.deepEqual(amounts, [['LineBet', 500], ['Betwinner', 1000], ['Melbet', 200]]);
@@ -147,9 +156,11 @@ describe('deposit requests', () => {
       ['deposit_orange_money', 5, 'mad', true],
     ];
     for (const [action, amount, currency, ok] of cases) {
-      const r = await t.post({ ...validRequest(action, amount), amount_other: amount, currency });
-      assert.equal(r.body.success, ok, `${action} ${amount} ${currency}: ${r.body.msg}`);
-      if (!ok) assert.match(r.body.msg ?? '', /minimum/i);
+      await ctx.test(`${action} ${amount} ${currency}: ${ok ? 'taken' : 'refused'}`, async () => {
+        const r = await t.post({ ...validRequest(action, amount), amount_other: amount, currency });
+        assert.equal(r.body.success, ok, `${action} ${amount} ${currency}: ${r.body.msg}`);
+        if (!ok) assert.match(r.body.msg ?? '', /minimum/i);
+      });
     }
   });
 });
@@ -174,8 +185,10 @@ describe('get_my_deposits', () => {
     assert.deepEqual(theirs.body.result.map((d: { id: number }) => d.id), [other.body.result.id]);
 
     for (const req of [{ player_id: '11111111' }, {}]) {
-      const r = await t.post({ ...req, action: 'get_my_deposits' });
-      assert.equal(r.body.success, false);
+      await ctx.test(`refuses ${caseName(req)}`, async () => {
+        const r = await t.post({ ...req, action: 'get_my_deposits' });
+        assert.equal(r.body.success, false);
+      });
     }
   });
 
@@ -211,8 +224,10 @@ describe('deposit details', () => {
 
     const bb = (await t.post(validRequest('deposit_albarid_bank'))).body.result.id;
     for (const type of ['barid_bank', 'albarid_bank']) {
-      const r3 = await t.post({ deposit_id: bb, type_recharge: type, action: 'get_receipt_deposit_detail' });
-      assert.equal(r3.body.success, true, type);
+      await ctx.test(`type_recharge ${type}`, async () => {
+        const r3 = await t.post({ deposit_id: bb, type_recharge: type, action: 'get_receipt_deposit_detail' });
+        assert.equal(r3.body.success, true, type);
+      });
     }
   });
 
@@ -249,25 +264,27 @@ describe('deposit details', () => {
     const t = await build(ctx);
     const cih = (await t.post(validRequest('deposit_cih'))).body.result.id;
     const jibi = (await t.post(validRequest('deposit_jibi'))).body.result.id;
-    const cases: Record<string, unknown>[] = [
-      { deposit_id: 99999, type_recharge: 'cih', action: 'get_receipt_deposit_detail' },
-      { deposit_id: cih, type_recharge: 'attijari', action: 'get_receipt_deposit_detail' },
-      { deposit_id: jibi, type_recharge: 'jibi', action: 'get_receipt_deposit_detail' },
-      { deposit_id: cih, action: 'get_receipt_deposit_detail' },
-      { type_recharge: 'cih', action: 'get_receipt_deposit_detail' },
-      { deposit_id: 'abc', type_recharge: 'cih', action: 'get_receipt_deposit_detail' },
-      { deposit_id: 0, type_recharge: 'cih', action: 'get_receipt_deposit_detail' },
-      { deposit_id: cih, type_recharge: 'cih', action: 'get_jibi_orange_money_deposit_detail' },
-      { deposit_id: jibi, type_recharge: 'orange_money', action: 'get_jibi_orange_money_deposit_detail' },
-      { deposit_id: cih, action: 'get_orange_deposit_detail' },
-      { deposit_id: { id: 1 }, action: 'get_orange_deposit_detail' },
-      { action: 'get_orange_deposit_detail' },
+    const cases: [string, Record<string, unknown>][] = [
+      ['an unknown id', { deposit_id: 99999, type_recharge: 'cih', action: 'get_receipt_deposit_detail' }],
+      ['a CIH deposit asked as Attijari', { deposit_id: cih, type_recharge: 'attijari', action: 'get_receipt_deposit_detail' }],
+      ['a Jibi deposit asked for its receipt', { deposit_id: jibi, type_recharge: 'jibi', action: 'get_receipt_deposit_detail' }],
+      ['a receipt without type_recharge', { deposit_id: cih, action: 'get_receipt_deposit_detail' }],
+      ['a receipt without deposit_id', { type_recharge: 'cih', action: 'get_receipt_deposit_detail' }],
+      ['a deposit_id that is not a number', { deposit_id: 'abc', type_recharge: 'cih', action: 'get_receipt_deposit_detail' }],
+      ['deposit_id 0', { deposit_id: 0, type_recharge: 'cih', action: 'get_receipt_deposit_detail' }],
+      ['a CIH deposit asked for its account', { deposit_id: cih, type_recharge: 'cih', action: 'get_jibi_orange_money_deposit_detail' }],
+      ['a Jibi deposit asked as Orange Money', { deposit_id: jibi, type_recharge: 'orange_money', action: 'get_jibi_orange_money_deposit_detail' }],
+      ['a CIH deposit asked for its recharge numbers', { deposit_id: cih, action: 'get_orange_deposit_detail' }],
+      ['an object as deposit_id', { deposit_id: { id: 1 }, action: 'get_orange_deposit_detail' }],
+      ['recharge numbers without deposit_id', { action: 'get_orange_deposit_detail' }],
     ];
-    for (const c of cases) {
-      const r = await t.post(c);
-      assert.equal(r.body.success, false, JSON.stringify(c));
-      assert.ok(r.body.msg);
-      assert.equal(r.body.result, undefined);
+    for (const [name, c] of cases) {
+      await ctx.test(name, async () => {
+        const r = await t.post(c);
+        assert.equal(r.body.success, false, JSON.stringify(c));
+        assert.ok(r.body.msg);
+        assert.equal(r.body.result, undefined);
+      });
     }
   });
 });

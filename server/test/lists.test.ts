@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { build } from './support/helpers';
+import { build, caseName } from './support/helpers';
 
 describe('constant lists', () => {
   it('get_constant_player_app_values gives the bookmaker applications in order', async (ctx) => {
@@ -43,9 +43,11 @@ describe('agents', () => {
     for (const a of agents) assert.deepEqual(Object.keys(a).sort(), ['id', 'name']);
 
     for (const id of [agents[0].id, String(agents[0].id)]) {
-      const c = await t.post({ agent_id: id, action: 'connect_to_agent' });
-      assert.equal(c.body.success, true);
-      assert.match(c.body.result, /^0\d{9}$/);
+      await ctx.test(`agent id as a ${typeof id}`, async () => {
+        const c = await t.post({ agent_id: id, action: 'connect_to_agent' });
+        assert.equal(c.body.success, true);
+        assert.match(c.body.result, /^0\d{9}$/);
+      });
     }
     const second = await t.post({ agent_id: agents[1].id, action: 'connect_to_agent' });
     assert.notEqual(second.body.result, (await t.post({ agent_id: agents[0].id, action: 'connect_to_agent' })).body.result);
@@ -67,10 +69,12 @@ describe('agents', () => {
     const t = await build(ctx);
     const cases: unknown[] = [undefined, 999, '999', 0, -1, 1.5, 'one', '', { id: 1 }, [1], true];
     for (const agent_id of cases) {
-      const req = agent_id === undefined ? { action: 'connect_to_agent' } : { agent_id, action: 'connect_to_agent' };
-      const r = await t.post(req);
-      assert.equal(r.body.success, false, JSON.stringify(agent_id));
-      assert.ok(r.body.msg);
+      await ctx.test(agent_id === undefined ? 'no agent_id' : `agent_id ${caseName(agent_id)}`, async () => {
+        const req = agent_id === undefined ? { action: 'connect_to_agent' } : { agent_id, action: 'connect_to_agent' };
+        const r = await t.post(req);
+        assert.equal(r.body.success, false, JSON.stringify(agent_id));
+        assert.ok(r.body.msg);
+      });
     }
   });
 });

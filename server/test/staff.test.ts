@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../src/config';
 import { runStaff } from '../src/staff';
-import { DEMO, build, countRows, validRequest, type TestApp } from './support/helpers';
+import { DEMO, build, caseName, countRows, validRequest, type TestApp } from './support/helpers';
 
 function staff(t: TestApp, ...argv: string[]) {
   let out = '';
@@ -90,7 +90,11 @@ describe('staff: Orange deposits', () => {
       ['add-orange-deposit', '--player', DEMO, '--numbers', 'abc'],
       ['add-orange-deposit', '--player', DEMO, '--numbers', '0611111111', '--app', '42'],
     ];
-    for (const argv of refusals) assert.notEqual(staff(t, ...argv).code, 0, argv.join(' '));
+    for (const argv of refusals) {
+      await ctx.test(argv.join(' '), () => {
+        assert.notEqual(staff(t, ...argv).code, 0, argv.join(' '));
+      });
+    }
     assert.equal(countRows(t.store, 'deposits'), 1);
     assert.equal(countRows(t.store, 'deposit_details'), 2);
   });
@@ -176,11 +180,14 @@ describe('staff: stored text in the output', () => {
     const dep = (await t.post(validRequest('deposit_jibi'))).body.result.id;
     t.store.db.prepare('UPDATE deposits SET player_name = ?, account = ? WHERE id = ?').run(hostile[0], hostile[1], dep);
 
+    const commands = ['list-players', 'show deposit'];
     const outputs = [staff(t, 'list-players').out, staff(t, 'show', 'deposit', String(dep)).out];
-    for (const out of outputs) {
-      // eslint-disable-next-line no-control-regex -- looking for raw control characters is the point
-      assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/, 'no raw control or bidi character');
-      for (const line of out.split('\n')) assert.doesNotMatch(line, /^#4\d/, `forged line: ${line}`);
+    for (const [i, out] of outputs.entries()) {
+      await ctx.test(commands[i], async () => {
+        // eslint-disable-next-line no-control-regex -- looking for raw control characters is the point
+        assert.doesNotMatch(out, /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/, 'no raw control or bidi character');
+        for (const line of out.split('\n')) assert.doesNotMatch(line, /^#4\d/, `forged line: ${line}`);
+      });
     }
     const players = outputs[0].trimEnd().split('\n');
     assert.equal(players.length, 1 + 1 + hostile.length, 'one header and one line per player');
@@ -197,7 +204,11 @@ describe('staff: stored text in the output', () => {
       ['add-player', '--id', '91000001', '--email', 'a\u202e@b.c'],
       ['add-agent', '--name', 'Agent\u0085X', '--phone', '0611112222'],
     ];
-    for (const argv of cases) assert.equal(staff(t, ...argv).code, 2, argv.join(' '));
+    for (const argv of cases) {
+      await ctx.test(caseName(argv, 100), () => {
+        assert.equal(staff(t, ...argv).code, 2, argv.join(' '));
+      });
+    }
     assert.equal(t.store.getPlayer('91000000'), undefined);
   });
 });

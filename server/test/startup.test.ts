@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig, type Env } from '../src/config';
 import { compareDigits } from '../src/handlers/startup';
-import { build } from './support/helpers';
+import { build, caseName } from './support/helpers';
 
 // 2026-01-05 is a Monday.
 const monday = (h: number, m = 0) => Date.UTC(2026, 0, 5, h, m);
@@ -65,19 +65,23 @@ describe('get_day_active_start_hour', () => {
       { req: { day_name: 'x'.repeat(100_000) }, ok: false },
     ];
     for (const c of cases) {
-      const r = await t.post({ ...c.req, action: 'get_day_active_start_hour' });
-      assert.equal(r.body.success, c.ok, JSON.stringify(c.req).slice(0, 60));
-      if (c.ok) {
-        assert.deepEqual(r.body.result, { next_active_hour: c.hour });
-      } else assert.ok(r.body.msg && r.body.msg.length < 200);
+      await ctx.test(caseName(c.req), async () => {
+        const r = await t.post({ ...c.req, action: 'get_day_active_start_hour' });
+        assert.equal(r.body.success, c.ok, JSON.stringify(c.req).slice(0, 60));
+        if (c.ok) {
+          assert.deepEqual(r.body.result, { next_active_hour: c.hour });
+        } else assert.ok(r.body.msg && r.body.msg.length < 200);
+      });
     }
   });
 
   it('KAVLO_NEXT_START_HOUR overrides the stored hours, even without a day name', async (ctx) => {
     const t = await build(ctx, { KAVLO_NEXT_START_HOUR: '10:15' });
     for (const req of [{ day_name: 'monday' }, {}]) {
-      const r = await t.post({ ...req, action: 'get_day_active_start_hour' });
-      assert.deepEqual(r.body, { success: true, result: { next_active_hour: '10:15' } });
+      await ctx.test(caseName(req), async () => {
+        const r = await t.post({ ...req, action: 'get_day_active_start_hour' });
+        assert.deepEqual(r.body, { success: true, result: { next_active_hour: '10:15' } });
+      });
     }
   });
 });
@@ -107,10 +111,12 @@ describe('get_latest_version', () => {
       { ok: false },
     ];
     for (const c of cases) {
-      const req = c.version === undefined ? { action: 'get_latest_version' } : { version: c.version, action: 'get_latest_version' };
-      const r = await t.post(req);
-      assert.equal(r.body.success, c.ok, `version ${JSON.stringify(c.version)}`);
-      if (!c.ok) assert.equal(r.body.msg, '108');
+      await ctx.test(c.version === undefined ? 'no version' : `version ${caseName(c.version)}`, async () => {
+        const req = c.version === undefined ? { action: 'get_latest_version' } : { version: c.version, action: 'get_latest_version' };
+        const r = await t.post(req);
+        assert.equal(r.body.success, c.ok, `version ${JSON.stringify(c.version)}`);
+        if (!c.ok) assert.equal(r.body.msg, '108');
+      });
     }
   });
 
@@ -120,19 +126,23 @@ describe('get_latest_version', () => {
     assert.deepEqual((await t.post({ version: '201', action: 'get_latest_version' })).body, { success: false, msg: '205' });
   });
 
-  it('compareDigits orders digit texts of any length', () => {
+  it('compareDigits orders digit texts of any length', async (ctx) => {
     const table: [string, string, number][] = [
       ['108', '108', 0],
       ['1000', '999', 1],
       ['007', '7', 0],
       ['12345678901234567890', '12345678901234567891', -1],
     ];
-    for (const [a, b, sign] of table) assert.equal(Math.sign(compareDigits(a, b)), sign, `${a} vs ${b}`);
+    for (const [a, b, sign] of table) {
+      await ctx.test(`${a} vs ${b}`, () => {
+        assert.equal(Math.sign(compareDigits(a, b)), sign, `${a} vs ${b}`);
+      });
+    }
   });
 });
 
 describe('settings', () => {
-  it('refuses invalid values with a message naming the setting', () => {
+  it('refuses invalid values with a message naming the setting', async (ctx) => {
     const bad: Env[] = [
       { PORT: 'eighty' },
       { PORT: '70000' },
@@ -146,8 +156,10 @@ describe('settings', () => {
       { SIGN_IN_RATE_LIMIT: 'lots' },
     ];
     for (const env of bad) {
-      const name = Object.keys(env)[0];
-      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(name), name);
+      await ctx.test(Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' '), async () => {
+        const name = Object.keys(env)[0];
+        assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(name), name);
+      });
     }
   });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO, WITHDRAW_ACTIONS, build, countRows, dataUrl, jpegBytes, pathOf, uploadedFiles, validRequest, type TestApp } from './support/helpers';
+import { DEMO, WITHDRAW_ACTIONS, build, caseName, countRows, dataUrl, jpegBytes, pathOf, uploadedFiles, validRequest, type TestApp } from './support/helpers';
 
 const STORED_TYPE = {
   withdraw_bank_transfer: 'bank_transfer',
@@ -52,10 +52,14 @@ describe('withdrawal requests', () => {
         const t = await build(ctx);
         const req = validRequest(action);
         for (const field of Object.keys(req).filter((k) => k !== 'action')) {
-          const partial = { ...req };
-          delete partial[field];
-          await expectRefused(t, partial, new RegExp(`Missing field: ${field}`), `without ${field}`);
-          await expectRefused(t, { ...req, [field]: '   ' }, new RegExp(`Missing field: ${field}`), `${field} blank`);
+          await ctx.test(`without ${field}`, async () => {
+            const partial = { ...req };
+            delete partial[field];
+            await expectRefused(t, partial, new RegExp(`Missing field: ${field}`), `without ${field}`);
+          });
+          await ctx.test(`${field} blank`, async () => {
+            await expectRefused(t, { ...req, [field]: '   ' }, new RegExp(`Missing field: ${field}`), `${field} blank`);
+          });
         }
         assert.deepEqual(uploadedFiles(t.dataDir, 'codes'), []);
       });
@@ -81,7 +85,9 @@ describe('withdrawal requests', () => {
         for (const [field, values] of Object.entries(wrong)) {
           if (!(field in req)) continue;
           for (const v of values) {
-            await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player_id|Player ID/ : new RegExp(field), `${field}=${JSON.stringify(v).slice(0, 30)}`);
+            await ctx.test(`${field} = ${caseName(v)}`, async () => {
+              await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player_id|Player ID/ : new RegExp(field), `${field}=${JSON.stringify(v).slice(0, 30)}`);
+            });
           }
         }
         assert.deepEqual(uploadedFiles(t.dataDir, 'codes'), []);

@@ -78,6 +78,19 @@ export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: 
   return made;
 }
 
+/**
+ * A short readable name for a case value: its JSON, long texts shown by their start and length,
+ * and characters that would garble a report line (controls, separators, direction marks) escaped.
+ */
+export function caseName(value: unknown, max = 60): string {
+  const shorten = (_key: string, v: unknown) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 16)}...(${v.length} chars)` : v);
+  const json = (JSON.stringify(value, shorten) ?? String(value)).replace(
+    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`,
+  );
+  return json.length > max ? `${json.slice(0, max)}...` : json;
+}
+
 /** Deterministic noisy RGB picture, so different seeds give different bytes. */
 export function pixels(w: number, h: number, seed = 1): Uint8Array {
   const rgb = new Uint8Array(w * h * 3);
