@@ -11,6 +11,12 @@ function assertCleanRefusal(r: { status: number; raw: string; body: { success: b
   assert.doesNotMatch(r.raw, /\bat .+\(.+:\d+:\d+\)|node_modules|\.ts:\d+/, `${label}: no stack trace`);
 }
 
+/** A raw body as the report names it: its text, a long one by its start and length, a blank one quoted. */
+function bodyName(body: string): string {
+  if (body.trim() === '') return JSON.stringify(body);
+  return body.length > 60 ? `${body.slice(0, 40)}...(${body.length} chars)` : body;
+}
+
 describe('request bodies', () => {
   it('refuses bodies that are not a JSON object with a known action', async (ctx) => {
     const t = await build(ctx);
@@ -42,10 +48,12 @@ describe('request bodies', () => {
       ['{"version":1e400,"action":"get_latest_version"}', /100/],
     ];
     for (const [body, msg] of bodies) {
-      const r = await t.post(body);
-      assertCleanRefusal(r, body.slice(0, 40));
-      assert.match(r.body.msg ?? '', msg, body.slice(0, 40));
-      assert.ok((r.body.msg ?? '').length < 120, 'long inputs are not echoed whole');
+      await ctx.test(bodyName(body), async () => {
+        const r = await t.post(body);
+        assertCleanRefusal(r, body.slice(0, 40));
+        assert.match(r.body.msg ?? '', msg, body.slice(0, 40));
+        assert.ok((r.body.msg ?? '').length < 120, 'long inputs are not echoed whole');
+      });
     }
   });
 
@@ -53,11 +61,15 @@ describe('request bodies', () => {
     const t = await build(ctx);
     const body = JSON.stringify({ player_id: DEMO, action: 'sign_in' });
     for (const type of ['text/plain', 'text/plain; charset=utf-8', 'application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'image/png']) {
-      const r = await t.post(body, { contentType: type });
-      assert.equal(r.body.success, true, type);
+      await ctx.test(type, async () => {
+        const r = await t.post(body, { contentType: type });
+        assert.equal(r.body.success, true, type);
+      });
     }
-    const bare = await t.app.inject({ method: 'POST', url: '/api/users.php', payload: body });
-    assert.equal(JSON.parse(bare.payload).success, true, 'no content type at all');
+    await ctx.test('no content type at all', async () => {
+      const bare = await t.app.inject({ method: 'POST', url: '/api/users.php', payload: body });
+      assert.equal(JSON.parse(bare.payload).success, true, 'no content type at all');
+    });
   });
 
   it('refuses an oversized body with a clear message and stores nothing', async (ctx) => {
@@ -85,8 +97,10 @@ describe('hostile field values', () => {
       const req = validRequest(action);
       for (const field of Object.keys(req)) {
         if (field === 'action') continue;
-        const r = await t.post({ ...req, [field]: huge });
-        assertCleanRefusal(r, `${action}.${field}`);
+        await ctx.test(`${action}.${field}`, async () => {
+          const r = await t.post({ ...req, [field]: huge });
+          assertCleanRefusal(r, `${action}.${field}`);
+        });
       }
     }
     assert.equal(countRows(t.store, 'deposits'), 0);
@@ -97,25 +111,27 @@ describe('hostile field values', () => {
     const t = await build(ctx);
     const nasty = ["Robert'); DROP TABLE deposits;--", '" OR 1=1 --', "%_\\'; DELETE FROM players; --", 'a;b`c$d'];
     for (const [i, s] of nasty.entries()) {
-      const dep = await t.post({ ...validRequest('deposit_jibi', i), jibi_account: s, player_name: s });
-      assert.equal(dep.body.success, true, dep.body.msg);
-      const d = t.store.getDeposit(dep.body.result.id);
-      assert.equal(d?.account, s);
-      assert.equal(d?.player_name, s);
+      await ctx.test(s, async () => {
+        const dep = await t.post({ ...validRequest('deposit_jibi', i), jibi_account: s, player_name: s });
+        assert.equal(dep.body.success, true, dep.body.msg);
+        const d = t.store.getDeposit(dep.body.result.id);
+        assert.equal(d?.account, s);
+        assert.equal(d?.player_name, s);
 
-      const wd = await t.post({ ...validRequest('withdraw_bank_transfer', i), widthraw_code: s, player_name: s, object: s });
-      assert.equal(wd.body.success, true, wd.body.msg);
-      const w = t.store.getWithdrawal(wd.body.result.id);
-      assert.deepEqual([w?.withdraw_code, w?.player_name, w?.object], [s, s, s]);
+        const wd = await t.post({ ...validRequest('withdraw_bank_transfer', i), widthraw_code: s, player_name: s, object: s });
+        assert.equal(wd.body.success, true, wd.body.msg);
+        const w = t.store.getWithdrawal(wd.body.result.id);
+        assert.deepEqual([w?.withdraw_code, w?.player_name, w?.object], [s, s, s]);
 
-      const mt = await t.post({ ...validRequest('withdraw_money_transfer', i), money_transfert_jibi_account: s });
-      assert.equal(t.store.getWithdrawal(mt.body.result.id)?.jibi_account, s);
+        const mt = await t.post({ ...validRequest('withdraw_money_transfer', i), money_transfert_jibi_account: s });
+        assert.equal(t.store.getWithdrawal(mt.body.result.id)?.jibi_account, s);
 
-      const prof = await t.post({ player_id: DEMO, fullname: s, action: 'change_user_infos' });
-      assert.equal(prof.body.result[0].fullname, s);
+        const prof = await t.post({ player_id: DEMO, fullname: s, action: 'change_user_infos' });
+        assert.equal(prof.body.result[0].fullname, s);
 
-      const probe = await t.post({ player_id: s, action: 'sign_in' });
-      assert.equal(probe.body.success, false);
+        const probe = await t.post({ player_id: s, action: 'sign_in' });
+        assert.equal(probe.body.success, false);
+      });
     }
     assert.equal(countRows(t.store, 'deposits'), nasty.length);
     assert.equal(countRows(t.store, 'players'), 1);
@@ -129,8 +145,10 @@ describe('hostile field values', () => {
       JSON.stringify(validRequest('deposit_jibi')).replace('{', '{"__proto__":{"state":2,"type":"orange","polluted":"yes"},'),
     ];
     for (const b of bodies) {
-      const r = await t.post(b);
-      assert.equal(r.body.success, true, r.body.msg);
+      await ctx.test(bodyName(b), async () => {
+        const r = await t.post(b);
+        assert.equal(r.body.success, true, r.body.msg);
+      });
     }
     assert.equal(({} as Record<string, unknown>)['polluted'], undefined);
     assert.equal((Object.prototype as Record<string, unknown>)['state'], undefined);
@@ -157,11 +175,13 @@ describe('internal failures', () => {
       { player_id: DEMO, image: dataUrl(jpegBytes()), action: 'change_user_image' },
     ];
     for (const req of requests) {
-      const r = await t.post(req);
-      // An HTTP error is no reply to the app; a refusal is shown to the player.
-      assert.equal(r.status, 200, String(req.action));
-      assert.deepEqual(r.body, { success: false, msg: 'The server could not handle your request, please try again' });
-      assert.doesNotMatch(r.raw, /secret|disk/);
+      await ctx.test(String(req.action), async () => {
+        const r = await t.post(req);
+        // An HTTP error is no reply to the app; a refusal is shown to the player.
+        assert.equal(r.status, 200, String(req.action));
+        assert.deepEqual(r.body, { success: false, msg: 'The server could not handle your request, please try again' });
+        assert.doesNotMatch(r.raw, /secret|disk/);
+      });
     }
     for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
   });
@@ -217,13 +237,17 @@ describe('storage failures', () => {
       f.break(t);
       const before = [countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')];
       for (const req of requests) {
-        const r = await t.post(req);
-        assert.equal(r.status, 200, String(req.action));
-        assert.deepEqual(r.body, STORED_NOTHING, String(req.action));
+        await ctx.test(String(req.action), async () => {
+          const r = await t.post(req);
+          assert.equal(r.status, 200, String(req.action));
+          assert.deepEqual(r.body, STORED_NOTHING, String(req.action));
+        });
       }
       if (f.profile) {
-        const profile = await t.post({ player_id: DEMO, fullname: 'New Name', action: 'change_user_infos' });
-        assert.deepEqual(profile.body, STORED_NOTHING);
+        await ctx.test('change_user_infos', async () => {
+          const profile = await t.post({ player_id: DEMO, fullname: 'New Name', action: 'change_user_infos' });
+          assert.deepEqual(profile.body, STORED_NOTHING);
+        });
       }
       assert.deepEqual([countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')], before);
       for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
@@ -285,18 +309,22 @@ describe('photo data', () => {
       ['an object', { data: b64 }, /receipt_img/],
     ];
     for (const [label, value, msg] of cases) {
-      const r = await t.post({ ...validRequest('deposit_cih'), receipt_img: value });
-      assertCleanRefusal(r, label);
-      assert.match(r.body.msg ?? '', msg, label);
+      await ctx.test(label, async () => {
+        const r = await t.post({ ...validRequest('deposit_cih'), receipt_img: value });
+        assertCleanRefusal(r, label);
+        assert.match(r.body.msg ?? '', msg, label);
+      });
     }
     assert.equal(countRows(t.store, 'deposits'), 0);
     assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
 
     // Either label is fine when the bytes are real; the extension follows the bytes.
     for (const [bytes, label, ext] of [[jpeg, 'jpeg', '.jpg'], [png, 'png', '.png'], [png, 'jpeg', '.png']] as const) {
-      const r = await t.post({ ...validRequest('deposit_cih', bytes.length), receipt_img: dataUrl(bytes, label) });
-      assert.equal(r.body.success, true, r.body.msg);
-      assert.ok(t.store.getDeposit(r.body.result.id)?.receipt_path?.endsWith(ext));
+      await ctx.test(`${bytes === jpeg ? 'JPEG' : 'PNG'} bytes labelled ${label}: stored as ${ext}`, async () => {
+        const r = await t.post({ ...validRequest('deposit_cih', bytes.length), receipt_img: dataUrl(bytes, label) });
+        assert.equal(r.body.success, true, r.body.msg);
+        assert.ok(t.store.getDeposit(r.body.result.id)?.receipt_path?.endsWith(ext));
+      });
     }
   });
 });
@@ -331,9 +359,11 @@ describe('text that could forge or reorder lines', () => {
     const t = await build(ctx);
     for (const [action, make, field] of targets) {
       for (const [what, value] of forged) {
-        const r = await t.post({ ...make(), [field]: value });
-        assertCleanRefusal(r, `${action}.${field} with ${what}`);
-        assert.match(r.body.msg ?? '', new RegExp(`${field}.*control`), `${action}.${field} with ${what}`);
+        await ctx.test(`${action}.${field} with ${what}`, async () => {
+          const r = await t.post({ ...make(), [field]: value });
+          assertCleanRefusal(r, `${action}.${field} with ${what}`);
+          assert.match(r.body.msg ?? '', new RegExp(`${field}.*control`), `${action}.${field} with ${what}`);
+        });
       }
     }
     assert.equal(countRows(t.store, 'deposits'), 0);
@@ -343,10 +373,18 @@ describe('text that could forge or reorder lines', () => {
 
   it('keeps Arabic names, with their direction marks, and ordinary punctuation', async (ctx) => {
     const t = await build(ctx);
-    for (const name of ['علي بن محمد', 'علي\u200f محمد', "O'Brien-Smith", 'Zoë Ünal']) {
-      const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
-      assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
-      assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+    const names: [string, string][] = [
+      ['an Arabic name', 'علي بن محمد'],
+      ['an Arabic name with a right-to-left mark', 'علي\u200f محمد'],
+      ['an apostrophe and a hyphen', "O'Brien-Smith"],
+      ['letters with diaereses', 'Zoë Ünal'],
+    ];
+    for (const [what, name] of names) {
+      await ctx.test(what, async () => {
+        const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
+        assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
+        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+      });
     }
   });
 });
@@ -375,10 +413,12 @@ describe('amounts sent as JSON numbers', () => {
     const t = await build(ctx);
     for (const [action, field] of fields) {
       for (const [i, [amount, ok]] of cases.entries()) {
-        const r = await t.post({ ...validRequest(action, 40 + i), [field]: amount });
-        assert.equal(r.body.success, ok, `${action}.${field} = ${JSON.stringify(amount)}: ${r.body.msg}`);
-        if (ok) assert.equal(t.store.getDeposit(r.body.result.id)?.amount ?? t.store.getWithdrawal(r.body.result.id)?.amount, Number(amount));
-        else assertCleanRefusal(r, `${field} ${JSON.stringify(amount)}`);
+        await ctx.test(`${action}.${field} = ${JSON.stringify(amount)}: ${ok ? 'stored' : 'refused'}`, async () => {
+          const r = await t.post({ ...validRequest(action, 40 + i), [field]: amount });
+          assert.equal(r.body.success, ok, `${action}.${field} = ${JSON.stringify(amount)}: ${r.body.msg}`);
+          if (ok) assert.equal(t.store.getDeposit(r.body.result.id)?.amount ?? t.store.getWithdrawal(r.body.result.id)?.amount, Number(amount));
+          else assertCleanRefusal(r, `${field} ${JSON.stringify(amount)}`);
+        });
       }
     }
     const stored = [...t.store.listDeposits().map((d) => d.amount), ...t.store.listWithdrawals().map((w) => w.amount)];

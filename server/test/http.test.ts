@@ -31,17 +31,19 @@ describe('media', () => {
   });
   after(() => t.close());
 
-  it('serves every sample picture as a PNG, each one different', async () => {
+  it('serves every sample picture as a PNG, each one different', async (ctx) => {
     const digests = new Set<string>();
     for (const s of SAMPLES) {
-      const r = await t.app.inject({ method: 'GET', url: `/include/uploads/${s.file}` });
-      assert.equal(r.statusCode, 200, s.file);
-      assert.equal(r.headers['content-type'], 'image/png');
-      assert.equal(r.headers['x-content-type-options'], 'nosniff');
-      const b = r.rawPayload;
-      assert.deepEqual([...b.subarray(1, 4)], [0x50, 0x4e, 0x47]);
-      assert.deepEqual([b.readUInt32BE(16), b.readUInt32BE(20)], [s.width, s.height], s.file);
-      digests.add(createHash('sha256').update(b).digest('hex'));
+      await ctx.test(s.file, async () => {
+        const r = await t.app.inject({ method: 'GET', url: `/include/uploads/${s.file}` });
+        assert.equal(r.statusCode, 200, s.file);
+        assert.equal(r.headers['content-type'], 'image/png');
+        assert.equal(r.headers['x-content-type-options'], 'nosniff');
+        const b = r.rawPayload;
+        assert.deepEqual([...b.subarray(1, 4)], [0x50, 0x4e, 0x47]);
+        assert.deepEqual([b.readUInt32BE(16), b.readUInt32BE(20)], [s.width, s.height], s.file);
+        digests.add(createHash('sha256').update(b).digest('hex'));
+      });
     }
     assert.equal(digests.size, SAMPLES.length);
     const popup = SAMPLES.find((s) => s.file === 'medias/popup/popup.png');
@@ -54,29 +56,31 @@ describe('media', () => {
     assert.ok(names.includes('medias/home/home_banner.png'));
   });
 
-  it('serves the sample clip under every video name, in byte ranges as players ask', async () => {
+  it('serves the sample clip under every video name, in byte ranges as players ask', async (ctx) => {
     const clip = readFileSync(SAMPLE_VIDEO);
     for (const name of VIDEO_NAMES) {
-      const url = `/include/uploads/videos/${name}.mp4`;
-      const whole = await rawGet(port, url);
-      assert.equal(whole.status, 200, name);
-      assert.equal(whole.headers['content-type'], 'video/mp4', name);
-      assert.equal(whole.headers['accept-ranges'], 'bytes', name);
-      assert.ok(whole.body.equals(clip), name);
-      // The first probe a media element sends, then a seek into the middle.
-      const first = await rawGet(port, url, { Range: 'bytes=0-' });
-      assert.equal(first.status, 206, name);
-      assert.equal(first.headers['content-range'], `bytes 0-${clip.length - 1}/${clip.length}`);
-      const mid = Math.floor(clip.length / 2);
-      const seek = await rawGet(port, url, { Range: `bytes=${mid}-${mid + 999}` });
-      assert.equal(seek.status, 206, name);
-      assert.equal(seek.headers['content-range'], `bytes ${mid}-${mid + 999}/${clip.length}`);
-      assert.equal(seek.headers['content-type'], 'video/mp4');
-      assert.ok(seek.body.equals(clip.subarray(mid, mid + 1000)), name);
+      await ctx.test(name, async () => {
+        const url = `/include/uploads/videos/${name}.mp4`;
+        const whole = await rawGet(port, url);
+        assert.equal(whole.status, 200, name);
+        assert.equal(whole.headers['content-type'], 'video/mp4', name);
+        assert.equal(whole.headers['accept-ranges'], 'bytes', name);
+        assert.ok(whole.body.equals(clip), name);
+        // The first probe a media element sends, then a seek into the middle.
+        const first = await rawGet(port, url, { Range: 'bytes=0-' });
+        assert.equal(first.status, 206, name);
+        assert.equal(first.headers['content-range'], `bytes 0-${clip.length - 1}/${clip.length}`);
+        const mid = Math.floor(clip.length / 2);
+        const seek = await rawGet(port, url, { Range: `bytes=${mid}-${mid + 999}` });
+        assert.equal(seek.status, 206, name);
+        assert.equal(seek.headers['content-range'], `bytes ${mid}-${mid + 999}/${clip.length}`);
+        assert.equal(seek.headers['content-type'], 'video/mp4');
+        assert.ok(seek.body.equals(clip.subarray(mid, mid + 1000)), name);
+      });
     }
   });
 
-  it('never serves a path outside the uploads folder', async () => {
+  it('never serves a path outside the uploads folder', async (ctx) => {
     const uploads = path.join(t.dataDir, 'uploads');
     writeFileSync(path.join(uploads, 'medias', 'notes.txt'), 'private staff notes');
     writeFileSync(path.join(uploads, 'medias', '.hidden.png'), 'hidden');
@@ -108,10 +112,12 @@ describe('media', () => {
       '/..%2f..%2fetc/passwd',
     ];
     for (const p of attempts) {
-      const r = await rawGet(port, p);
-      assert.ok(r.status === 404 || r.status === 400, `${p}: ${r.status}`);
-      const text = r.body.toString('latin1');
-      assert.doesNotMatch(text, /SQLite format|root:|private staff notes|hidden|"name"/, p);
+      await ctx.test(p, async () => {
+        const r = await rawGet(port, p);
+        assert.ok(r.status === 404 || r.status === 400, `${p}: ${r.status}`);
+        const text = r.body.toString('latin1');
+        assert.doesNotMatch(text, /SQLite format|root:|private staff notes|hidden|"name"/, p);
+      });
     }
   });
 
@@ -156,12 +162,14 @@ describe('the built app', () => {
       ['/assets/i18n/en.json', 200, 'application/json; charset=utf-8', /Login/],
     ];
     for (const [url, status, type, body] of cases) {
-      const r = await t.app.inject({ method: 'GET', url });
-      assert.equal(r.statusCode, status, url);
-      if (typeof type === 'string') assert.equal(r.headers['content-type'], type, url);
-      else assert.match(String(r.headers['content-type']), type, url);
-      assert.equal(r.headers['x-content-type-options'], 'nosniff');
-      assert.match(r.payload, body, url);
+      await ctx.test(url, async () => {
+        const r = await t.app.inject({ method: 'GET', url });
+        assert.equal(r.statusCode, status, url);
+        if (typeof type === 'string') assert.equal(r.headers['content-type'], type, url);
+        else assert.match(String(r.headers['content-type']), type, url);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff');
+        assert.match(r.payload, body, url);
+      });
     }
   });
 
@@ -176,9 +184,11 @@ describe('the built app', () => {
   it('answers other methods and API paths with a JSON refusal', async (ctx) => {
     const t = await build(ctx);
     for (const [method, url] of [['GET', '/api/users.php'], ['PUT', '/api/users.php'], ['POST', '/api/other.php'], ['DELETE', '/']] as const) {
-      const r = await t.app.inject({ method, url });
-      assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${method} ${url}: ${r.statusCode}`);
-      if (url.startsWith('/api/')) assert.equal(JSON.parse(r.payload).success, false);
+      await ctx.test(`${method} ${url}`, async () => {
+        const r = await t.app.inject({ method, url });
+        assert.ok(r.statusCode >= 400 && r.statusCode < 500, `${method} ${url}: ${r.statusCode}`);
+        if (url.startsWith('/api/')) assert.equal(JSON.parse(r.payload).success, false);
+      });
     }
   });
 });
@@ -259,7 +269,7 @@ describe('the built app: compression and caching', () => {
 
   const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers });
 
-  it('serves text files compressed as the browser asks, from copies made before the first request', async () => {
+  it('serves text files compressed as the browser asks, from copies made before the first request', async (ctx) => {
     const cases: [string, string, string | undefined][] = [
       ['/main-QWER5678.js', 'br, gzip, deflate', 'br'],
       ['/main-QWER5678.js', 'gzip', 'gzip'],
@@ -271,19 +281,21 @@ describe('the built app: compression and caching', () => {
       ['/favicon.ico', 'br', undefined],
     ];
     for (const [url, accept, encoding] of cases) {
-      const r = await get(url, { 'accept-encoding': accept });
-      assert.equal(r.statusCode, 200, url);
-      assert.equal(r.headers['content-encoding'], encoding, `${url} with ${accept}`);
-      assert.match(String(r.headers['vary']), /accept-encoding/i, url);
-      const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
-      const file = url === '/' || url.startsWith('/tabs') ? 'index.html' : url.slice(1);
-      assert.equal(body.toString('utf8'), files[file], url);
-      if (encoding) assert.ok(r.rawPayload.length < Buffer.byteLength(files[file]), `${url} is smaller compressed`);
+      await ctx.test(`${url} with ${accept}`, async () => {
+        const r = await get(url, { 'accept-encoding': accept });
+        assert.equal(r.statusCode, 200, url);
+        assert.equal(r.headers['content-encoding'], encoding, `${url} with ${accept}`);
+        assert.match(String(r.headers['vary']), /accept-encoding/i, url);
+        const body = encoding === 'br' ? brotliDecompressSync(r.rawPayload) : encoding === 'gzip' ? gunzipSync(r.rawPayload) : r.rawPayload;
+        const file = url === '/' || url.startsWith('/tabs') ? 'index.html' : url.slice(1);
+        assert.equal(body.toString('utf8'), files[file], url);
+        if (encoding) assert.ok(r.rawPayload.length < Buffer.byteLength(files[file]), `${url} is smaller compressed`);
+      });
     }
     assert.ok(existsSync(path.join(web, 'main-QWER5678.js.br')) && existsSync(path.join(web, 'main-QWER5678.js.gz')));
   });
 
-  it('hashed bundles are cached for a year; the page, catalogues and other files are revalidated', async () => {
+  it('hashed bundles are cached for a year; the page, catalogues and other files are revalidated', async (ctx) => {
     const cases: [string, string][] = [
       ['/main-QWER5678.js', 'public, max-age=31536000, immutable'],
       ['/chunk-ZXCV9012.js', 'public, max-age=31536000, immutable'],
@@ -298,25 +310,29 @@ describe('the built app: compression and caching', () => {
     ];
     for (const [url, cache] of cases) {
       for (const accept of ['br', 'identity']) {
-        const r = await get(url, { 'accept-encoding': accept });
-        assert.equal(r.headers['cache-control'], cache, `${url} (${accept})`);
-        assert.ok(r.headers['etag'], `${url} has an ETag`);
-        assert.ok(r.headers['last-modified'], `${url} has a Last-Modified`);
+        await ctx.test(`${url} (${accept})`, async () => {
+          const r = await get(url, { 'accept-encoding': accept });
+          assert.equal(r.headers['cache-control'], cache, `${url} (${accept})`);
+          assert.ok(r.headers['etag'], `${url} has an ETag`);
+          assert.ok(r.headers['last-modified'], `${url} has a Last-Modified`);
+        });
       }
     }
   });
 
-  it('a repeat visit gets 304 for what did not change, per encoding', async () => {
+  it('a repeat visit gets 304 for what did not change, per encoding', async (ctx) => {
     for (const url of ['/', '/loginid', '/main-QWER5678.js', '/assets/i18n/ar.json', '/include/uploads/medias/popup/popup.png']) {
       for (const accept of ['br', 'gzip', 'identity']) {
-        const first = await get(url, { 'accept-encoding': accept });
-        const again = await get(url, { 'accept-encoding': accept, 'if-none-match': String(first.headers['etag']) });
-        assert.equal(again.statusCode, 304, `${url} (${accept})`);
-        assert.equal(again.rawPayload.length, 0);
-        const since = await get(url, { 'accept-encoding': accept, 'if-modified-since': String(first.headers['last-modified']) });
-        assert.equal(since.statusCode, 304, `${url} (${accept}) by date`);
-        const stale = await get(url, { 'accept-encoding': accept, 'if-none-match': '"something-else"' });
-        assert.equal(stale.statusCode, 200, `${url} (${accept}) with an old tag`);
+        await ctx.test(`${url} (${accept})`, async () => {
+          const first = await get(url, { 'accept-encoding': accept });
+          const again = await get(url, { 'accept-encoding': accept, 'if-none-match': String(first.headers['etag']) });
+          assert.equal(again.statusCode, 304, `${url} (${accept})`);
+          assert.equal(again.rawPayload.length, 0);
+          const since = await get(url, { 'accept-encoding': accept, 'if-modified-since': String(first.headers['last-modified']) });
+          assert.equal(since.statusCode, 304, `${url} (${accept}) by date`);
+          const stale = await get(url, { 'accept-encoding': accept, 'if-none-match': '"something-else"' });
+          assert.equal(stale.statusCode, 200, `${url} (${accept}) with an old tag`);
+        });
       }
     }
     const br = await get('/main-QWER5678.js', { 'accept-encoding': 'br' });
@@ -324,11 +340,13 @@ describe('the built app: compression and caching', () => {
     assert.notEqual(br.headers['etag'], plain.headers['etag'], 'each encoding has its own tag');
   });
 
-  it('a missing bundle is a 404, not the app page', async () => {
+  it('a missing bundle is a 404, not the app page', async (ctx) => {
     for (const url of ['/main-MISSING1.js', '/styles-NOPE.css', '/assets/i18n/xx.json', '/favicon.png', '/media/font-MISSING1.woff2', '/assets/images/none']) {
-      const r = await get(url);
-      assert.equal(r.statusCode, 404, url);
-      assert.equal(JSON.parse(r.payload).success, false, url);
+      await ctx.test(url, async () => {
+        const r = await get(url);
+        assert.equal(r.statusCode, 404, url);
+        assert.equal(JSON.parse(r.payload).success, false, url);
+      });
     }
   });
 });
@@ -352,27 +370,30 @@ describe('security headers', () => {
     return map;
   }
 
-  it('every reply carries the policy: scripts from this origin only, no framing, no sniffing', async () => {
-    const replies = [
-      await t.app.inject({ method: 'GET', url: '/' }),
-      await t.app.inject({ method: 'GET', url: '/tabs/tabs/more' }),
-      await t.app.inject({ method: 'GET', url: '/main-QWER5678.js' }),
-      await t.app.inject({ method: 'GET', url: '/include/uploads/videos/kavlo_deposit.mp4' }),
-      await t.app.inject({ method: 'POST', url: '/api/users.php', payload: '{"action":"get_active_hours"}' }),
-      await t.app.inject({ method: 'GET', url: '/nothing/here.js' }),
+  it('every reply carries the policy: scripts from this origin only, no framing, no sniffing', async (ctx) => {
+    const requests: { method: 'GET' | 'POST'; url: string; payload?: string }[] = [
+      { method: 'GET', url: '/' },
+      { method: 'GET', url: '/tabs/tabs/more' },
+      { method: 'GET', url: '/main-QWER5678.js' },
+      { method: 'GET', url: '/include/uploads/videos/kavlo_deposit.mp4' },
+      { method: 'POST', url: '/api/users.php', payload: '{"action":"get_active_hours"}' },
+      { method: 'GET', url: '/nothing/here.js' },
     ];
-    for (const r of replies) {
-      const label = `${r.statusCode} ${r.headers['content-type']}`;
-      assert.equal(r.headers['x-content-type-options'], 'nosniff', label);
-      assert.equal(r.headers['x-frame-options'], 'DENY', label);
-      assert.equal(r.headers['referrer-policy'], 'no-referrer', label);
-      const csp = policy(r.headers['content-security-policy']);
-      assert.deepEqual(csp.get('script-src'), ["'self'"], label);
-      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], label);
-      assert.deepEqual(csp.get('object-src'), ["'none'"], label);
-      assert.deepEqual(csp.get('media-src'), ["'self'"], label);
-      assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], label);
-      assert.ok(!csp.get('default-src')?.includes('*'), label);
+    for (const req of requests) {
+      await ctx.test(`${req.method} ${req.url}`, async () => {
+        const r = await t.app.inject(req);
+        const label = `${r.statusCode} ${r.headers['content-type']}`;
+        assert.equal(r.headers['x-content-type-options'], 'nosniff', label);
+        assert.equal(r.headers['x-frame-options'], 'DENY', label);
+        assert.equal(r.headers['referrer-policy'], 'no-referrer', label);
+        const csp = policy(r.headers['content-security-policy']);
+        assert.deepEqual(csp.get('script-src'), ["'self'"], label);
+        assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], label);
+        assert.deepEqual(csp.get('object-src'), ["'none'"], label);
+        assert.deepEqual(csp.get('media-src'), ["'self'"], label);
+        assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], label);
+        assert.ok(!csp.get('default-src')?.includes('*'), label);
+      });
     }
   });
 
@@ -384,16 +405,18 @@ describe('security headers', () => {
     assert.deepEqual(csp.get('script-src'), ["'self'"]);
   });
 
-  it('a path with broken percent-encoding gets a JSON refusal with the same headers', async () => {
+  it('a path with broken percent-encoding gets a JSON refusal with the same headers', async (ctx) => {
     for (const url of ['/%zz', '/tabs/%E0%A4%A', '/include/uploads/%zz.png', '/api/%zz', '/%c0%ae%c0%ae/']) {
-      const r = await t.app.inject({ method: 'GET', url });
-      assert.ok(r.statusCode === 400 || r.statusCode === 404, `${url}: ${r.statusCode}`);
-      assert.equal(r.headers['content-type'], 'application/json; charset=utf-8', url);
-      assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
-      assert.ok(r.headers['content-security-policy'], url);
-      const body = JSON.parse(r.payload);
-      assert.equal(body.success, false, url);
-      assert.doesNotMatch(r.payload, /FST_|statusCode/, `${url}: no framework details`);
+      await ctx.test(url, async () => {
+        const r = await t.app.inject({ method: 'GET', url });
+        assert.ok(r.statusCode === 400 || r.statusCode === 404, `${url}: ${r.statusCode}`);
+        assert.equal(r.headers['content-type'], 'application/json; charset=utf-8', url);
+        assert.equal(r.headers['x-content-type-options'], 'nosniff', url);
+        assert.ok(r.headers['content-security-policy'], url);
+        const body = JSON.parse(r.payload);
+        assert.equal(body.success, false, url);
+        assert.doesNotMatch(r.payload, /FST_|statusCode/, `${url}: no framework details`);
+      });
     }
   });
 });
@@ -414,9 +437,11 @@ describe('compressed copies', () => {
     utimesSync(file, later, later);
     const again = await build(ctx, { WEB_ROOT: web });
     for (const [accept, decode] of [['br', brotliDecompressSync], ['gzip', gunzipSync]] as const) {
-      const r = await again.app.inject({ method: 'GET', url: '/assets/i18n/ar.json', headers: { 'accept-encoding': accept } });
-      assert.equal(r.headers['content-encoding'], accept);
-      assert.equal(decode(r.rawPayload).toString('utf8'), changed, accept);
+      await ctx.test(accept, async () => {
+        const r = await again.app.inject({ method: 'GET', url: '/assets/i18n/ar.json', headers: { 'accept-encoding': accept } });
+        assert.equal(r.headers['content-encoding'], accept);
+        assert.equal(decode(r.rawPayload).toString('utf8'), changed, accept);
+      });
     }
     assert.ok(!existsSync(path.join(web, 'favicon.ico.br')), 'a file too small to gain is left alone');
   });

@@ -43,19 +43,26 @@ describe('request ids', () => {
     const unknown = await t.post({ deposit_id: 99999, type_recharge: 'cih', action: 'get_receipt_deposit_detail' });
     assert.equal(unknown.body.success, false);
     const cih = own['deposit_cih'];
-    const probes: Record<string, unknown>[] = [
-      ...[1, 2, 3, cih - 1, cih + 1].map((id) => ({ deposit_id: id, type_recharge: 'cih', action: 'get_receipt_deposit_detail' })),
-      { deposit_id: cih, type_recharge: 'cash_plus', action: 'get_receipt_deposit_detail' },
-      { deposit_id: own['deposit_cash_plus'], type_recharge: 'cih', action: 'get_receipt_deposit_detail' },
-      { deposit_id: own['deposit_jibi'], type_recharge: 'orange_money', action: 'get_jibi_orange_money_deposit_detail' },
-      { deposit_id: cih, action: 'get_orange_deposit_detail' },
+    const walk: [string, number][] = [['id 1', 1], ['id 2', 2], ['id 3', 3], ['the id below a deposit', cih - 1], ['the id above it', cih + 1]];
+    const probes: [string, Record<string, unknown>][] = [
+      ...walk.map(([name, id]): [string, Record<string, unknown>] => [name, { deposit_id: id, type_recharge: 'cih', action: 'get_receipt_deposit_detail' }]),
+      ['a CIH deposit asked as Cash Plus', { deposit_id: cih, type_recharge: 'cash_plus', action: 'get_receipt_deposit_detail' }],
+      ['a Cash Plus deposit asked as CIH', { deposit_id: own['deposit_cash_plus'], type_recharge: 'cih', action: 'get_receipt_deposit_detail' }],
+      ['a Jibi deposit asked as Orange Money', { deposit_id: own['deposit_jibi'], type_recharge: 'orange_money', action: 'get_jibi_orange_money_deposit_detail' }],
+      ['a CIH deposit asked for its recharge numbers', { deposit_id: cih, action: 'get_orange_deposit_detail' }],
     ];
-    for (const p of probes) assert.deepEqual((await t.post(p)).body, unknown.body, JSON.stringify(p));
+    for (const [name, p] of probes) {
+      await ctx.test(`${name}: answered as unknown`, async () => {
+        assert.deepEqual((await t.post(p)).body, unknown.body, JSON.stringify(p));
+      });
+    }
     // The owner's own ids still read, as a number or as the text of a route.
     for (const [action, d] of Object.entries(DETAIL_ACTIONS)) {
       for (const id of [own[action], String(own[action])]) {
-        const r = await t.post({ deposit_id: id, type_recharge: d.type, action: d.action });
-        assert.equal(r.body.success, true, `${action} ${typeof id}: ${r.body.msg}`);
+        await ctx.test(`${action}: its own id as a ${typeof id}`, async () => {
+          const r = await t.post({ deposit_id: id, type_recharge: d.type, action: d.action });
+          assert.equal(r.body.success, true, `${action} ${typeof id}: ${r.body.msg}`);
+        });
       }
     }
   });
@@ -103,8 +110,10 @@ describe('a data folder of the first layout', () => {
     const jibi = await t.post({ deposit_id: deposits[2].id, type_recharge: 'jibi', action: 'get_jibi_orange_money_deposit_detail' });
     assert.deepEqual(jibi.body.result, [{ state: 1, jibi_account: '0600000001' }]);
     for (const old of [1, 2, 3]) {
-      const r = await t.post({ deposit_id: old, type_recharge: 'jibi', action: 'get_jibi_orange_money_deposit_detail' });
-      assert.equal(r.body.success, false, `old id ${old} no longer answers`);
+      await ctx.test(`old id ${old}`, async () => {
+        const r = await t.post({ deposit_id: old, type_recharge: 'jibi', action: 'get_jibi_orange_money_deposit_detail' });
+        assert.equal(r.body.success, false, `old id ${old} no longer answers`);
+      });
     }
     assert.deepEqual(t.store.db.pragma('foreign_key_check'), []);
 
@@ -147,15 +156,17 @@ describe('history reads', () => {
     ["a player's withdrawals in review", 'withdrawal', { playerId: DEMO, state: 0 }, /^SEARCH withdrawals USING INDEX withdrawals_by_(player|state) /],
     ['every deposit', 'deposit', {}, /^SCAN deposits USING INDEX deposits_by_seq$/],
   ];
-  it('go through an index in their own order, never a table scan or a sort', (ctx) => {
+  it('go through an index in their own order, never a table scan or a sort', async (ctx) => {
     const dataDir = path.join(tempDir(), 'data');
     ctx.after(() => removeFolder(dataDir));
     const store = Store.open(dataDir, { latestVersion: '100' });
     ctx.after(() => store.close());
     for (const [name, kind, filter, plan] of shapes) {
-      const steps = store.planOfList(kind, filter);
-      assert.match(steps, plan, name);
-      assert.doesNotMatch(steps, /TEMP B-TREE/, `${name}: no sort step`);
+      await ctx.test(name, async () => {
+        const steps = store.planOfList(kind, filter);
+        assert.match(steps, plan, name);
+        assert.doesNotMatch(steps, /TEMP B-TREE/, `${name}: no sort step`);
+      });
     }
   });
 });

@@ -55,7 +55,7 @@ describe('rate limits', () => {
     assert.deepEqual(replies.map((r) => LIMITED.test(r.msg ?? '')), [false, false, false, false, true]);
   });
 
-  it('an IPv6 client counts by its /64, since it may pick any address in it', () => {
+  it('an IPv6 client counts by its /64, since it may pick any address in it', async (ctx) => {
     const cases: [string, string][] = [
       ['2001:db8:1:2:aaaa::1', '2001:db8:1:2::/64'],
       ['2001:0db8:0001:0002:ffff:ffff:ffff:ffff', '2001:db8:1:2::/64'],
@@ -64,7 +64,11 @@ describe('rate limits', () => {
       ['::ffff:192.0.2.7', '192.0.2.7'],
       ['192.0.2.7', '192.0.2.7'],
     ];
-    for (const [ip, key] of cases) assert.equal(clientKey(ip), key, ip);
+    for (const [ip, key] of cases) {
+      await ctx.test(`${ip} counts as ${key}`, () => {
+        assert.equal(clientKey(ip), key, ip);
+      });
+    }
   });
 
   it('a limit of 0 turns the budget off', async (ctx) => {
@@ -84,9 +88,11 @@ describe('body size', () => {
     const big = dataUrl(encodeJpeg(w, w, pixels(w, w, 5), 95));
     assert.ok(big.length > 100_000, `${big.length}`);
     for (const action of ['deposit_cih', 'withdraw_quick_transfer']) {
-      const field = action.startsWith('deposit') ? 'receipt_img' : 'code_img';
-      const r = await t.post({ ...validRequest(action), [field]: big });
-      assert.equal(r.body.success, true, `${action}: ${r.body.msg}`);
+      await ctx.test(action, async () => {
+        const field = action.startsWith('deposit') ? 'receipt_img' : 'code_img';
+        const r = await t.post({ ...validRequest(action), [field]: big });
+        assert.equal(r.body.success, true, `${action}: ${r.body.msg}`);
+      });
     }
     assert.equal((await t.post({ player_id: DEMO, image: big, action: 'change_user_image' })).body.success, true);
 
@@ -98,10 +104,12 @@ describe('body size', () => {
       ['two photos', { ...validRequest('deposit_cash_plus', 9), receipt_img: big, extra: big }],
     ];
     for (const [name, body] of refused) {
-      const r = await t.post(body);
-      assert.equal(r.status, 413, name);
-      assert.equal(r.body.success, false, name);
-      assert.match(r.body.msg ?? '', /too large/i, name);
+      await ctx.test(name, async () => {
+        const r = await t.post(body);
+        assert.equal(r.status, 413, name);
+        assert.equal(r.body.success, false, name);
+        assert.match(r.body.msg ?? '', /too large/i, name);
+      });
     }
     assert.equal(countRows(t.store, 'deposits'), 1);
   });
@@ -134,20 +142,22 @@ describe('origins', () => {
     { name: 'a file page', host: '127.0.0.1:8100', origin: 'file://', runs: false },
     { name: 'a look-alike of PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: '10.0.0.5:8100', origin: 'https://agent.example.evil.example', runs: false },
   ];
-  it('a request from a page that is not the app is refused before it runs', async (ctx) => {
+  describe('a request from a page that is not the app is refused before it runs', () => {
     for (const c of cases) {
-      const t = await build(ctx, c.env);
-      const headers: Record<string, string> = { 'content-type': 'text/plain' };
-      if (c.host) headers['host'] = c.host;
-      if (c.origin) headers['origin'] = c.origin;
-      const r = await t.app.inject({ method: 'POST', url: '/api/users.php', headers, payload: deposit });
-      const body = JSON.parse(r.payload);
-      assert.equal(body.success, c.runs, `${c.name}: ${body.msg}`);
-      assert.equal(countRows(t.store, 'deposits'), c.runs ? 1 : 0, c.name);
-      if (!c.runs) assert.equal(r.statusCode, 403, c.name);
-      // Reading the app's files is not an action: a module script sends its Origin too.
-      const get = await t.app.inject({ method: 'GET', url: '/include/uploads/medias/popup/popup.png', headers });
-      assert.equal(get.statusCode, 200, c.name);
+      it(`${c.name}: ${c.runs ? 'runs' : 'refused'}`, async (ctx) => {
+        const t = await build(ctx, c.env);
+        const headers: Record<string, string> = { 'content-type': 'text/plain' };
+        if (c.host) headers['host'] = c.host;
+        if (c.origin) headers['origin'] = c.origin;
+        const r = await t.app.inject({ method: 'POST', url: '/api/users.php', headers, payload: deposit });
+        const body = JSON.parse(r.payload);
+        assert.equal(body.success, c.runs, `${c.name}: ${body.msg}`);
+        assert.equal(countRows(t.store, 'deposits'), c.runs ? 1 : 0, c.name);
+        if (!c.runs) assert.equal(r.statusCode, 403, c.name);
+        // Reading the app's files is not an action: a module script sends its Origin too.
+        const get = await t.app.inject({ method: 'GET', url: '/include/uploads/medias/popup/popup.png', headers });
+        assert.equal(get.statusCode, 200, c.name);
+      });
     }
   });
 });

@@ -52,11 +52,13 @@ describe('PNG writer', () => {
 });
 
 describe('JPEG check against other encoders', () => {
-  it('accepts baseline files of any size from jpeg-js, with their dimensions', () => {
+  it('accepts baseline files of any size from jpeg-js, with their dimensions', async (ctx) => {
     for (const [w, h] of [[16, 16], [13, 7], [1, 1], [1000, 8]]) {
-      const j = encodeJpeg(w, h, pixels(w, h, w), 85);
-      assert.deepEqual(markers(j).slice(-1), [0xda], `${w}x${h} reaches its scan`);
-      assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: w, height: h }, `${w}x${h}`);
+      await ctx.test(`${w}x${h}`, async () => {
+        const j = encodeJpeg(w, h, pixels(w, h, w), 85);
+        assert.deepEqual(markers(j).slice(-1), [0xda], `${w}x${h} reaches its scan`);
+        assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: w, height: h }, `${w}x${h}`);
+      });
     }
   });
 
