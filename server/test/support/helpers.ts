@@ -70,7 +70,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
 
 /**
  * A fresh app for one test, closed and its folders removed when the test ends, pass or fail.
- * Tests that close and reopen an app themselves use makeApp.
+ * makeApp is for an app a test closes itself (to start another on the same data) or a whole suite shares.
  */
 export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
   const made = await makeApp(env, opts);
