@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO, countRows, dataUrl, jpegBytes, makeApp, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
+import { DEMO, build, countRows, dataUrl, jpegBytes, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
 
 function assertCleanRefusal(r: { status: number; raw: string; body: { success: boolean; msg?: string } }, label: string) {
   assert.ok(r.status < 500, `${label}: status ${r.status}`);
@@ -11,109 +11,107 @@ function assertCleanRefusal(r: { status: number; raw: string; body: { success: b
   assert.doesNotMatch(r.raw, /\bat .+\(.+:\d+:\d+\)|node_modules|\.ts:\d+/, `${label}: no stack trace`);
 }
 
+/** A raw body as the report names it: its text, a long one by its start and length, a blank one quoted. */
+function bodyName(body: string): string {
+  if (body.trim() === '') return JSON.stringify(body);
+  return body.length > 60 ? `${body.slice(0, 40)}...(${body.length} chars)` : body;
+}
+
 describe('request bodies', () => {
-  it('refuses bodies that are not a JSON object with a known action', async () => {
-    const t = await makeApp();
-    try {
-      const bodies: [string, RegExp][] = [
-        ['', /empty/i],
-        ['   ', /empty/i],
-        ['nope', /not valid JSON/],
-        ['{"action":"sign_in"', /not valid JSON/],
-        ["{'action':'sign_in'}", /not valid JSON/],
-        ['[]', /JSON object/],
-        ['[{"action":"sign_in","player_id":"12345678"}]', /JSON object/],
-        ['42', /JSON object/],
-        ['"sign_in"', /JSON object/],
-        ['null', /JSON object/],
-        ['true', /JSON object/],
-        ['{}', /Missing field: action/],
-        ['{"action":""}', /Missing field: action/],
-        ['{"action":42}', /action must be text/],
-        ['{"action":["sign_in"]}', /action must be text/],
-        ['{"action":"drop_everything"}', /Unknown action/],
-        ['{"action":"__proto__"}', /Unknown action/],
-        ['{"action":"constructor"}', /Unknown action/],
-        ['{"action":"toString"}', /Unknown action/],
-        ['{"action":"hasOwnProperty"}', /Unknown action/],
-        [`{"action":"${'a'.repeat(20_000)}"}`, /Unknown action/],
-        ['['.repeat(10_000) + ']'.repeat(10_000), /JSON/],
-        [`{"action":"${'a'.repeat(100_000)}"}`, /too large/],
-        ['['.repeat(50_000) + ']'.repeat(50_000), /too large/],
-        ['{"version":1e400,"action":"get_latest_version"}', /100/],
-      ];
-      for (const [body, msg] of bodies) {
+  it('refuses bodies that are not a JSON object with a known action', async (ctx) => {
+    const t = await build(ctx);
+    const bodies: [string, RegExp][] = [
+      ['', /empty/i],
+      ['   ', /empty/i],
+      ['nope', /not valid JSON/],
+      ['{"action":"sign_in"', /not valid JSON/],
+      ["{'action':'sign_in'}", /not valid JSON/],
+      ['[]', /JSON object/],
+      ['[{"action":"sign_in","player_id":"12345678"}]', /JSON object/],
+      ['42', /JSON object/],
+      ['"sign_in"', /JSON object/],
+      ['null', /JSON object/],
+      ['true', /JSON object/],
+      ['{}', /Missing field: action/],
+      ['{"action":""}', /Missing field: action/],
+      ['{"action":42}', /action must be text/],
+      ['{"action":["sign_in"]}', /action must be text/],
+      ['{"action":"drop_everything"}', /Unknown action/],
+      ['{"action":"__proto__"}', /Unknown action/],
+      ['{"action":"constructor"}', /Unknown action/],
+      ['{"action":"toString"}', /Unknown action/],
+      ['{"action":"hasOwnProperty"}', /Unknown action/],
+      [`{"action":"${'a'.repeat(20_000)}"}`, /Unknown action/],
+      ['['.repeat(10_000) + ']'.repeat(10_000), /JSON/],
+      [`{"action":"${'a'.repeat(100_000)}"}`, /too large/],
+      ['['.repeat(50_000) + ']'.repeat(50_000), /too large/],
+      ['{"version":1e400,"action":"get_latest_version"}', /100/],
+    ];
+    for (const [body, msg] of bodies) {
+      await ctx.test(bodyName(body), async () => {
         const r = await t.post(body);
         assertCleanRefusal(r, body.slice(0, 40));
         assert.match(r.body.msg ?? '', msg, body.slice(0, 40));
         assert.ok((r.body.msg ?? '').length < 120, 'long inputs are not echoed whole');
-      }
-    } finally {
-      await t.close();
+      });
     }
   });
 
-  it('reads the raw body whatever the content type', async () => {
-    const t = await makeApp();
-    try {
-      const body = JSON.stringify({ player_id: DEMO, action: 'sign_in' });
-      for (const type of ['text/plain', 'text/plain; charset=utf-8', 'application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'image/png']) {
+  it('reads the raw body whatever the content type', async (ctx) => {
+    const t = await build(ctx);
+    const body = JSON.stringify({ player_id: DEMO, action: 'sign_in' });
+    for (const type of ['text/plain', 'text/plain; charset=utf-8', 'application/json', 'application/x-www-form-urlencoded', 'multipart/form-data; boundary=x', 'image/png']) {
+      await ctx.test(type, async () => {
         const r = await t.post(body, { contentType: type });
         assert.equal(r.body.success, true, type);
-      }
+      });
+    }
+    await ctx.test('no content type at all', async () => {
       const bare = await t.app.inject({ method: 'POST', url: '/api/users.php', payload: body });
       assert.equal(JSON.parse(bare.payload).success, true, 'no content type at all');
-    } finally {
-      await t.close();
-    }
+    });
   });
 
-  it('refuses an oversized body with a clear message and stores nothing', async () => {
-    const t = await makeApp({ MAX_PHOTO_BYTES: '4096' });
-    try {
-      const big = JSON.stringify({ ...validRequest('deposit_cih'), receipt_img: `data:image/png;base64,${'A'.repeat(200_000)}` });
-      const r = await t.post(big);
-      assert.equal(r.status, 413);
-      assertCleanRefusal(r, 'oversized');
-      assert.match(r.body.msg ?? '', /too large/i);
+  it('refuses an oversized body with a clear message and stores nothing', async (ctx) => {
+    const t = await build(ctx, { MAX_PHOTO_BYTES: '4096' });
+    const big = JSON.stringify({ ...validRequest('deposit_cih'), receipt_img: `data:image/png;base64,${'A'.repeat(200_000)}` });
+    const r = await t.post(big);
+    assert.equal(r.status, 413);
+    assertCleanRefusal(r, 'oversized');
+    assert.match(r.body.msg ?? '', /too large/i);
 
-      // A photo over the cap but inside the body limit gets the photo's own refusal.
-      const photoOver = await t.post({ ...validRequest('deposit_cih'), receipt_img: dataUrl(jpegBytes(1, 64, 64)) });
-      assertCleanRefusal(photoOver, 'photo over the cap');
-      assert.match(photoOver.body.msg ?? '', /receipt_img.*too large.*4 KB/);
-      assert.equal(countRows(t.store, 'deposits'), 0);
-      assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
-    } finally {
-      await t.close();
-    }
+    // A photo over the cap but inside the body limit gets the photo's own refusal.
+    const photoOver = await t.post({ ...validRequest('deposit_cih'), receipt_img: dataUrl(jpegBytes(1, 64, 64)) });
+    assertCleanRefusal(photoOver, 'photo over the cap');
+    assert.match(photoOver.body.msg ?? '', /receipt_img.*too large.*4 KB/);
+    assert.equal(countRows(t.store, 'deposits'), 0);
+    assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
   });
 });
 
 describe('hostile field values', () => {
-  it('refuses 1 MB strings in every text field', async () => {
-    const t = await makeApp();
-    try {
-      const huge = 'x'.repeat(1 << 20);
-      for (const action of ['deposit_inwi', 'deposit_cash_plus', 'deposit_jibi', 'deposit_orange_money', 'withdraw_bank_transfer', 'withdraw_quick_transfer', 'withdraw_money_transfer']) {
-        const req = validRequest(action);
-        for (const field of Object.keys(req)) {
-          if (field === 'action') continue;
+  it('refuses 1 MB strings in every text field', async (ctx) => {
+    const t = await build(ctx);
+    const huge = 'x'.repeat(1 << 20);
+    for (const action of ['deposit_inwi', 'deposit_cash_plus', 'deposit_jibi', 'deposit_orange_money', 'withdraw_bank_transfer', 'withdraw_quick_transfer', 'withdraw_money_transfer']) {
+      const req = validRequest(action);
+      for (const field of Object.keys(req)) {
+        if (field === 'action') continue;
+        await ctx.test(`${action}.${field}`, async () => {
           const r = await t.post({ ...req, [field]: huge });
           assertCleanRefusal(r, `${action}.${field}`);
-        }
+        });
       }
-      assert.equal(countRows(t.store, 'deposits'), 0);
-      assert.equal(countRows(t.store, 'withdrawals'), 0);
-    } finally {
-      await t.close();
     }
+    assert.equal(countRows(t.store, 'deposits'), 0);
+    assert.equal(countRows(t.store, 'withdrawals'), 0);
   });
 
-  it('stores SQL metacharacters verbatim in every free-text field', async () => {
-    const t = await makeApp();
-    try {
-      const nasty = ["Robert'); DROP TABLE deposits;--", '" OR 1=1 --', "%_\\'; DELETE FROM players; --", 'a;b`c$d'];
-      for (const [i, s] of nasty.entries()) {
+  it('stores SQL metacharacters verbatim in every free-text field', async (ctx) => {
+    const t = await build(ctx);
+    const nasty = ["Robert'); DROP TABLE deposits;--", '" OR 1=1 --', "%_\\'; DELETE FROM players; --", 'a;b`c$d'];
+    for (const [i, s] of nasty.entries()) {
+      await ctx.test(s, async () => {
         const dep = await t.post({ ...validRequest('deposit_jibi', i), jibi_account: s, player_name: s });
         assert.equal(dep.body.success, true, dep.body.msg);
         const d = t.store.getDeposit(dep.body.result.id);
@@ -133,65 +131,59 @@ describe('hostile field values', () => {
 
         const probe = await t.post({ player_id: s, action: 'sign_in' });
         assert.equal(probe.body.success, false);
-      }
-      assert.equal(countRows(t.store, 'deposits'), nasty.length);
-      assert.equal(countRows(t.store, 'players'), 1);
-    } finally {
-      await t.close();
+      });
     }
+    assert.equal(countRows(t.store, 'deposits'), nasty.length);
+    assert.equal(countRows(t.store, 'players'), 1);
   });
 
-  it('treats __proto__ and constructor keys as plain data', async () => {
-    const t = await makeApp();
-    try {
-      const bodies = [
-        `{"__proto__":{"polluted":"yes","state":1},"player_id":"${DEMO}","action":"sign_in"}`,
-        `{"constructor":{"prototype":{"polluted":"yes"}},"player_id":"${DEMO}","action":"sign_in"}`,
-        JSON.stringify(validRequest('deposit_jibi')).replace('{', '{"__proto__":{"state":2,"type":"orange","polluted":"yes"},'),
-      ];
-      for (const b of bodies) {
+  it('treats __proto__ and constructor keys as plain data', async (ctx) => {
+    const t = await build(ctx);
+    const bodies = [
+      `{"__proto__":{"polluted":"yes","state":1},"player_id":"${DEMO}","action":"sign_in"}`,
+      `{"constructor":{"prototype":{"polluted":"yes"}},"player_id":"${DEMO}","action":"sign_in"}`,
+      JSON.stringify(validRequest('deposit_jibi')).replace('{', '{"__proto__":{"state":2,"type":"orange","polluted":"yes"},'),
+    ];
+    for (const b of bodies) {
+      await ctx.test(bodyName(b), async () => {
         const r = await t.post(b);
         assert.equal(r.body.success, true, r.body.msg);
-      }
-      assert.equal(({} as Record<string, unknown>)['polluted'], undefined);
-      assert.equal((Object.prototype as Record<string, unknown>)['state'], undefined);
-      const [d] = t.store.listDeposits();
-      assert.equal(d.state, 0);
-      assert.equal(d.type, 'jibi');
-      const asField = await t.post({ player_id: { __proto__: null, toString: 'x' }, action: 'sign_in' });
-      assertCleanRefusal(asField, 'object as player_id');
-    } finally {
-      await t.close();
+      });
     }
+    assert.equal(({} as Record<string, unknown>)['polluted'], undefined);
+    assert.equal((Object.prototype as Record<string, unknown>)['state'], undefined);
+    const [d] = t.store.listDeposits();
+    assert.equal(d.state, 0);
+    assert.equal(d.type, 'jibi');
+    const asField = await t.post({ player_id: { __proto__: null, toString: 'x' }, action: 'sign_in' });
+    assertCleanRefusal(asField, 'object as player_id');
   });
 });
 
 describe('internal failures', () => {
-  it('a row that fails to commit leaves no photo behind, and the reply hides the cause', async () => {
-    const t = await makeApp();
-    try {
-      const boom = () => {
-        throw new Error('disk I/O error at /secret/path.ts:12:3');
-      };
-      t.store.insertDepositOnce = boom;
-      t.store.insertWithdrawalOnce = boom;
-      t.store.setPlayerImage = boom;
-      const requests = [
-        validRequest('deposit_cash_plus'),
-        validRequest('withdraw_bank_transfer'),
-        { player_id: DEMO, image: dataUrl(jpegBytes()), action: 'change_user_image' },
-      ];
-      for (const req of requests) {
+  it('a row that fails to commit leaves no photo behind, and the reply hides the cause', async (ctx) => {
+    const t = await build(ctx);
+    const boom = () => {
+      throw new Error('disk I/O error at /secret/path.ts:12:3');
+    };
+    t.store.insertDepositOnce = boom;
+    t.store.insertWithdrawalOnce = boom;
+    t.store.setPlayerImage = boom;
+    const requests = [
+      validRequest('deposit_cash_plus'),
+      validRequest('withdraw_bank_transfer'),
+      { player_id: DEMO, image: dataUrl(jpegBytes()), action: 'change_user_image' },
+    ];
+    for (const req of requests) {
+      await ctx.test(String(req.action), async () => {
         const r = await t.post(req);
         // An HTTP error is no reply to the app; a refusal is shown to the player.
         assert.equal(r.status, 200, String(req.action));
         assert.deepEqual(r.body, { success: false, msg: 'The server could not handle your request, please try again' });
         assert.doesNotMatch(r.raw, /secret|disk/);
-      }
-      for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
-    } finally {
-      await t.close();
+      });
     }
+    for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
   });
 });
 
@@ -240,103 +232,99 @@ describe('storage failures', () => {
     },
   ];
   for (const f of failures) {
-    it(`${f.name}: the player is told nothing was stored, and nothing half-stored remains`, async () => {
-      const t = await makeApp();
-      try {
-        f.break(t);
-        const before = [countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')];
-        for (const req of requests) {
+    it(`${f.name}: the player is told nothing was stored, and nothing half-stored remains`, async (ctx) => {
+      const t = await build(ctx);
+      f.break(t);
+      const before = [countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')];
+      for (const req of requests) {
+        await ctx.test(String(req.action), async () => {
           const r = await t.post(req);
           assert.equal(r.status, 200, String(req.action));
           assert.deepEqual(r.body, STORED_NOTHING, String(req.action));
-        }
-        if (f.profile) {
+        });
+      }
+      if (f.profile) {
+        await ctx.test('change_user_infos', async () => {
           const profile = await t.post({ player_id: DEMO, fullname: 'New Name', action: 'change_user_infos' });
           assert.deepEqual(profile.body, STORED_NOTHING);
-        }
-        assert.deepEqual([countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')], before);
-        for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
-        f.mend(t);
-        assert.equal((await t.post(requests[0])).body.success, true, 'stores again once the fault is gone');
-      } finally {
-        await t.close();
+        });
       }
+      assert.deepEqual([countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')], before);
+      for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+      f.mend(t);
+      assert.equal((await t.post(requests[0])).body.success, true, 'stores again once the fault is gone');
     });
   }
 
-  it('an unusable photo folder: refused the same way, no row without its photo', async () => {
-    const t = await makeApp();
-    try {
-      const receipts = path.join(t.dataDir, 'uploads', 'receipts');
-      rmSync(receipts, { recursive: true });
-      writeFileSync(receipts, 'not a folder');
-      const r = await t.post(validRequest('deposit_cih'));
-      assert.deepEqual(r.body, STORED_NOTHING);
-      assert.equal(countRows(t.store, 'deposits'), 0);
-    } finally {
-      await t.close();
-    }
+  it('an unusable photo folder: refused the same way, no row without its photo', async (ctx) => {
+    const t = await build(ctx);
+    const receipts = path.join(t.dataDir, 'uploads', 'receipts');
+    rmSync(receipts, { recursive: true });
+    writeFileSync(receipts, 'not a folder');
+    const r = await t.post(validRequest('deposit_cih'));
+    assert.deepEqual(r.body, STORED_NOTHING);
+    assert.equal(countRows(t.store, 'deposits'), 0);
   });
 });
 
 describe('photo data', () => {
-  it('refuses anything but real JPEG or PNG bytes in a strict data URL, storing nothing', async () => {
-    const t = await makeApp();
-    try {
-      const jpeg = jpegBytes(3);
-      const b64 = jpeg.toString('base64');
-      assert.match(b64, /[+/]/, 'the sample uses the characters that base64url replaces');
-      // Non-canonical Base64: same length, stray bits in the last character.
-      let padded = jpeg;
-      while (padded.length % 3 !== 1) padded = Buffer.concat([padded, Buffer.from([0])]);
-      const canon = padded.toString('base64');
-      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-      const last = canon[canon.length - 3];
-      const nonCanonical = canon.slice(0, -3) + alphabet[alphabet.indexOf(last) + 1] + '==';
-      const png = pngBytes();
-      const badCrc = Buffer.from(png);
-      badCrc[29] ^= 0xff;
-      const html = Buffer.from('<html><body><img src=x onerror=alert(1)></body></html>');
-      const pdf = Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj <<>> endobj\n%%EOF');
+  it('refuses anything but real JPEG or PNG bytes in a strict data URL, storing nothing', async (ctx) => {
+    const t = await build(ctx);
+    const jpeg = jpegBytes(3);
+    const b64 = jpeg.toString('base64');
+    assert.match(b64, /[+/]/, 'the sample uses the characters that base64url replaces');
+    // Non-canonical Base64: same length, stray bits in the last character.
+    let padded = jpeg;
+    while (padded.length % 3 !== 1) padded = Buffer.concat([padded, Buffer.from([0])]);
+    const canon = padded.toString('base64');
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+    const last = canon[canon.length - 3];
+    const nonCanonical = canon.slice(0, -3) + alphabet[alphabet.indexOf(last) + 1] + '==';
+    const png = pngBytes();
+    const badCrc = Buffer.from(png);
+    badCrc[29] ^= 0xff;
+    const html = Buffer.from('<html><body><img src=x onerror=alert(1)></body></html>');
+    const pdf = Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj <<>> endobj\n%%EOF');
 
-      const cases: [string, unknown, RegExp][] = [
-        ['truncated base64', `data:image/png;base64,${b64.slice(0, -3)}`, /damaged/],
-        ['junk characters', `data:image/png;base64,${b64.slice(0, 40)}!!!!${b64.slice(44)}`, /damaged/],
-        ['padding removed', `data:image/png;base64,${b64.replace(/=+$/, '')}${b64.endsWith('=') ? '' : 'A'}`, /damaged/],
-        ['base64url alphabet', `data:image/png;base64,${b64.replace(/\+/g, '-').replace(/\//g, '_')}`, /damaged/],
-        ['whitespace inside', `data:image/png;base64,${b64.slice(0, 20)}\n${b64.slice(20)}`, /damaged/],
-        ['non-canonical base64', `data:image/png;base64,${nonCanonical}`, /damaged/],
-        ['gif label', `data:image/gif;base64,${b64}`, /JPEG or PNG/],
-        ['not base64', `data:image/png,${b64}`, /JPEG or PNG/],
-        ['html type', `data:text/html;base64,${html.toString('base64')}`, /JPEG or PNG/],
-        ['upper-case prefix', `DATA:IMAGE/PNG;BASE64,${b64}`, /JPEG or PNG/],
-        ['bare base64', b64, /JPEG or PNG/],
-        ['empty picture', 'data:image/png;base64,', /empty/],
-        ['HTML labelled as PNG', dataUrl(html), /not a valid JPEG or PNG/],
-        ['PDF labelled as JPEG', dataUrl(pdf, 'jpeg'), /not a valid JPEG or PNG/],
-        ['JPEG without its end marker', dataUrl(jpeg.subarray(0, jpeg.length - 2)), /not a valid JPEG or PNG/],
-        ['JPEG header only', dataUrl(jpeg.subarray(0, 24)), /not a valid JPEG or PNG/],
-        ['PNG with a broken header checksum', dataUrl(badCrc), /not a valid JPEG or PNG/],
-        ['PNG cut short', dataUrl(png.subarray(0, png.length - 12)), /not a valid JPEG or PNG/],
-        ['a number', 12345, /receipt_img/],
-        ['an object', { data: b64 }, /receipt_img/],
-      ];
-      for (const [label, value, msg] of cases) {
+    const cases: [string, unknown, RegExp][] = [
+      ['truncated base64', `data:image/png;base64,${b64.slice(0, -3)}`, /damaged/],
+      ['junk characters', `data:image/png;base64,${b64.slice(0, 40)}!!!!${b64.slice(44)}`, /damaged/],
+      ['padding removed', `data:image/png;base64,${b64.replace(/=+$/, '')}${b64.endsWith('=') ? '' : 'A'}`, /damaged/],
+      ['base64url alphabet', `data:image/png;base64,${b64.replace(/\+/g, '-').replace(/\//g, '_')}`, /damaged/],
+      ['whitespace inside', `data:image/png;base64,${b64.slice(0, 20)}\n${b64.slice(20)}`, /damaged/],
+      ['non-canonical base64', `data:image/png;base64,${nonCanonical}`, /damaged/],
+      ['gif label', `data:image/gif;base64,${b64}`, /JPEG or PNG/],
+      ['not base64', `data:image/png,${b64}`, /JPEG or PNG/],
+      ['html type', `data:text/html;base64,${html.toString('base64')}`, /JPEG or PNG/],
+      ['upper-case prefix', `DATA:IMAGE/PNG;BASE64,${b64}`, /JPEG or PNG/],
+      ['bare base64', b64, /JPEG or PNG/],
+      ['empty picture', 'data:image/png;base64,', /empty/],
+      ['HTML labelled as PNG', dataUrl(html), /not a valid JPEG or PNG/],
+      ['PDF labelled as JPEG', dataUrl(pdf, 'jpeg'), /not a valid JPEG or PNG/],
+      ['JPEG without its end marker', dataUrl(jpeg.subarray(0, jpeg.length - 2)), /not a valid JPEG or PNG/],
+      ['JPEG header only', dataUrl(jpeg.subarray(0, 24)), /not a valid JPEG or PNG/],
+      ['PNG with a broken header checksum', dataUrl(badCrc), /not a valid JPEG or PNG/],
+      ['PNG cut short', dataUrl(png.subarray(0, png.length - 12)), /not a valid JPEG or PNG/],
+      ['a number', 12345, /receipt_img/],
+      ['an object', { data: b64 }, /receipt_img/],
+    ];
+    for (const [label, value, msg] of cases) {
+      await ctx.test(label, async () => {
         const r = await t.post({ ...validRequest('deposit_cih'), receipt_img: value });
         assertCleanRefusal(r, label);
         assert.match(r.body.msg ?? '', msg, label);
-      }
-      assert.equal(countRows(t.store, 'deposits'), 0);
-      assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
+      });
+    }
+    assert.equal(countRows(t.store, 'deposits'), 0);
+    assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
 
-      // Either label is fine when the bytes are real; the extension follows the bytes.
-      for (const [bytes, label, ext] of [[jpeg, 'jpeg', '.jpg'], [png, 'png', '.png'], [png, 'jpeg', '.png']] as const) {
+    // Either label is fine when the bytes are real; the extension follows the bytes.
+    for (const [bytes, label, ext] of [[jpeg, 'jpeg', '.jpg'], [png, 'png', '.png'], [png, 'jpeg', '.png']] as const) {
+      await ctx.test(`${bytes === jpeg ? 'JPEG' : 'PNG'} bytes labelled ${label}: stored as ${ext}`, async () => {
         const r = await t.post({ ...validRequest('deposit_cih', bytes.length), receipt_img: dataUrl(bytes, label) });
         assert.equal(r.body.success, true, r.body.msg);
         assert.ok(t.store.getDeposit(r.body.result.id)?.receipt_path?.endsWith(ext));
-      }
-    } finally {
-      await t.close();
+      });
     }
   });
 });
@@ -367,34 +355,36 @@ describe('text that could forge or reorder lines', () => {
     ['sign_in', () => ({ player_id: DEMO, action: 'sign_in' }), 'player_id'],
   ];
 
-  it('refuses controls, separators and bidi overrides in names, accounts and codes', async () => {
-    const t = await makeApp();
-    try {
-      for (const [action, make, field] of targets) {
-        for (const [what, value] of forged) {
+  it('refuses controls, separators and bidi overrides in names, accounts and codes', async (ctx) => {
+    const t = await build(ctx);
+    for (const [action, make, field] of targets) {
+      for (const [what, value] of forged) {
+        await ctx.test(`${action}.${field} with ${what}`, async () => {
           const r = await t.post({ ...make(), [field]: value });
           assertCleanRefusal(r, `${action}.${field} with ${what}`);
           assert.match(r.body.msg ?? '', new RegExp(`${field}.*control`), `${action}.${field} with ${what}`);
-        }
+        });
       }
-      assert.equal(countRows(t.store, 'deposits'), 0);
-      assert.equal(countRows(t.store, 'withdrawals'), 0);
-      assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
-    } finally {
-      await t.close();
     }
+    assert.equal(countRows(t.store, 'deposits'), 0);
+    assert.equal(countRows(t.store, 'withdrawals'), 0);
+    assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
   });
 
-  it('keeps Arabic names, with their direction marks, and ordinary punctuation', async () => {
-    const t = await makeApp();
-    try {
-      for (const name of ['علي بن محمد', 'علي\u200f محمد', "O'Brien-Smith", 'Zoë Ünal']) {
+  it('keeps Arabic names, with their direction marks, and ordinary punctuation', async (ctx) => {
+    const t = await build(ctx);
+    const names: [string, string][] = [
+      ['an Arabic name', 'علي بن محمد'],
+      ['an Arabic name with a right-to-left mark', 'علي\u200f محمد'],
+      ['an apostrophe and a hyphen', "O'Brien-Smith"],
+      ['letters with diaereses', 'Zoë Ünal'],
+    ];
+    for (const [what, name] of names) {
+      await ctx.test(what, async () => {
         const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
         assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
         assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
-      }
-    } finally {
-      await t.close();
+      });
     }
   });
 });
@@ -419,21 +409,19 @@ describe('amounts sent as JSON numbers', () => {
     ['deposit_jibi', 'amount_other'],
     ['withdraw_money_transfer', 'amount'],
   ];
-  it('follow the rules of numeric text: finite, positive, at most two decimals', async () => {
-    const t = await makeApp();
-    try {
-      for (const [action, field] of fields) {
-        for (const [i, [amount, ok]] of cases.entries()) {
+  it('follow the rules of numeric text: finite, positive, at most two decimals', async (ctx) => {
+    const t = await build(ctx);
+    for (const [action, field] of fields) {
+      for (const [i, [amount, ok]] of cases.entries()) {
+        await ctx.test(`${action}.${field} = ${JSON.stringify(amount)}: ${ok ? 'stored' : 'refused'}`, async () => {
           const r = await t.post({ ...validRequest(action, 40 + i), [field]: amount });
           assert.equal(r.body.success, ok, `${action}.${field} = ${JSON.stringify(amount)}: ${r.body.msg}`);
           if (ok) assert.equal(t.store.getDeposit(r.body.result.id)?.amount ?? t.store.getWithdrawal(r.body.result.id)?.amount, Number(amount));
           else assertCleanRefusal(r, `${field} ${JSON.stringify(amount)}`);
-        }
+        });
       }
-      const stored = [...t.store.listDeposits().map((d) => d.amount), ...t.store.listWithdrawals().map((w) => w.amount)];
-      assert.ok(stored.every((a) => a >= 0.01 && Math.round(a * 100) === a * 100), stored.join(','));
-    } finally {
-      await t.close();
     }
+    const stored = [...t.store.listDeposits().map((d) => d.amount), ...t.store.listWithdrawals().map((w) => w.amount)];
+    assert.ok(stored.every((a) => a >= 0.01 && Math.round(a * 100) === a * 100), stored.join(','));
   });
 });

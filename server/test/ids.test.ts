@@ -4,7 +4,7 @@ import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { Store, type ListFilter } from '../src/store/store';
-import { DEMO, makeApp, tempDir, validRequest } from './support/helpers';
+import { DEMO, build, tempDir, validRequest } from './support/helpers';
 
 const removeFolder = (dataDir: string) => rmSync(path.dirname(dataDir), { recursive: true, force: true });
 
@@ -15,56 +15,55 @@ const DETAIL_ACTIONS: Record<string, { action: string; type?: string }> = {
 };
 
 describe('request ids', () => {
-  it('are random safe integers, never counted up, for deposits and withdrawals alike', async () => {
-    const t = await makeApp();
-    try {
-      const ids: number[] = [];
-      for (let i = 0; i < 12; i++) {
-        const action = i % 2 ? 'deposit_jibi' : 'withdraw_money_transfer';
-        const r = await t.post(validRequest(action, i + 1));
-        assert.equal(r.body.success, true, r.body.msg);
-        ids.push(r.body.result.id);
-      }
-      for (const id of ids) {
-        assert.ok(Number.isSafeInteger(id), String(id));
-        assert.ok(id >= 2 ** 32, `${id} is far from the small counters`);
-      }
-      assert.equal(new Set(ids).size, ids.length);
-      const steps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]));
-      assert.ok(steps.every((d) => d > 1000), `neighbouring requests are not neighbouring ids: ${steps.join(',')}`);
-      // The lists still read newest first: arrival order, not id order.
-      const mine = await t.post({ player_id: DEMO, action: 'get_my_deposits' });
-      assert.deepEqual(mine.body.result.map((d: { id: number }) => d.id), ids.filter((_, i) => i % 2).reverse());
-    } finally {
-      await t.close();
+  it('are random safe integers, never counted up, for deposits and withdrawals alike', async (ctx) => {
+    const t = await build(ctx);
+    const ids: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const action = i % 2 ? 'deposit_jibi' : 'withdraw_money_transfer';
+      const r = await t.post(validRequest(action, i + 1));
+      assert.equal(r.body.success, true, r.body.msg);
+      ids.push(r.body.result.id);
     }
+    for (const id of ids) {
+      assert.ok(Number.isSafeInteger(id), String(id));
+      assert.ok(id >= 2 ** 32, `${id} is far from the small counters`);
+    }
+    assert.equal(new Set(ids).size, ids.length);
+    const steps = ids.slice(1).map((id, i) => Math.abs(id - ids[i]));
+    assert.ok(steps.every((d) => d > 1000), `neighbouring requests are not neighbouring ids: ${steps.join(',')}`);
+    // The lists still read newest first: arrival order, not id order.
+    const mine = await t.post({ player_id: DEMO, action: 'get_my_deposits' });
+    assert.deepEqual(mine.body.result.map((d: { id: number }) => d.id), ids.filter((_, i) => i % 2).reverse());
   });
 
-  it('walking next to a known id finds nothing, and a deposit of another kind looks unknown too', async () => {
-    const t = await makeApp();
-    try {
-      const own: Record<string, number> = {};
-      for (const action of Object.keys(DETAIL_ACTIONS)) own[action] = (await t.post(validRequest(action))).body.result.id;
-      const unknown = await t.post({ deposit_id: 99999, type_recharge: 'cih', action: 'get_receipt_deposit_detail' });
-      assert.equal(unknown.body.success, false);
-      const cih = own['deposit_cih'];
-      const probes: Record<string, unknown>[] = [
-        ...[1, 2, 3, cih - 1, cih + 1].map((id) => ({ deposit_id: id, type_recharge: 'cih', action: 'get_receipt_deposit_detail' })),
-        { deposit_id: cih, type_recharge: 'cash_plus', action: 'get_receipt_deposit_detail' },
-        { deposit_id: own['deposit_cash_plus'], type_recharge: 'cih', action: 'get_receipt_deposit_detail' },
-        { deposit_id: own['deposit_jibi'], type_recharge: 'orange_money', action: 'get_jibi_orange_money_deposit_detail' },
-        { deposit_id: cih, action: 'get_orange_deposit_detail' },
-      ];
-      for (const p of probes) assert.deepEqual((await t.post(p)).body, unknown.body, JSON.stringify(p));
-      // The owner's own ids still read, as a number or as the text of a route.
-      for (const [action, d] of Object.entries(DETAIL_ACTIONS)) {
-        for (const id of [own[action], String(own[action])]) {
+  it('walking next to a known id finds nothing, and a deposit of another kind looks unknown too', async (ctx) => {
+    const t = await build(ctx);
+    const own: Record<string, number> = {};
+    for (const action of Object.keys(DETAIL_ACTIONS)) own[action] = (await t.post(validRequest(action))).body.result.id;
+    const unknown = await t.post({ deposit_id: 99999, type_recharge: 'cih', action: 'get_receipt_deposit_detail' });
+    assert.equal(unknown.body.success, false);
+    const cih = own['deposit_cih'];
+    const walk: [string, number][] = [['id 1', 1], ['id 2', 2], ['id 3', 3], ['the id below a deposit', cih - 1], ['the id above it', cih + 1]];
+    const probes: [string, Record<string, unknown>][] = [
+      ...walk.map(([name, id]): [string, Record<string, unknown>] => [name, { deposit_id: id, type_recharge: 'cih', action: 'get_receipt_deposit_detail' }]),
+      ['a CIH deposit asked as Cash Plus', { deposit_id: cih, type_recharge: 'cash_plus', action: 'get_receipt_deposit_detail' }],
+      ['a Cash Plus deposit asked as CIH', { deposit_id: own['deposit_cash_plus'], type_recharge: 'cih', action: 'get_receipt_deposit_detail' }],
+      ['a Jibi deposit asked as Orange Money', { deposit_id: own['deposit_jibi'], type_recharge: 'orange_money', action: 'get_jibi_orange_money_deposit_detail' }],
+      ['a CIH deposit asked for its recharge numbers', { deposit_id: cih, action: 'get_orange_deposit_detail' }],
+    ];
+    for (const [name, p] of probes) {
+      await ctx.test(`${name}: answered as unknown`, async () => {
+        assert.deepEqual((await t.post(p)).body, unknown.body, JSON.stringify(p));
+      });
+    }
+    // The owner's own ids still read, as a number or as the text of a route.
+    for (const [action, d] of Object.entries(DETAIL_ACTIONS)) {
+      for (const id of [own[action], String(own[action])]) {
+        await ctx.test(`${action}: its own id as a ${typeof id}`, async () => {
           const r = await t.post({ deposit_id: id, type_recharge: d.type, action: d.action });
           assert.equal(r.body.success, true, `${action} ${typeof id}: ${r.body.msg}`);
-        }
+        });
       }
-    } finally {
-      await t.close();
     }
   });
 });
@@ -95,64 +94,56 @@ function oldDataFolder(): string {
 }
 
 describe('a data folder of the first layout', () => {
-  it('opens with every request renumbered at random, in the same order, its details following', async () => {
+  it('opens with every request renumbered at random, in the same order, its details following', async (ctx) => {
     const dataDir = oldDataFolder();
-    const t = await makeApp({ DATA_DIR: dataDir });
-    try {
-      const deposits = (await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result;
-      assert.deepEqual(deposits.map((d: { amount: number }) => d.amount), [300, 200, 150], 'newest first, as before');
-      for (const d of deposits) assert.ok(d.id >= 2 ** 32, `deposit ${d.id} renumbered`);
-      const withdrawals = (await t.post({ player_id: DEMO, action: 'get_my_withdraws' })).body.result;
-      assert.deepEqual(withdrawals.map((w: { amount: number }) => w.amount), [600, 500]);
-      for (const w of withdrawals) assert.ok(w.id >= 2 ** 32, `withdrawal ${w.id} renumbered`);
+    ctx.after(() => removeFolder(dataDir));
+    const t = await build(ctx, { DATA_DIR: dataDir });
+    const deposits = (await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result;
+    assert.deepEqual(deposits.map((d: { amount: number }) => d.amount), [300, 200, 150], 'newest first, as before');
+    for (const d of deposits) assert.ok(d.id >= 2 ** 32, `deposit ${d.id} renumbered`);
+    const withdrawals = (await t.post({ player_id: DEMO, action: 'get_my_withdraws' })).body.result;
+    assert.deepEqual(withdrawals.map((w: { amount: number }) => w.amount), [600, 500]);
+    for (const w of withdrawals) assert.ok(w.id >= 2 ** 32, `withdrawal ${w.id} renumbered`);
 
-      const orange = await t.post({ deposit_id: deposits[1].id, action: 'get_orange_deposit_detail' });
-      assert.deepEqual(orange.body.result.map((r: { recharge_number: string }) => r.recharge_number), ['0611111111', '0622222222']);
-      const jibi = await t.post({ deposit_id: deposits[2].id, type_recharge: 'jibi', action: 'get_jibi_orange_money_deposit_detail' });
-      assert.deepEqual(jibi.body.result, [{ state: 1, jibi_account: '0600000001' }]);
-      for (const old of [1, 2, 3]) {
+    const orange = await t.post({ deposit_id: deposits[1].id, action: 'get_orange_deposit_detail' });
+    assert.deepEqual(orange.body.result.map((r: { recharge_number: string }) => r.recharge_number), ['0611111111', '0622222222']);
+    const jibi = await t.post({ deposit_id: deposits[2].id, type_recharge: 'jibi', action: 'get_jibi_orange_money_deposit_detail' });
+    assert.deepEqual(jibi.body.result, [{ state: 1, jibi_account: '0600000001' }]);
+    for (const old of [1, 2, 3]) {
+      await ctx.test(`old id ${old}`, async () => {
         const r = await t.post({ deposit_id: old, type_recharge: 'jibi', action: 'get_jibi_orange_money_deposit_detail' });
         assert.equal(r.body.success, false, `old id ${old} no longer answers`);
-      }
-      assert.deepEqual(t.store.db.pragma('foreign_key_check'), []);
-
-      // New requests land on top and the staff still decide the old ones.
-      const fresh = (await t.post(validRequest('deposit_jibi', 7))).body.result.id;
-      assert.equal((await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result[0].id, fresh);
-      assert.deepEqual(t.store.decide('deposit', deposits[1].id, 1), { ok: true });
-      const decided = await t.post({ deposit_id: deposits[1].id, action: 'get_orange_deposit_detail' });
-      assert.deepEqual(decided.body.result.map((r: { state: number }) => r.state), [1, 1]);
-    } finally {
-      await t.close();
-      removeFolder(dataDir);
+      });
     }
+    assert.deepEqual(t.store.db.pragma('foreign_key_check'), []);
+
+    // New requests land on top and the staff still decide the old ones.
+    const fresh = (await t.post(validRequest('deposit_jibi', 7))).body.result.id;
+    assert.equal((await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result[0].id, fresh);
+    assert.deepEqual(t.store.decide('deposit', deposits[1].id, 1), { ok: true });
+    const decided = await t.post({ deposit_id: deposits[1].id, action: 'get_orange_deposit_detail' });
+    assert.deepEqual(decided.body.result.map((r: { state: number }) => r.state), [1, 1]);
   });
 
-  it('is migrated once: opening it again keeps the new ids', () => {
+  it('is migrated once: opening it again keeps the new ids', (ctx) => {
     const dataDir = oldDataFolder();
+    ctx.after(() => removeFolder(dataDir));
     const first = Store.open(dataDir, { latestVersion: '100' });
     const ids = first.listDeposits().map((d) => d.id);
     first.close();
     const again = Store.open(dataDir, { latestVersion: '100' });
-    try {
-      assert.deepEqual(again.listDeposits().map((d) => d.id), ids);
-      assert.equal(again.getSetting('latest_version'), '100');
-    } finally {
-      again.close();
-      removeFolder(dataDir);
-    }
+    ctx.after(() => again.close());
+    assert.deepEqual(again.listDeposits().map((d) => d.id), ids);
+    assert.equal(again.getSetting('latest_version'), '100');
   });
 
-  it('refuses a data folder written by a newer server instead of guessing', () => {
+  it('refuses a data folder written by a newer server instead of guessing', (ctx) => {
     const dataDir = oldDataFolder();
+    ctx.after(() => removeFolder(dataDir));
     const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
     db.prepare("UPDATE meta SET value = '99' WHERE key = 'schema_version'").run();
     db.close();
-    try {
-      assert.throws(() => Store.open(dataDir, { latestVersion: '100' }), /newer/);
-    } finally {
-      removeFolder(dataDir);
-    }
+    assert.throws(() => Store.open(dataDir, { latestVersion: '100' }), /newer/);
   });
 });
 
@@ -165,18 +156,17 @@ describe('history reads', () => {
     ["a player's withdrawals in review", 'withdrawal', { playerId: DEMO, state: 0 }, /^SEARCH withdrawals USING INDEX withdrawals_by_(player|state) /],
     ['every deposit', 'deposit', {}, /^SCAN deposits USING INDEX deposits_by_seq$/],
   ];
-  it('go through an index in their own order, never a table scan or a sort', () => {
+  it('go through an index in their own order, never a table scan or a sort', async (ctx) => {
     const dataDir = path.join(tempDir(), 'data');
+    ctx.after(() => removeFolder(dataDir));
     const store = Store.open(dataDir, { latestVersion: '100' });
-    try {
-      for (const [name, kind, filter, plan] of shapes) {
+    ctx.after(() => store.close());
+    for (const [name, kind, filter, plan] of shapes) {
+      await ctx.test(name, async () => {
         const steps = store.planOfList(kind, filter);
         assert.match(steps, plan, name);
         assert.doesNotMatch(steps, /TEMP B-TREE/, `${name}: no sort step`);
-      }
-    } finally {
-      store.close();
-      removeFolder(dataDir);
+      });
     }
   });
 });

@@ -52,11 +52,13 @@ describe('PNG writer', () => {
 });
 
 describe('JPEG check against other encoders', () => {
-  it('accepts baseline files of any size from jpeg-js, with their dimensions', () => {
+  it('accepts baseline files of any size from jpeg-js, with their dimensions', async (ctx) => {
     for (const [w, h] of [[16, 16], [13, 7], [1, 1], [1000, 8]]) {
-      const j = encodeJpeg(w, h, pixels(w, h, w), 85);
-      assert.deepEqual(markers(j).slice(-1), [0xda], `${w}x${h} reaches its scan`);
-      assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: w, height: h }, `${w}x${h}`);
+      await ctx.test(`${w}x${h}`, async () => {
+        const j = encodeJpeg(w, h, pixels(w, h, w), 85);
+        assert.deepEqual(markers(j).slice(-1), [0xda], `${w}x${h} reaches its scan`);
+        assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: w, height: h }, `${w}x${h}`);
+      });
     }
   });
 
@@ -104,28 +106,22 @@ describe('picture checks', () => {
 });
 
 describe('sample media', () => {
-  it('are written once into a fresh uploads folder and not rewritten', () => {
+  it('are written once into a fresh uploads folder and not rewritten', (ctx) => {
     const dir = tempDir();
-    try {
-      assert.equal(ensureSampleMedia(dir).length, SAMPLES.length + VIDEO_NAMES.length);
-      assert.deepEqual(ensureSampleMedia(dir), []);
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ctx.after(() => rmSync(dir, { recursive: true, force: true }));
+    assert.equal(ensureSampleMedia(dir).length, SAMPLES.length + VIDEO_NAMES.length);
+    assert.deepEqual(ensureSampleMedia(dir), []);
   });
 
-  it('leave a video the agent put in place untouched and fill in only the missing names', () => {
+  it('leave a video the agent put in place untouched and fill in only the missing names', (ctx) => {
     const dir = tempDir();
-    try {
-      mkdirSync(path.join(dir, 'videos'));
-      const own = path.join(dir, 'videos', 'kavlo_deposit.mp4');
-      writeFileSync(own, 'the agent\'s own film');
-      const written = ensureSampleMedia(dir).filter((f) => f.startsWith('videos/'));
-      assert.deepEqual(written, VIDEO_NAMES.filter((n) => n !== 'kavlo_deposit').map((n) => `videos/${n}.mp4`));
-      assert.equal(readFileSync(own, 'utf8'), 'the agent\'s own film');
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
+    ctx.after(() => rmSync(dir, { recursive: true, force: true }));
+    mkdirSync(path.join(dir, 'videos'));
+    const own = path.join(dir, 'videos', 'kavlo_deposit.mp4');
+    writeFileSync(own, 'the agent\'s own film');
+    const written = ensureSampleMedia(dir).filter((f) => f.startsWith('videos/'));
+    assert.deepEqual(written, VIDEO_NAMES.filter((n) => n !== 'kavlo_deposit').map((n) => `videos/${n}.mp4`));
+    assert.equal(readFileSync(own, 'utf8'), 'the agent\'s own film');
   });
 });
 

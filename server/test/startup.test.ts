@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { ConfigError, loadConfig, type Env } from '../src/config';
 import { compareDigits } from '../src/handlers/startup';
-import { makeApp } from './support/helpers';
+import { build, caseName } from './support/helpers';
 
 // 2026-01-05 is a Monday.
 const monday = (h: number, m = 0) => Date.UTC(2026, 0, 5, h, m);
@@ -31,132 +31,118 @@ describe('get_active_hours', () => {
     },
   ];
   for (const c of cases) {
-    it(c.name, async () => {
-      const t = await makeApp({ KAVLO_TIMEZONE: 'UTC', ...c.env }, { now: () => c.now });
-      try {
-        for (const [days, hoursText] of c.week ?? []) {
-          const [s, e] = hoursText ? hoursText.split('-').map((x) => Number(x.slice(0, 2)) * 60 + Number(x.slice(3))) : [];
-          t.store.setHours(days, hoursText ? { start: s, end: e } : null);
-        }
-        const r = await t.post({ action: 'get_active_hours' });
-        assert.equal(r.status, 200);
-        assert.equal(r.body.success, c.open);
-        if (c.open) assert.equal(r.body.day_name, undefined);
-        else {
-          assert.equal(r.body.day_name, c.day);
-          assert.ok(r.body.msg);
-        }
-      } finally {
-        await t.close();
+    it(c.name, async (ctx) => {
+      const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC', ...c.env }, { now: () => c.now });
+      for (const [days, hoursText] of c.week ?? []) {
+        const [s, e] = hoursText ? hoursText.split('-').map((x) => Number(x.slice(0, 2)) * 60 + Number(x.slice(3))) : [];
+        t.store.setHours(days, hoursText ? { start: s, end: e } : null);
+      }
+      const r = await t.post({ action: 'get_active_hours' });
+      assert.equal(r.status, 200);
+      assert.equal(r.body.success, c.open);
+      if (c.open) assert.equal(r.body.day_name, undefined);
+      else {
+        assert.equal(r.body.day_name, c.day);
+        assert.ok(r.body.msg);
       }
     });
   }
 });
 
 describe('get_day_active_start_hour', () => {
-  it('answers the stored start hour of the named day, and refuses what it cannot answer', async () => {
-    const t = await makeApp();
-    try {
-      t.store.setHours([1], { start: 9 * 60 + 30, end: 18 * 60 });
-      t.store.setHours([0], null);
-      const cases: { req: Record<string, unknown>; ok: boolean; hour?: string }[] = [
-        { req: { day_name: 'monday' }, ok: true, hour: '09:30' },
-        { req: { day_name: 'Monday' }, ok: true, hour: '09:30' },
-        { req: { day_name: 'tuesday' }, ok: true, hour: '00:00' },
-        { req: { day_name: 'sunday' }, ok: false },
-        { req: { day_name: 'funday' }, ok: false },
-        { req: {}, ok: false },
-        { req: { day_name: 3 }, ok: false },
-        { req: { day_name: 'x'.repeat(100_000) }, ok: false },
-      ];
-      for (const c of cases) {
+  it('answers the stored start hour of the named day, and refuses what it cannot answer', async (ctx) => {
+    const t = await build(ctx);
+    t.store.setHours([1], { start: 9 * 60 + 30, end: 18 * 60 });
+    t.store.setHours([0], null);
+    const cases: { req: Record<string, unknown>; ok: boolean; hour?: string }[] = [
+      { req: { day_name: 'monday' }, ok: true, hour: '09:30' },
+      { req: { day_name: 'Monday' }, ok: true, hour: '09:30' },
+      { req: { day_name: 'tuesday' }, ok: true, hour: '00:00' },
+      { req: { day_name: 'sunday' }, ok: false },
+      { req: { day_name: 'funday' }, ok: false },
+      { req: {}, ok: false },
+      { req: { day_name: 3 }, ok: false },
+      { req: { day_name: 'x'.repeat(100_000) }, ok: false },
+    ];
+    for (const c of cases) {
+      await ctx.test(caseName(c.req), async () => {
         const r = await t.post({ ...c.req, action: 'get_day_active_start_hour' });
         assert.equal(r.body.success, c.ok, JSON.stringify(c.req).slice(0, 60));
         if (c.ok) {
           assert.deepEqual(r.body.result, { next_active_hour: c.hour });
         } else assert.ok(r.body.msg && r.body.msg.length < 200);
-      }
-    } finally {
-      await t.close();
+      });
     }
   });
 
-  it('KAVLO_NEXT_START_HOUR overrides the stored hours, even without a day name', async () => {
-    const t = await makeApp({ KAVLO_NEXT_START_HOUR: '10:15' });
-    try {
-      for (const req of [{ day_name: 'monday' }, {}]) {
+  it('KAVLO_NEXT_START_HOUR overrides the stored hours, even without a day name', async (ctx) => {
+    const t = await build(ctx, { KAVLO_NEXT_START_HOUR: '10:15' });
+    for (const req of [{ day_name: 'monday' }, {}]) {
+      await ctx.test(caseName(req), async () => {
         const r = await t.post({ ...req, action: 'get_day_active_start_hour' });
         assert.deepEqual(r.body, { success: true, result: { next_active_hour: '10:15' } });
-      }
-    } finally {
-      await t.close();
+      });
     }
   });
 });
 
 describe('get_latest_version', () => {
-  it('defaults the latest version to the app\'s own version (1.0.0 gives 100)', async () => {
-    const t = await makeApp();
-    try {
-      assert.deepEqual((await t.post({ version: '100', action: 'get_latest_version' })).body, { success: true, msg: '100' });
-      assert.deepEqual((await t.post({ version: '99', action: 'get_latest_version' })).body, { success: false, msg: '100' });
-    } finally {
-      await t.close();
-    }
+  it('defaults the latest version to the app\'s own version (1.0.0 gives 100)', async (ctx) => {
+    const t = await build(ctx);
+    assert.deepEqual((await t.post({ version: '100', action: 'get_latest_version' })).body, { success: true, msg: '100' });
+    assert.deepEqual((await t.post({ version: '99', action: 'get_latest_version' })).body, { success: false, msg: '100' });
   });
 
-  it('compares digits as whole numbers and always names the latest version on refusal', async () => {
-    const t = await makeApp({ KAVLO_LATEST_VERSION: '108' });
-    try {
-      const cases: { version?: unknown; ok: boolean }[] = [
-        { version: '108', ok: true },
-        { version: '109', ok: true },
-        { version: '1000', ok: true },
-        { version: 108, ok: true },
-        { version: '0108', ok: true },
-        { version: '107', ok: false },
-        { version: '99', ok: false },
-        { version: 107, ok: false },
-        { version: '1.0.8', ok: false },
-        { version: '', ok: false },
-        { version: null, ok: false },
-        { version: { v: 108 }, ok: false },
-        { ok: false },
-      ];
-      for (const c of cases) {
+  it('compares digits as whole numbers and always names the latest version on refusal', async (ctx) => {
+    const t = await build(ctx, { KAVLO_LATEST_VERSION: '108' });
+    const cases: { version?: unknown; ok: boolean }[] = [
+      { version: '108', ok: true },
+      { version: '109', ok: true },
+      { version: '1000', ok: true },
+      { version: 108, ok: true },
+      { version: '0108', ok: true },
+      { version: '107', ok: false },
+      { version: '99', ok: false },
+      { version: 107, ok: false },
+      { version: '1.0.8', ok: false },
+      { version: '', ok: false },
+      { version: null, ok: false },
+      { version: { v: 108 }, ok: false },
+      { ok: false },
+    ];
+    for (const c of cases) {
+      await ctx.test(c.version === undefined ? 'no version' : `version ${caseName(c.version)}`, async () => {
         const req = c.version === undefined ? { action: 'get_latest_version' } : { version: c.version, action: 'get_latest_version' };
         const r = await t.post(req);
         assert.equal(r.body.success, c.ok, `version ${JSON.stringify(c.version)}`);
         if (!c.ok) assert.equal(r.body.msg, '108');
-      }
-    } finally {
-      await t.close();
+      });
     }
   });
 
-  it('follows the stored setting when no override is set', async () => {
-    const t = await makeApp();
-    try {
-      t.store.setSetting('latest_version', '205');
-      assert.deepEqual((await t.post({ version: '201', action: 'get_latest_version' })).body, { success: false, msg: '205' });
-    } finally {
-      await t.close();
-    }
+  it('follows the stored setting when no override is set', async (ctx) => {
+    const t = await build(ctx);
+    t.store.setSetting('latest_version', '205');
+    assert.deepEqual((await t.post({ version: '201', action: 'get_latest_version' })).body, { success: false, msg: '205' });
   });
 
-  it('compareDigits orders digit texts of any length', () => {
+  it('compareDigits orders digit texts of any length', async (ctx) => {
     const table: [string, string, number][] = [
       ['108', '108', 0],
       ['1000', '999', 1],
       ['007', '7', 0],
       ['12345678901234567890', '12345678901234567891', -1],
     ];
-    for (const [a, b, sign] of table) assert.equal(Math.sign(compareDigits(a, b)), sign, `${a} vs ${b}`);
+    for (const [a, b, sign] of table) {
+      await ctx.test(`${a} vs ${b}`, () => {
+        assert.equal(Math.sign(compareDigits(a, b)), sign, `${a} vs ${b}`);
+      });
+    }
   });
 });
 
 describe('settings', () => {
-  it('refuses invalid values with a message naming the setting', () => {
+  it('refuses invalid values with a message naming the setting', async (ctx) => {
     const bad: Env[] = [
       { PORT: 'eighty' },
       { PORT: '70000' },
@@ -170,8 +156,10 @@ describe('settings', () => {
       { SIGN_IN_RATE_LIMIT: 'lots' },
     ];
     for (const env of bad) {
-      const name = Object.keys(env)[0];
-      assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(name), name);
+      await ctx.test(Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' '), async () => {
+        const name = Object.keys(env)[0];
+        assert.throws(() => loadConfig(env), (e: unknown) => e instanceof ConfigError && e.message.includes(name), name);
+      });
     }
   });
 

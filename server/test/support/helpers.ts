@@ -1,6 +1,7 @@
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { TestContext } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { encode as encodeJpegRgba } from 'jpeg-js';
 import { buildApp } from '../../src/app';
@@ -65,6 +66,29 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
       for (const dir of [root, ...cleanup]) rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A fresh app for one test, closed and its folders removed when the test ends, pass or fail.
+ * makeApp is for an app a test closes itself (to start another on the same data) or a whole suite shares.
+ */
+export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+  const made = await makeApp(env, opts);
+  t.after(() => made.close());
+  return made;
+}
+
+/**
+ * A short readable name for a case value: its JSON, long texts shown by their start and length,
+ * and characters that would garble a report line (controls, separators, direction marks) escaped.
+ */
+export function caseName(value: unknown, max = 60): string {
+  const shorten = (_key: string, v: unknown) => (typeof v === 'string' && v.length > 40 ? `${v.slice(0, 16)}...(${v.length} chars)` : v);
+  const json = (JSON.stringify(value, shorten) ?? String(value)).replace(
+    /[\u007f-\u009f\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (ch) => `\\u{${ch.charCodeAt(0).toString(16)}}`,
+  );
+  return json.length > max ? `${json.slice(0, max)}...` : json;
 }
 
 /** Deterministic noisy RGB picture, so different seeds give different bytes. */
