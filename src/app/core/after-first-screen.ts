@@ -2,7 +2,7 @@ import { NavigationEnd, Router } from '@angular/router';
 import { filter, first, firstValueFrom } from 'rxjs';
 
 /** Settles once the browser has painted the frame after now (at the next turn where it cannot paint). */
-function afterPaint(): Promise<void> {
+export function afterPaint(): Promise<void> {
   return new Promise((done) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(done, 0));
     else setTimeout(done, 0);

@@ -1,8 +1,6 @@
 import ar from '../../assets/i18n/ar.json';
 import en from '../../assets/i18n/en.json';
 import fr from '../../assets/i18n/fr.json';
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
@@ -11,6 +9,7 @@ import { AppComponent } from '../app.component';
 import { provideFakePlatform } from './platform/testing';
 import { KeyValueStore } from './stores';
 import { FakeNav } from './testing/fake-server';
+import { FetchStub, settle } from './testing/fetch-stub';
 import { CATALOGUES, provideTranslation } from './translation';
 
 type Lang = 'ar' | 'en' | 'fr';
@@ -193,45 +192,50 @@ describe('translation catalogues', () => {
 
 // The lookup as the running app does it: its loader, its order of loading, its French fallback.
 describe('the app\'s translation set-up', () => {
-  let http: HttpTestingController;
+  let stub: FetchStub;
   let app: AppComponent;
 
   beforeEach(() => {
     localStorage.clear();
+    stub = new FetchStub();
+    vi.stubGlobal('fetch', stub.fetch);
     TestBed.configureTestingModule({
       providers: [
         provideTranslation(),
-        provideHttpClient(),
-        provideHttpClientTesting(),
         provideFakePlatform(),
         { provide: NavController, useValue: new FakeNav() },
         { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
         { provide: KeyValueStore, useValue: { get: async () => null, set: async () => undefined, remove: async () => undefined } },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
     app = TestBed.runInInjectionContext(() => new AppComponent());
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => vi.unstubAllGlobals());
 
   const url = (lang: Lang) => CATALOGUES.prefix + lang + CATALOGUES.suffix;
+  const serve = (lang: Lang) => stub.expectOne(url(lang)).answer(new Response(JSON.stringify(catalogues[lang])));
 
   /** Applies a language the way the start-up and the language picker do, serving the catalogues asked for. */
-  function apply(lang: Lang): TranslateService {
+  async function apply(lang: Lang): Promise<TranslateService> {
     app.globalize(lang);
     // The current catalogue alone comes first; the French fallback is fetched once it is in.
-    http.expectOne(url(lang)).flush(catalogues[lang]);
-    if (lang !== 'fr') http.expectOne(url('fr')).flush(catalogues.fr);
+    await vi.waitFor(() => expect(stub.calls).toHaveLength(1));
+    serve(lang);
+    if (lang !== 'fr') {
+      await vi.waitFor(() => expect(stub.calls).toHaveLength(2));
+      serve('fr');
+    }
+    await settle();
     return TestBed.inject(TranslateService);
   }
 
-  it('fetches only the current catalogue before the first screen needs it', () => {
+  it('fetches only the current catalogue before the first screen needs it', async () => {
     app.globalize('ar');
-    const first = http.match(() => true);
-    expect(first.map((request) => request.request.url)).toEqual([url('ar')]);
-    first[0].flush(catalogues.ar);
-    http.expectOne(url('fr')).flush(catalogues.fr);
+    await settle();
+    expect(stub.calls.map((call) => call.url)).toEqual([url('ar')]);
+    serve('ar');
+    await vi.waitFor(() => expect(stub.calls.map((call) => call.url)).toEqual([url('ar'), url('fr')]));
   });
 
   it.each([
@@ -247,15 +251,17 @@ describe('the app\'s translation set-up', () => {
     ['en', 'user_our_address_for_withdraw', 'عنوان السحب'],
     ['ar', 'confirm_password', 'تأكيد كلمة المرور'],
     ['en', 'your_jibi_account', 'Your Jibi Account'],
-  ] as [Lang, string, string][])('a lookup in %s of %s gives %j', (lang, key, text) => {
-    expect(apply(lang).instant(key)).toBe(text);
+  ] as [Lang, string, string][])('a lookup in %s of %s gives %j', async (lang, key, text) => {
+    expect((await apply(lang)).instant(key)).toBe(text);
   });
 
-
-  it('an empty code applies English, with the French fallback behind it', () => {
+  it('an empty code applies English, with the French fallback behind it', async () => {
     app.globalize('');
-    http.expectOne(url('en')).flush(catalogues.en);
-    http.expectOne(url('fr')).flush(catalogues.fr);
+    await vi.waitFor(() => expect(stub.calls).toHaveLength(1));
+    serve('en');
+    await vi.waitFor(() => expect(stub.calls).toHaveLength(2));
+    serve('fr');
+    await settle();
     expect(TestBed.inject(TranslateService).instant('my_gifts')).toBe('Mes cadeaux');
   });
 });

@@ -1,23 +1,23 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Globals } from './globals';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { PostProvider, parseReply } from './post-provider';
 import { ApiResponse, buildRequest } from './request';
+import { FetchStub, settle } from './testing/fetch-stub';
 
 describe('PostProvider', () => {
-  let http: HttpTestingController;
+  let stub: FetchStub;
   let provider: PostProvider;
+  const URL = 'https://agent.example/api/users.php';
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    stub = new FetchStub();
+    vi.stubGlobal('fetch', stub.fetch);
     TestBed.inject(Globals).server_domaine = 'https://agent.example/';
     provider = TestBed.inject(PostProvider);
-    http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
+  afterEach(() => vi.unstubAllGlobals());
 
   function send(): { replies: ApiResponse[]; completed: () => boolean } {
     const replies: ApiResponse[] = [];
@@ -29,36 +29,35 @@ describe('PostProvider', () => {
     return { replies, completed: () => done };
   }
 
-  it('posts the JSON text to the base, "api/" and the file, and emits the reply once', () => {
+  it('posts the JSON text to the base, "api/" and the file, with no header or credential, and emits the reply once', async () => {
     const { replies, completed } = send();
-    const request = http.expectOne('https://agent.example/api/users.php');
-    expect(request.request.method).toBe('POST');
-    expect(request.request.body).toBe('{"player_id":"12345678","action":"sign_in"}');
-    expect(request.request.headers.keys()).toEqual([]);
-    request.flush('{"success":false,"msg":"unknown","extra":[1]}');
+    const request = stub.expectOne(URL);
+    expect(request.init).toEqual({ method: 'POST', body: '{"player_id":"12345678","action":"sign_in"}', credentials: 'omit' });
+    request.answer(new Response('{"success":false,"msg":"unknown","extra":[1]}'));
+    await vi.waitFor(() => expect(completed()).toBe(true));
     expect(replies).toEqual([{ success: false, msg: 'unknown', extra: [1] }]);
-    expect(completed()).toBe(true);
   });
 
   it('keeps the address fixed at creation', () => {
     TestBed.inject(Globals).server_domaine = 'https://elsewhere.example/';
     send();
-    http.expectOne('https://agent.example/api/users.php').flush('{"success":true}');
+    expect(stub.calls.map((call) => call.url)).toEqual([URL]);
   });
 
-  it.each([
-    ['an HTTP error', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('{"success":true}', { status: 500, statusText: 'Server Error' })],
-    ['a body that is not JSON', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('<html>oops</html>')],
-    ['a JSON list', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('[{"success":true}]')],
-    ['JSON null', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('null')],
-    ['a JSON number', (r: ReturnType<HttpTestingController['expectOne']>) => r.flush('42')],
-    ['a transport failure', (r: ReturnType<HttpTestingController['expectOne']>) => r.error(new ProgressEvent('error'))],
-  ])('emits nothing for %s, logs it, and completes', (_name, answer) => {
+  it.each<[string, () => Response | Error]>([
+    ['an HTTP error', () => new Response('{"success":true}', { status: 500, statusText: 'Server Error' })],
+    ['a body that is not JSON', () => new Response('<html>oops</html>')],
+    ['a JSON list', () => new Response('[{"success":true}]')],
+    ['JSON null', () => new Response('null')],
+    ['a JSON number', () => new Response('42')],
+    ['a transport failure', () => new TypeError('Failed to fetch')],
+  ])('emits nothing for %s, logs it, and completes', async (_name, answer) => {
     const log = TestBed.inject(DiagnosticLog);
     const { replies, completed } = send();
-    answer(http.expectOne('https://agent.example/api/users.php'));
+    stub.expectOne(URL).answer(answer());
+    await vi.waitFor(() => expect(completed()).toBe(true));
+    await settle();
     expect(replies).toEqual([]);
-    expect(completed()).toBe(true);
     expect(log.lines.at(-1)).toContain('sign_in');
   });
 });

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, defer, filter, first, mergeMap, of, shareReplay, timer } from 'rxjs';
-import { afterFirstScreen } from './after-first-screen';
+import { Observable, defer, filter, first, from, mergeMap, of, race, shareReplay, timer } from 'rxjs';
+import { FirstScreen } from './first-screen';
 
 /** Route data of the screens fetched during the splash wait: the sign-in comes next. */
 export const PRELOAD_FIRST = { preload: 'first' } as const;
@@ -14,15 +14,20 @@ export const PRELOAD_FIRST = { preload: 'first' } as const;
 @Injectable({ providedIn: 'root' })
 export class StartupPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
-  private readonly splashShown = defer(() => afterFirstScreen(this.router)).pipe(shareReplay(1));
+  /** The splash stands with its text, or another screen was the first (a launch at its address). */
+  private readonly splashShown = race(from(inject(FirstScreen).shown), this.pastSplashOnce()).pipe(first(), shareReplay(1));
   private readonly pastSplash = this.router.events.pipe(
     filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
     first(),
   );
 
+  private pastSplashOnce(): Observable<unknown> {
+    return defer(() => (this.router.navigated && this.router.url !== '/' ? of(null) : this.pastSplash));
+  }
+
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     if (route.data?.['preload'] === PRELOAD_FIRST.preload) return this.splashShown.pipe(mergeMap(() => load()));
-    return defer(() => (this.router.url === '/' ? this.pastSplash : of(null))).pipe(
+    return this.pastSplashOnce().pipe(
       mergeMap(() => timer(300)),
       mergeMap(() => load()),
     );

@@ -1,11 +1,12 @@
 import { Component, inject } from '@angular/core';
-import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { Globals } from '../globals';
 import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { PostProvider } from '../post-provider';
 import { ApiResponse, asText, buildRequest } from '../request';
+import { FirstScreen } from '../first-screen';
 import { Theme } from '../theme';
 import { signInLogo } from '../../account/loginid/sign-in';
 
@@ -18,12 +19,13 @@ export const SPLASH_WAIT_MS = 2000;
   styleUrls: ['./pop-up.page.scss'],
   standalone: false,
 })
-export class PopUpPage implements ViewWillEnter, ViewWillLeave {
+export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly post = inject(PostProvider);
   private readonly nav = inject(Navigation);
   private readonly version = inject(AppVersion);
   private readonly log = inject(DiagnosticLog);
   private readonly theme = inject(Theme);
+  private readonly firstScreen = inject(FirstScreen);
 
   protected readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -31,8 +33,11 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     this.cancelWait();
     this.timer = setTimeout(() => this.dismiss(), SPLASH_WAIT_MS);
-    // The sign-in comes next: its logo is fetched during the wait.
-    preloadImage(signInLogo(this.theme.isStoredDark()));
+  }
+
+  ionViewDidEnter(): void {
+    // The sign-in comes next: its logo is fetched during the wait, once the splash stands.
+    void this.firstScreen.splashShown('skip').then(() => preloadImage(signInLogo(this.theme.isStoredDark())));
   }
 
   ionViewWillLeave(): void {
