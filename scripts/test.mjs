@@ -22,12 +22,15 @@ const steps = [
   ['unit', [ng, 'test', '--watch=false']],
   ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests]],
   ['build', [ng, 'build']],
+  // The Android project as a fresh clone gets it: no Android SDK needed, then its release settings.
+  ['android sync', [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android']],
+  ['release config', ['--import', 'tsx', '--test', 'scripts/release-config.test.mjs']],
   ['e2e', [join(root, 'node_modules/@playwright/test/cli.js'), 'test']],
 ];
 
 const failed = [];
 for (const [name, args] of steps) {
-  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build'));
+  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build').replace('sync tests', 'project sync'));
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   if (run.status !== 0) {
     failed.push(name);
