@@ -4,6 +4,7 @@ import { Globals } from '../globals';
 import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { WebAppUpdate } from '../platform/web-update';
 import { PostProvider } from '../post-provider';
 import { ApiResponse, asText, buildRequest } from '../request';
 
@@ -21,6 +22,7 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(Navigation);
   private readonly version = inject(AppVersion);
   private readonly log = inject(DiagnosticLog);
+  private readonly webUpdate = inject(WebAppUpdate);
 
   readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -37,7 +39,8 @@ export class PopUpPage implements ViewWillEnter, ViewWillLeave {
   /** Starts the check sequence; "skip" and the end of the wait both land here. */
   dismiss(): void {
     this.cancelWait();
-    this.get_active_hours();
+    // The installed web app switches to a new deployment first; the phone app goes straight on.
+    this.webUpdate.beforeChecks(() => this.get_active_hours());
   }
 
   get_active_hours(): void {
