@@ -111,6 +111,15 @@ test.describe('installable web app', () => {
     await expect(visible(page, '[data-action="skip"]')).toBeVisible();
   });
 
+  test('the files that announce a deployment are revalidated by every browser, never kept for long', async ({ page, baseURL }) => {
+    for (const path of ['/', '/index.html', '/ngsw.json', '/ngsw-worker.js', '/app-worker.js', '/manifest.webmanifest']) {
+      const reply = await page.request.get(new URL(path, baseURL).href);
+      const cache = reply.headers()['cache-control'] ?? '';
+      expect([path, reply.status()]).toEqual([path, 200]);
+      expect([path, /no-cache|no-store|max-age=0\b/.test(cache) && !/immutable/.test(cache)]).toEqual([path, true]);
+    }
+  });
+
   test('with the network cut after the first visit, the next launch paints the splash from the cache and says nothing', async ({
     page,
     context,
@@ -208,8 +217,8 @@ test.describe('a new deployment', () => {
     const old = await startBackend();
     running.push(old);
     await page.goto(old.url);
-    await installed(page);
     await expect(visible(page, '[data-action="skip"]')).toHaveText(text('ar', 'skip'));
+    await installed(page);
     await old.stop();
     // The same origin now serves the new build.
     running.push(await startBackend({ PORT: new URL(old.url).port, WEB_ROOT: dir }));
