@@ -17,8 +17,9 @@ const env = { ...process.env, CHROME_PATH: chromium, PLAYWRIGHT_SKIP_BROWSER_DOW
 const serverTests = readdirSync(join(root, 'server/test'))
   .filter((name) => name.endsWith('.test.ts'))
   .map((name) => join('server/test', name));
+// The release settings are read off the synced Android project: that test has its own step after the sync.
 const scriptTests = readdirSync(join(root, 'scripts'))
-  .filter((name) => name.endsWith('.test.mjs'))
+  .filter((name) => name.endsWith('.test.mjs') && name !== 'release-config.test.mjs')
   .map((name) => join('scripts', name));
 
 const steps = [
@@ -27,12 +28,15 @@ const steps = [
   ['unit', [ng, 'test', '--watch=false']],
   ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests, ...scriptTests]],
   ['build', [join(root, 'scripts/build.mjs')]],
+  // The Android project as a fresh clone gets it: no Android SDK needed, then its release settings.
+  ['android sync', [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android']],
+  ['release config', ['--import', 'tsx', '--test', 'scripts/release-config.test.mjs']],
   ['e2e', [join(root, 'node_modules/@playwright/test/cli.js'), 'test']],
 ];
 
 const failed = [];
 for (const [name, args] of steps) {
-  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build'));
+  console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build').replace('sync tests', 'project sync'));
   const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
   if (run.status !== 0) {
     failed.push(name);

@@ -43,9 +43,12 @@ async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
   throw new Error('back-end did not start');
 }
 
-/** Starts the reference back-end on a free loopback port with a fresh data directory. */
+/**
+ * Starts the reference back-end on a free loopback port with a fresh data directory. A PORT in `env`
+ * is kept, so a second back-end can take over the origin of one that stopped.
+ */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = await freePort();
+  const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlo-e2e-'));
   const settings = {
     ...process.env,

@@ -1,6 +1,7 @@
-import { NgModule, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { NgModule, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -8,6 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { provideTranslation } from './core/translation';
+import { isNative } from './core/platform/native';
 
 @NgModule({
   declarations: [AppComponent],
@@ -17,6 +19,9 @@ import { provideTranslation } from './core/translation';
     provideIonicAngular(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideTranslation(),
+    // The installed web app's worker (the phone app's files are on the phone already). The browser
+    // asks the server for the worker's scripts each time, whatever its HTTP cache holds.
+    provideServiceWorker('app-worker.js', { enabled: !isDevMode() && !isNative(), updateViaCache: 'none' }),
   ],
   bootstrap: [AppComponent],
 })

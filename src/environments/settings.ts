@@ -15,6 +15,10 @@ export interface ReceivingAccounts {
 }
 
 export interface AppSettings {
+  /** The phone app's identity in the stores and on the phone (reverse domain name); fixed once published. */
+  appId: string;
+  /** The app's name under its icon, and the installed web app's name. */
+  appName: string;
   /**
    * Base address of the agent's server, ending in "/". Empty: the origin that served the page,
    * which is what the web build served by the reference back-end wants. A phone build must set it.
@@ -39,6 +43,8 @@ export interface AppSettings {
 }
 
 export const settings: AppSettings = {
+  appId: 'ma.kavlo.players',
+  appName: 'Kavlo',
   serverBase: '',
   countryCode: '212',
   whatsappNumber: '661234567',

@@ -6,6 +6,7 @@ import { ClipboardWriter } from './clipboard';
 import { OutsideOpener } from './outside-opener';
 import { PhotoPicker } from './photo-picker';
 import { PushClient } from './push';
+import { WebAppUpdate } from './web-update';
 
 /** Stand-ins for the platform facilities, recording what the app asked of them. */
 export class FakeAppVersion implements Pick<AppVersion, 'get'> {
@@ -53,6 +54,22 @@ export class FakePushClient implements Pick<PushClient, 'init'> {
   }
 }
 
+/** The web app's update step at launch: over at once unless a test holds it. */
+export class FakeWebAppUpdate {
+  held = false;
+  private waiting: (() => void) | undefined;
+  beforeChecks(next: () => void): void {
+    if (this.held) this.waiting = next;
+    else next();
+  }
+  release(): void {
+    this.held = false;
+    const next = this.waiting;
+    this.waiting = undefined;
+    next?.();
+  }
+}
+
 /** A hardware back button that tests press. */
 export class FakeBackButton implements Pick<BackButton, 'onPress'> {
   private readonly handlers: (() => void)[] = [];
@@ -73,5 +90,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: ClipboardWriter, useClass: FakeClipboard },
     { provide: PhotoPicker, useClass: FakePhotoPicker },
     { provide: PushClient, useClass: FakePushClient },
+    { provide: WebAppUpdate, useClass: FakeWebAppUpdate },
   ];
 }

@@ -4,6 +4,7 @@ import { Globals } from '../globals';
 import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { WebAppUpdate } from '../platform/web-update';
 import { PostProvider } from '../post-provider';
 import { ApiResponse, asText, buildRequest } from '../request';
 import { FirstScreen } from '../first-screen';
@@ -26,6 +27,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly log = inject(DiagnosticLog);
   private readonly theme = inject(Theme);
   private readonly firstScreen = inject(FirstScreen);
+  private readonly webUpdate = inject(WebAppUpdate);
 
   protected readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -47,7 +49,8 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** Starts the check sequence; "skip" and the end of the wait both land here. */
   dismiss(): void {
     this.cancelWait();
-    this.get_active_hours();
+    // The installed web app switches to a new deployment first; the phone app goes straight on.
+    this.webUpdate.beforeChecks(() => this.get_active_hours());
   }
 
   get_active_hours(): void {
