@@ -4,7 +4,9 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
+import { of } from 'rxjs';
 import { AppComponent } from './app.component';
+import { FirstScreen } from './core/first-screen';
 import { Globals } from './core/globals';
 import { HeaderActions } from './core/header/header-actions';
 import { MyEvent } from './core/my-event';
@@ -27,6 +29,9 @@ class FakeTranslate {
   }
   instant(key: string) {
     return key;
+  }
+  get(key: string) {
+    return of(key);
   }
 }
 
@@ -79,6 +84,10 @@ describe('start-up', () => {
     expect([translate.current, app.rtlSide(), document.documentElement.classList.contains('ion-palette-dark')]).toEqual(['fr', 'ltr', true]);
     expect(push.initialised).toBe(0);
     await TestBed.inject(Router).navigateByUrl('/');
+    await new Promise((done) => setTimeout(done, 20));
+    expect(push.initialised).toBe(0);
+    // The splash stands with its text.
+    await TestBed.inject(FirstScreen).splashShown('skip');
     await vi.waitFor(() => expect(push.initialised).toBe(1));
     expect(TestBed.inject(Globals).language).toBe('fr');
   });

@@ -1,9 +1,8 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { afterFirstScreen } from './core/after-first-screen';
+import { FirstScreen } from './core/first-screen';
 import { AppConfig } from './core/app-config';
 import { AuthenticationService } from './core/authentication.service';
 import { Globals } from './core/globals';
@@ -29,7 +28,7 @@ export class AppComponent {
   private readonly theme = inject(Theme);
   private readonly push = inject(PushClient);
   private readonly nav = inject(Navigation);
-  private readonly router = inject(Router);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly hardwareBack = inject(HardwareBack);
 
   /** Text direction of the whole app; neither value until a language is first applied. */
@@ -56,7 +55,7 @@ export class AppComponent {
       this.globalize(code);
       this.globals.language = code;
       this.hardwareBack.start();
-      void afterFirstScreen(this.router).then(() => this.initPushNotifications());
+      void this.firstScreen.settled().then(() => this.initPushNotifications());
     });
   }
 

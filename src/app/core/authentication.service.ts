@@ -1,8 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
-import { Router } from '@angular/router';
-import { afterFirstScreen } from './after-first-screen';
+import { FirstScreen } from './first-screen';
 import { Globals } from './globals';
 import { Navigation } from './navigation';
 import { Notice } from './notice';
@@ -28,11 +27,11 @@ export class AuthenticationService {
   readonly restored: Promise<void>;
 
   constructor() {
-    // Nothing on the first screen depends on the stored session: it is looked up once that screen shows.
-    const router = inject(Router);
+    // Nothing on the first screen depends on the stored session: it is looked up once that screen stands.
+    const firstScreen = inject(FirstScreen);
     this.restored = inject(Platform)
       .ready()
-      .then(() => afterFirstScreen(router))
+      .then(() => firstScreen.settled())
       .then(() => this.ifLoggedIn());
   }
 

@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom } from 'rxjs';
-import { afterPaint } from './after-first-screen';
+import { filter, first, firstValueFrom } from 'rxjs';
+import { afterPaint } from './after-paint';
 
 /**
  * Tells when the first screen stands as the player sees it: the splash painted with its text. Work
@@ -10,8 +11,25 @@ import { afterPaint } from './after-first-screen';
 @Injectable({ providedIn: 'root' })
 export class FirstScreen {
   private readonly translate = inject(TranslateService, { optional: true });
+  private readonly router = inject(Router);
   private resolve!: () => void;
+  /** The splash stands with its text. */
   readonly shown = new Promise<void>((done) => (this.resolve = done));
+
+  /**
+   * Settles once the first screen stands: the splash with its text, or, after a launch at another
+   * address, that screen painted.
+   */
+  async settled(): Promise<void> {
+    const elsewhere = firstValueFrom(
+      this.router.events.pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
+        first(),
+      ),
+    ).then(() => afterPaint());
+    const already = this.router.navigated && this.router.url !== '/' ? afterPaint() : new Promise<void>(() => undefined);
+    await Promise.race([this.shown, elsewhere, already]);
+  }
 
   /** Called by the splash screen once shown: settles `shown` when its text is in and painted. */
   async splashShown(textKey: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, defer, filter, first, from, mergeMap, of, race, shareReplay, timer } from 'rxjs';
+import { Observable, defer, filter, first, mergeMap, of, shareReplay, timer } from 'rxjs';
 import { FirstScreen } from './first-screen';
 
 /** Route data of the screens fetched during the splash wait: the sign-in comes next. */
@@ -15,7 +15,8 @@ export const PRELOAD_FIRST = { preload: 'first' } as const;
 export class StartupPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
   /** The splash stands with its text, or another screen was the first (a launch at its address). */
-  private readonly splashShown = race(from(inject(FirstScreen).shown), this.pastSplashOnce()).pipe(first(), shareReplay(1));
+  private readonly firstScreen = inject(FirstScreen);
+  private readonly splashShown = defer(() => this.firstScreen.settled()).pipe(shareReplay(1));
   private readonly pastSplash = this.router.events.pipe(
     filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
     first(),
