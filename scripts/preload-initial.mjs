@@ -1,7 +1,8 @@
 // After `ng build`: every module the start-up script imports, directly or through another, gets a
 // modulepreload hint in index.html, so the browser fetches them all at once instead of discovering
 // them one import level at a time. (The build itself writes hints for the first ten only.)
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The chunks a module imports statically; `import("...")` is lazy and left alone. */
@@ -37,8 +38,23 @@ export function addPreloads(webRoot) {
   const hinted = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
   const missing = startupModules(webRoot, entry).filter((file) => !hinted.has(file));
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  writeFileSync(indexPath, html.replace(`<script src="${entry}"`, `${links}<script src="${entry}"`));
+  const hintedHtml = html.replace(`<script src="${entry}"`, `${links}<script src="${entry}"`);
+  writeFileSync(indexPath, hintedHtml);
+  keepWorkerHash(webRoot, '/index.html', hintedHtml);
   return { entry, added: missing.length, total: hinted.size + missing.length };
+}
+
+/**
+ * The service worker installs a file only when its bytes match the hash the build wrote in
+ * ngsw.json: a file changed after the build gets its new hash there.
+ */
+function keepWorkerHash(webRoot, url, content) {
+  const manifestPath = join(webRoot, 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  if (!manifest.hashTable || !(url in manifest.hashTable)) return;
+  manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -33,4 +34,17 @@ test('every module the start-up script reaches gets one hint, the existing ones 
   const hinted = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
   assert.deepEqual(hinted, ['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
   assert.ok(html.indexOf('chunk-C.js') < html.indexOf('main-M.js'), 'hints come before the script');
+});
+
+test('the worker manifest keeps the hash of the hinted index.html', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'main-M.js'), 'import"./chunk-A.js";');
+  writeFileSync(join(dir, 'chunk-A.js'), '');
+  writeFileSync(join(dir, 'index.html'), '<html><body><script src="main-M.js" type="module"></script></body></html>');
+  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'stale', '/main-M.js': 'kept' } }));
+  addPreloads(dir);
+  const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+  assert.equal(hashTable['/index.html'], createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex'));
+  assert.equal(hashTable['/main-M.js'], 'kept');
 });
