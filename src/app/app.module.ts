@@ -1,14 +1,16 @@
-import { NgModule, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { NgModule, inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
+import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
+import { FirstScreen } from './core/first-screen';
 import { provideTranslation } from './core/translation';
+import { from } from 'rxjs';
 import { isNative } from './core/platform/native';
 
 @NgModule({
@@ -20,8 +22,20 @@ import { isNative } from './core/platform/native';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideTranslation(),
     // The installed web app's worker (the phone app's files are on the phone already). The browser
-    // asks the server for the worker's scripts each time, whatever its HTTP cache holds.
-    provideServiceWorker('app-worker.js', { enabled: !isDevMode() && !isNative(), updateViaCache: 'none' }),
+    // asks the server for the worker's scripts each time, whatever its HTTP cache holds. It registers
+    // once the first screen stands, so that its download never delays that screen.
+    provideServiceWorker('app-worker.js'),
+    {
+      provide: SwRegistrationOptions,
+      useFactory: (): SwRegistrationOptions => {
+        const firstScreen = inject(FirstScreen);
+        return {
+          enabled: !isDevMode() && !isNative(),
+          updateViaCache: 'none',
+          registrationStrategy: () => from(firstScreen.settled()),
+        };
+      },
+    },
   ],
   bootstrap: [AppComponent],
 })
