@@ -10,7 +10,7 @@ import { HardwareBack } from './core/hardware-back';
 import { MyEvent } from './core/my-event';
 import { Navigation } from './core/navigation';
 import { PushClient } from './core/platform/push';
-import { KEY_DEFAULT_LANGUAGE, PreferencesStore } from './core/stores';
+import { PreferencesStore, startLanguage } from './core/stores';
 import { Theme } from './core/theme';
 
 @Component({
@@ -50,8 +50,7 @@ export class AppComponent {
       // Theme and language first: the push set-up may wait on the player's answer to a permission
       // prompt, and the first screens must not wait with it.
       this.theme.applyStored();
-      const stored = this.prefs.get(KEY_DEFAULT_LANGUAGE);
-      const code = stored ?? 'ar';
+      const code = startLanguage(this.prefs);
       this.globalize(code);
       this.globals.language = code;
       this.hardwareBack.start();

@@ -10,7 +10,7 @@ import { provideFakePlatform } from './platform/testing';
 import { KeyValueStore } from './stores';
 import { FakeNav } from './testing/fake-server';
 import { FetchStub, settle } from './testing/fetch-stub';
-import { CATALOGUES, provideTranslation } from './translation';
+import { CATALOGUES, prefetchCatalogue, provideTranslation } from './translation';
 
 type Lang = 'ar' | 'en' | 'fr';
 type Catalogue = Record<string, unknown>;
@@ -253,6 +253,17 @@ describe('the app\'s translation set-up', () => {
     ['en', 'your_jibi_account', 'Your Jibi Account'],
   ] as [Lang, string, string][])('a lookup in %s of %s gives %j', async (lang, key, text) => {
     expect((await apply(lang)).instant(key)).toBe(text);
+  });
+
+  it('a catalogue fetched before the app started is used, not fetched again', async () => {
+    prefetchCatalogue('en');
+    expect(stub.calls.map((call) => call.url)).toEqual([url('en')]);
+    serve('en');
+    app.globalize('en');
+    await vi.waitFor(() => expect(stub.calls.map((call) => call.url)).toEqual([url('en'), url('fr')]));
+    serve('fr');
+    await settle();
+    expect(TestBed.inject(TranslateService).instant('withdraw')).toBe('Withdraw');
   });
 
   it('an empty code applies English, with the French fallback behind it', async () => {

@@ -26,6 +26,11 @@ export class PreferencesStore {
   }
 }
 
+/** The language a launch starts in: the stored choice, or Arabic when none is stored. */
+export function startLanguage(prefs: Pick<PreferencesStore, 'get'>): string {
+  return prefs.get(KEY_DEFAULT_LANGUAGE) ?? 'ar';
+}
+
 /**
  * Asynchronous structured values (the session record). The storage library is loaded on first use,
  * so it is not part of what the first screen waits for.
