@@ -4,6 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { filter, first, firstValueFrom } from 'rxjs';
 import { afterPaint } from './after-paint';
 
+const SETTLE_MS = 250;
+
 /**
  * Tells when the first screen stands as the player sees it: the splash painted with its text. Work
  * for the next screens waits for it, so that nothing competes with the first screen.
@@ -36,6 +38,8 @@ export class FirstScreen {
     // The text is there once the current catalogue has loaded; a failed load shows the key.
     if (this.translate) await firstValueFrom(this.translate.get(textKey)).catch(() => undefined);
     await afterPaint();
+    // A moment more: the splash waits 2 s anyway, and what comes next must not share its frames.
+    await new Promise((done) => setTimeout(done, SETTLE_MS));
     this.resolve();
   }
 }
