@@ -1,9 +1,15 @@
+import { ChoiceOption } from '../core/forms/choice-field.component';
 import { asRecords } from '../core/request';
 
 /** One entry of the server's constant lists: `value` is a number or a text holding a number. */
 export interface ConstantOption {
   value: string | number;
   name: string;
+}
+
+/** The entries as the choices of a select: the value is sent, the name is shown. */
+export function asChoices(options: readonly ConstantOption[]): ChoiceOption[] {
+  return options.map((option) => ({ value: option.value, label: option.name }));
 }
 
 /** Keeps the usable entries of a list reply, in the server's order. */

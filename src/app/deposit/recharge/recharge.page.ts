@@ -19,7 +19,8 @@ import { PlayerRequests } from '../../core/player-requests';
 import { PostProvider } from '../../core/post-provider';
 import { asNumber, asRecords, asText, buildRequest } from '../../core/request';
 import { InfoRechargePage } from '../info-recharge/info-recharge.page';
-import { ConstantOption, constantOptions } from '../constant-options';
+import { ChoiceOption } from '../../core/forms/choice-field.component';
+import { ConstantOption, asChoices, constantOptions } from '../constant-options';
 import { DepositChannel, DepositForm, DepositFormSpec, SHEET_BREAKPOINTS, depositChannel, sheetHeight } from '../deposit-channels';
 import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetOnShow } from './recharge-request';
 
@@ -86,11 +87,13 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     const channel = this.channel();
     return channel !== undefined && channel.form === null;
   }
+  /** The bookmaker applications the server lists. */
+  protected readonly bookmakers = computed<ChoiceOption[]>(() => asChoices(this.player_app_list_value() ?? []));
   /** The amounts a choice offers, among the Orange values. */
-  protected offeredAmounts(): ConstantOption[] {
+  protected readonly offeredAmounts = computed<ChoiceOption[]>(() => {
     const amount = this.view().amount;
-    return amount.kind === 'choice' ? (this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value))) : [];
-  }
+    return amount.kind === 'choice' ? asChoices((this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value)))) : [];
+  });
   protected agentId(agent: Record<string, unknown>): string | number {
     const id = agent['id'];
     return typeof id === 'number' ? id : asText(id);

@@ -4,9 +4,9 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { ChoiceFieldComponent } from '../../core/forms/choice-field.component';
+import { PhoneRowComponent } from '../../core/forms/phone-row.component';
 import { PhotoRowComponent } from '../../core/forms/photo-row.component';
 import { SendButtonComponent } from '../../core/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
@@ -19,13 +19,13 @@ import { WithdrawFormPage } from './withdraw-form.page';
     FormsModule,
     TranslatePipe,
     PageHeaderModule,
+    ChoiceFieldComponent,
+    PhoneRowComponent,
     PhotoRowComponent,
     SendButtonComponent,
     IonContent,
     IonIcon, IconsModule,
     IonInput,
-    IonSelect,
-    IonSelectOption,
   ],
   declarations: [WithdrawFormPage],
 })
