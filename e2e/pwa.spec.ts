@@ -128,10 +128,16 @@ test.describe('installable web app', () => {
   }) => {
     await launch();
     await installed(page);
+    // The first visit is done with its own loading (its start-up ends on the sign-in, whose next
+    // screens are fetched in the background) before the network goes.
+    await expect(visible(page, 'app-loginid [data-test="player-id"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
     await context.setOffline(true);
-    const before = requests.length;
     const document = await page.goto('/');
     expect(document?.fromServiceWorker()).toBe(true);
+    // What the launch asked for, from its own page on.
+    const before = requests.indexOf(document!.request()) + 1;
+    expect(before).toBeGreaterThan(0);
     const skip = visible(page, '[data-action="skip"]');
     await expect(skip).toHaveText(text('ar', 'skip'));
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
