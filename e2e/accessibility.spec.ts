@@ -64,8 +64,7 @@ for (const language of ['ar', 'en'] as const) {
     });
 
     test(`the more menu, the histories, the withdrawal screens, the videos and the profile`, async ({ page, signIn, backend }) => {
-      const playerId = language === 'ar' ? '44000001' : '44000002';
-      await backend.staff('add-player', '--id', playerId, '--name', 'Nadia');
+      const playerId = await backend.addPlayer('Nadia');
       await backend.staff('add-orange-deposit', '--player', playerId, '--numbers', '0611111111,0622222222');
       await signIn({ playerId, language });
       await visible(page, '[data-test="tab-more"]').click();

@@ -118,10 +118,7 @@ test.describe('profile', () => {
     });
 
     test(`saving, an emptied field, a refusal and a new picture (${language})`, async ({ page, signIn, requests, backend }) => {
-      // One player per test run, so that a repeated run on the same back-end starts afresh.
-      const { repeatEachIndex, retry } = test.info();
-      const player = '32' + String(repeatEachIndex % 1000).padStart(3, '0') + String(retry % 10) + { ar: '01', en: '02' }[language];
-      await backend.staff('add-player', '--id', player, '--name', 'Salma Idrissi', '--email', 'salma@example.com', '--phone', '+212612345678');
+      const player = await backend.addPlayer('Salma Idrissi', { email: 'salma@example.com', phone: '+212612345678' });
       await signIn({ playerId: player, language });
       await openMore(page);
       await expect(visible(page, `${MORE} [data-test="fullname"]`)).toHaveText('Salma Idrissi');

@@ -99,8 +99,7 @@ const SCREENS: Screen[] = [
   {
     name: 'deposit history, details sheet and receipt viewer',
     open: async ({ page, signIn, backend }) => {
-      const playerId = '32000001';
-      await backend.staff('add-player', '--id', playerId, '--name', 'Policy Walker');
+      const playerId = await backend.addPlayer('Policy Walker');
       await signIn({ playerId });
       const sent = await backend.call({
         player_app: 1, player_id: playerId, amount_other: 150, receipt_img: await drawnReceipt(page),

@@ -8,7 +8,6 @@ const SHEET = 'ion-modal app-recharge-details';
 const VIEWER = 'ion-modal app-receipt';
 
 interface Box { x: number; y: number; width: number; height: number }
-type Lang = 'ar' | 'en';
 
 function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
@@ -87,15 +86,12 @@ async function themeColour(page: Page, name: string): Promise<string> {
   return `rgb(${rgb.split(',').map((part) => part.trim()).join(', ')})`;
 }
 
-const PLAYERS: Record<Lang, string> = { ar: '31000001', en: '31000002' };
-
 test.describe('deposit history', () => {
   test.use({ viewport: { width: 360, height: 780 } });
 
   for (const language of ['ar', 'en'] as const) {
     test(`more menu, history by state, details and receipt (${language})`, async ({ page, signIn, backend }) => {
-      const playerId = PLAYERS[language];
-      await backend.staff('add-player', '--id', playerId, '--name', 'Salma Bennani');
+      const playerId = await backend.addPlayer('Salma Bennani');
       const apps = (await backend.call({ action: 'get_constant_player_app_values' }))['result'] as { value: unknown; name: string }[];
       await signIn({ playerId, language });
 

@@ -12,14 +12,14 @@ function sentReceipt(requests: Request[]): string {
 }
 
 test.describe('the deposit road, from a tile to its state in the history', () => {
-  for (const [language, playerId] of [['ar', '41000001'], ['fr', '41000002']] as const) {
+  for (const language of ['ar', 'fr'] as const) {
     test(`a cih request sent in the app shows up in review, then accepted, with the very receipt (${language})`, async ({
       page,
       signIn,
       backend,
       requests,
     }) => {
-      await backend.staff('add-player', '--id', playerId, '--name', 'Youssef Alaoui');
+      const playerId = await backend.addPlayer('Youssef Alaoui');
       await signIn({ playerId, language });
 
       await openChannel(page, 'cih');

@@ -257,11 +257,11 @@ test.describe('photos', () => {
 
 test.describe('digits from an Arabic keyboard', () => {
   test('the amount, phone, ID and account fields read Arabic-Indic and Persian digits as 0-9', async ({ page, signIn, requests, backend }) => {
-    await backend.staff('add-player', '--id', '87654321', '--name', 'Amine');
+    const player = await backend.addPlayer('Amine');
     await signIn({ language: 'ar' });
     await openChannel(page, 'jibi');
     await choose(page, R, 'player-app', '1xbet');
-    await fill(page, R, 'player-id', '٨٧٦٥٤٣٢١');
+    await fill(page, R, 'player-id', player.replace(/\d/g, (digit) => '٠١٢٣٤٥٦٧٨٩'[Number(digit)]));
     await fill(page, R, 'amount', '۲۵۰');
     await fill(page, R, 'account', '٠٦٦١٢٢٣٣٤٤');
     await fill(page, R, 'player-name', 'أمين');
@@ -272,7 +272,7 @@ test.describe('digits from an Arabic keyboard', () => {
     await fill(page, R, 'phone', '٠٦١٢٣٤٥٦٧٨');
     await visible(page, `${R} [data-test="send"]`).click();
     await expect(notice(page, SUCCESS['jibi'])).toBeVisible();
-    expect(sent(requests, 'deposit_jibi')[0]).toMatchObject({ player_id: 87654321, amount_other: 250, jibi_account: '0661223344', player_phone: '+212612345678' });
+    expect(sent(requests, 'deposit_jibi')[0]).toMatchObject({ player_id: Number(player), amount_other: 250, jibi_account: '0661223344', player_phone: '+212612345678' });
 
     await visible(page, `${R} [data-action="back"]`).click();
     await openWithdrawForm(page, 'bank-transfer');
@@ -444,15 +444,15 @@ test.describe('smaller things', () => {
   test.use({ viewport: { width: 360, height: 740 } });
 
   test('every header button has one size; the notch shows in both themes; white lines on state rows are readable', async ({ page, signIn, backend }) => {
-    await backend.staff('add-player', '--id', '43000001', '--name', 'Hamza');
-    await signIn({ language: 'en', playerId: '43000001' });
+    const player = await backend.addPlayer('Hamza');
+    await signIn({ language: 'en', playerId: player });
     const sizes = await visible(page, 'app-deposit .square').evaluateAll((buttons) => buttons.map((b) => [b.getBoundingClientRect().width, b.getBoundingClientRect().height]));
     expect(new Set(sizes.map((size) => size.join('x'))).size).toBe(1);
 
     // One accepted and one rejected deposit, made by the staff command.
-    await backend.staff('add-orange-deposit', '--player', '43000001', '--numbers', '0611111111');
-    await backend.staff('add-orange-deposit', '--player', '43000001', '--numbers', '0622222222');
-    const deposits = JSON.parse(await backend.staff('list', 'deposits', '--player', '43000001', '--json')) as { id: number }[];
+    await backend.staff('add-orange-deposit', '--player', player, '--numbers', '0611111111');
+    await backend.staff('add-orange-deposit', '--player', player, '--numbers', '0622222222');
+    const deposits = JSON.parse(await backend.staff('list', 'deposits', '--player', player, '--json')) as { id: number }[];
     await backend.staff('accept', 'deposit', String(deposits[0].id));
     await backend.staff('reject', 'deposit', String(deposits[1].id));
 

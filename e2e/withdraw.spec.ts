@@ -197,9 +197,9 @@ test.describe('withdrawal form', () => {
 });
 
 test.describe('withdrawal history', () => {
-  for (const [language, playerId] of [['ar', '42000001'], ['en', '42000002']] as const) {
+  for (const language of ['ar', 'en'] as const) {
     test(`a request sent in the app shows in review, then green or red by the staff's decision, with the very photo (${language})`, async ({ page, signIn, backend, requests }) => {
-      await backend.staff('add-player', '--id', playerId, '--name', 'Sara Bennani');
+      const playerId = await backend.addPlayer('Sara Bennani');
       await signIn({ playerId, language });
       await openWithdrawHome(page);
       for (const code of ['bank-transfer', 'money-transfer'] as const) {
@@ -325,8 +325,7 @@ test.describe('withdrawal screens at 360 px', () => {
   test.use({ viewport: { width: 360, height: 740 } });
   for (const language of ['ar', 'en'] as const) {
     test(`nothing overflows sideways (${language})`, async ({ page, signIn, backend }) => {
-      const playerId = language === 'ar' ? '42000011' : '42000012';
-      await backend.staff('add-player', '--id', playerId, '--name', 'Mohammed Amine Benjelloun El Idrissi');
+      const playerId = await backend.addPlayer('Mohammed Amine Benjelloun El Idrissi');
       await signIn({ playerId, language });
       const shot = (name: string) => page.screenshot({ path: test.info().outputPath(`${name}-${language}.png`) });
       const expectInside = async (screen: string) => {

@@ -1,8 +1,8 @@
 import { ChildProcess, execFile, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 
 const root = join(__dirname, '..', '..');
@@ -15,44 +15,46 @@ export interface Backend {
   call(body: Record<string, unknown>): Promise<Record<string, unknown>>;
   /** Runs the staff command against this back-end's data. */
   staff(...args: string[]): Promise<string>;
+  /**
+   * Adds a player through the staff command under an ID no other test on this back-end was given, and
+   * returns it: tests share a worker's back-end, and a repeated run must not meet its own earlier player.
+   */
+  addPlayer(name: string, extra?: { email?: string; phone?: string }): Promise<string>;
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
+/**
+ * Resolves with the address the back-end announces once it listens. Its own announcement, not a probe of
+ * the port: with the port picked by the system, no other test's back-end can be answering there.
+ */
+function announcedAddress(child: ChildProcess): Promise<string> {
   return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    const timer = setTimeout(() => reject(new Error('back-end did not start')), 20_000);
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const url = /^Kavlo back-end on (http:\/\/\S+\/)$/.exec(line)?.[1];
+      if (!url) return;
+      clearTimeout(timer);
+      lines.close();
+      child.stdout!.resume();
+      resolve(url);
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`back-end exited with ${code}`));
     });
   });
 }
 
-async function waitUntilUp(url: string, child: ChildProcess): Promise<void> {
-  for (let attempt = 0; attempt < 200; attempt++) {
-    if (child.exitCode !== null) throw new Error(`back-end exited with ${child.exitCode}`);
-    try {
-      const reply = await fetch(url + 'api/users.php', { method: 'POST', body: '{"action":"get_active_hours"}' });
-      if (reply.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  throw new Error('back-end did not start');
-}
-
 /**
- * Starts the reference back-end on a free loopback port with a fresh data directory. A PORT in `env`
- * is kept, so a second back-end can take over the origin of one that stopped.
+ * Starts the reference back-end on a loopback port of the system's choosing with a fresh data directory.
+ * A PORT in `env` is kept, so a second back-end can take over the origin of one that stopped.
  */
 export async function startBackend(env: Record<string, string> = {}): Promise<Backend> {
-  const port = env['PORT'] ? Number(env['PORT']) : await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavlo-e2e-'));
   const settings = {
     ...process.env,
-    PORT: String(port),
+    PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     WEB_ROOT: join(root, 'www'),
@@ -65,11 +67,13 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: settings,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitUntilUp(url, child);
-  return {
+  const url = await announcedAddress(child);
+  // The staff command builds its photo addresses from the port.
+  settings.PORT = new URL(url).port;
+  let players = 0;
+  const backend: Backend = {
     url,
     dataDir,
     async call(body) {
@@ -83,6 +87,12 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       });
       return stdout;
     },
+    async addPlayer(name, extra = {}) {
+      const id = String(50_000_000 + ++players);
+      const flags = Object.entries(extra).flatMap(([flag, value]) => [`--${flag}`, value]);
+      await backend.staff('add-player', '--id', id, '--name', name, ...flags);
+      return id;
+    },
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((done) => child.once('exit', done));
@@ -92,4 +102,5 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return backend;
 }
