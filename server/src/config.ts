@@ -34,6 +34,11 @@ export interface Config {
   trustProxy?: number | string[];
   /** Largest body of an action that carries no photo. */
   smallBodyLimit: number;
+  /** Bodies being received at once, from all clients and from one address. */
+  bodiesInFlight: number;
+  bodiesPerAddress: number;
+  /** Bytes held for bodies still arriving, from all clients. */
+  bodyMemoryBytes: number;
   timezone: string;
   activeHoursOverride?: HoursOverride;
   nextStartHourOverride?: string;
@@ -143,6 +148,12 @@ export function loadConfig(env: Env = process.env): Config {
   const signInRateLimit = intSetting(env, 'SIGN_IN_RATE_LIMIT', 60, 0, 10_000_000);
   const playerRateLimit = intSetting(env, 'PLAYER_RATE_LIMIT', 120, 0, 10_000_000);
 
+  const bodiesInFlight = intSetting(env, 'MAX_BODIES_IN_FLIGHT', 256, 1, 1_000_000);
+  const bodiesPerAddress = intSetting(env, 'MAX_BODIES_PER_ADDRESS', 16, 1, 1_000_000);
+  // At least one largest body must fit in an address's quarter of the budget.
+  const leastMemoryMb = Math.ceil((bodyLimit * 4) / (1024 * 1024));
+  const bodyMemoryBytes = intSetting(env, 'BODY_MEMORY_MB', Math.max(64, leastMemoryMb), leastMemoryMb, 65_536) * 1024 * 1024;
+
   let trustProxy: Config['trustProxy'];
   const proxyRaw = textSetting(env, 'TRUST_PROXY');
   if (proxyRaw !== undefined) {
@@ -201,6 +212,9 @@ export function loadConfig(env: Env = process.env): Config {
     playerRateLimit,
     trustProxy,
     smallBodyLimit: 32 * 1024,
+    bodiesInFlight,
+    bodiesPerAddress,
+    bodyMemoryBytes,
     timezone,
     activeHoursOverride,
     nextStartHourOverride,

@@ -133,14 +133,14 @@ describe('origins', () => {
     { name: 'no Origin (the staff tools, curl)', runs: true },
     { name: 'the page this server served', host: '127.0.0.1:8100', origin: 'http://127.0.0.1:8100', runs: true },
     { name: 'the same page behind a TLS proxy', host: 'kavlo.example', origin: 'https://kavlo.example', runs: true },
-    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: '10.0.0.5:8100', origin: 'https://agent.example', runs: true },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: 'agent.example', origin: 'https://agent.example', runs: true },
     { name: 'the phone app', host: 'agent.example', origin: 'capacitor://localhost', runs: true },
     { name: 'the Android app', host: 'agent.example', origin: 'https://localhost', runs: true },
     { name: 'a foreign page', host: '127.0.0.1:8100', origin: 'https://evil.example', runs: false },
     { name: 'another port of the same host', host: '127.0.0.1:8100', origin: 'http://127.0.0.1:9999', runs: false },
     { name: 'a sandboxed frame', host: '127.0.0.1:8100', origin: 'null', runs: false },
     { name: 'a file page', host: '127.0.0.1:8100', origin: 'file://', runs: false },
-    { name: 'a look-alike of PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: '10.0.0.5:8100', origin: 'https://agent.example.evil.example', runs: false },
+    { name: 'a look-alike of PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: 'agent.example', origin: 'https://agent.example.evil.example', runs: false },
   ];
   describe('a request from a page that is not the app is refused before it runs', () => {
     for (const c of cases) {

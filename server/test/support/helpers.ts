@@ -40,6 +40,8 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
   const app = buildApp({ config, now: opts.now });
   await app.ready();
   const cleanup: string[] = [];
+  // With PUBLIC_URL set only its host is answered, so requests name it.
+  const host = config.publicUrl ? { host: new URL(config.publicUrl).host } : {};
   return {
     cleanup,
     app,
@@ -50,7 +52,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
         method: 'POST',
         url: '/api/users.php',
         payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
-        headers: { 'content-type': o.contentType ?? 'text/plain' },
+        headers: { 'content-type': o.contentType ?? 'text/plain', ...host },
         remoteAddress: o.remoteAddress,
       });
       let body: Reply['body'];
