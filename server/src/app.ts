@@ -129,6 +129,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       overall: config.bodiesInFlight,
       perAddress: config.bodiesPerAddress,
       memoryBytes: config.bodyMemoryBytes,
+      smallBytes: config.smallBodyLimit,
       idleMs: options.bodyIdleMs ?? 10_000,
     },
     () => new BodyRefusal(tooLargeMsg, 413),

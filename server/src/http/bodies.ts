@@ -13,8 +13,14 @@ export interface BodyCaps {
   overall: number;
   /** Bodies being received at once from one client address. */
   perAddress: number;
-  /** Bytes held for unfinished bodies, from all clients; one address may hold a quarter of it. */
+  /** Bytes held for unfinished bodies beyond their first `smallBytes`, from all clients; one address may hold a quarter of it. */
   memoryBytes: number;
+  /**
+   * The start of every body, enough for any request without a photo, is outside
+   * the budget (the caps on bodies bound it), so bodies that fill the budget
+   * never hold up a sign-in.
+   */
+  smallBytes: number;
   /** A body that sends nothing for this long is closed. */
   idleMs: number;
 }
@@ -68,6 +74,8 @@ export class BodyGate {
 
     const chunks: Buffer[] = [];
     let length = 0;
+    /** Bytes of this body charged to the budget. */
+    let charged = 0;
     let finished = false;
     const finish = (err: Error | null) => {
       if (finished) return;
@@ -78,9 +86,9 @@ export class BodyGate {
       payload.removeListener('error', onError);
       payload.removeListener('close', onClose);
       this.inFlight--;
-      this.bytes -= length;
+      this.bytes -= charged;
       entry.bodies--;
-      entry.bytes -= length;
+      entry.bytes -= charged;
       if (entry.bodies === 0) this.perAddress.delete(key);
       if (err) {
         chunks.length = 0;
@@ -92,14 +100,16 @@ export class BodyGate {
     const onData = (chunk: Buffer) => {
       idle.refresh();
       if (length + chunk.length > caps.maxBytes) return finish(this.tooLarge());
+      const charge = Math.max(0, length + chunk.length - caps.smallBytes) - charged;
       // Over the shared budget the body is refused rather than buffered: memory stays bounded whatever arrives.
-      if (this.bytes + chunk.length > caps.memoryBytes || entry.bytes + chunk.length > caps.memoryBytes / 4) {
+      if (charge > 0 && (this.bytes + charge > caps.memoryBytes || entry.bytes + charge > caps.memoryBytes / 4)) {
         return finish(new BodyRefusal(BUSY_MSG, 200, 5));
       }
       chunks.push(chunk);
       length += chunk.length;
-      this.bytes += chunk.length;
-      entry.bytes += chunk.length;
+      charged += charge;
+      this.bytes += charge;
+      entry.bytes += charge;
     };
     const onEnd = () => finish(null);
     const onError = (err: Error) => finish(Object.assign(err, { statusCode: 400 }));

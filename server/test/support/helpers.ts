@@ -34,10 +34,10 @@ export interface TestApp {
 }
 
 /** A fresh app on its own temporary data directory. */
-export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
   const root = tempDir();
   const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), ...env });
-  const app = buildApp({ config, now: opts.now });
+  const app = buildApp({ config, now: opts.now, bodyIdleMs: opts.bodyIdleMs });
   await app.ready();
   const cleanup: string[] = [];
   // With PUBLIC_URL set only its host is answered, so requests name it.
@@ -74,7 +74,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
  * A fresh app for one test, closed and its folders removed when the test ends, pass or fail.
  * makeApp is for an app a test closes itself (to start another on the same data) or a whole suite shares.
  */
-export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
   const made = await makeApp(env, opts);
   t.after(() => made.close());
   return made;
