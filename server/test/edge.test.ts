@@ -57,7 +57,7 @@ describe('one budget per request, however the path is spelled', () => {
 
 describe('every reply carries the security headers, the low-level refusals too', () => {
   const post = (head: string, body = '{}') => `POST /api/users.php HTTP/1.1\r\nHost: 127.0.0.1\r\n${head}\r\n${body}`;
-  const cases: { name: string; text: string; status: number }[] = [
+  const cases: { name: string; text: string; status: number; env?: Record<string, string> }[] = [
     { name: 'a bad method token', text: 'GE(T / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', status: 400 },
     { name: 'conflicting lengths', text: post('Content-Length: 2\r\nContent-Length: 3\r\n'), status: 400 },
     { name: 'a length beside chunked coding', text: post('Content-Length: 2\r\nTransfer-Encoding: chunked\r\n'), status: 400 },
@@ -68,11 +68,17 @@ describe('every reply carries the security headers, the low-level refusals too',
     { name: 'an unknown HTTP version', text: 'GET / HTTP/9.9\r\nHost: 127.0.0.1\r\n\r\n', status: 400 },
     { name: 'broken chunked coding', text: post('Transfer-Encoding: chunked\r\n', 'zz\r\n{}\r\n0\r\n\r\n'), status: 400 },
     { name: 'a body over the cap, announced', text: post(`Content-Length: ${64 * 1024 * 1024}\r\n`, ''), status: 413 },
+    {
+      name: 'a chunked body that grows over the cap',
+      env: { MAX_PHOTO_BYTES: '1024' },
+      text: post('Transfer-Encoding: chunked\r\n', `${(80_000).toString(16)}\r\n${'a'.repeat(80_000)}\r\n0\r\n\r\n`),
+      status: 413,
+    },
     { name: 'broken percent-encoding', text: 'GET /%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', status: 400 },
   ];
   for (const c of cases) {
     it(`${c.name}: ${c.status} as JSON`, async (ctx) => {
-      const t = await build(ctx);
+      const t = await build(ctx, c.env);
       const port = await listening(t);
       const r = await rawExchange(port, c.text, { waitMs: 3000 });
       assert.equal(r.status, c.status, `${c.name}: ${r.text.slice(0, 120)}`);

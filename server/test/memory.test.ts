@@ -8,13 +8,13 @@ import { tempDir } from './support/helpers';
 import { rawPost, stalledUpload } from './support/raw';
 
 /** Resident memory of a process, in MB (Linux). */
-export function rssMb(pid: number): number {
+function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
 }
 
 /** The real server in a process of its own, so its memory is its own. */
-export function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number; root: string }> {
+function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number; root: string }> {
   const root = tempDir('kavlo-memory-');
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,

@@ -19,7 +19,9 @@ export function clientErrorReplier(headers: [string, string][]): (err: NodeJS.Er
     if (err.code === 'HPE_HEADER_OVERFLOW') [status, msg] = [431, HEADERS_TOO_LARGE_MSG];
     else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, msg] = [408, REQUEST_TIMEOUT_MSG];
     const body = JSON.stringify({ success: false, msg });
-    if (socket.writable) {
+    // A reply already under way on this connection cannot be followed by another.
+    const inProgress = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
+    if (socket.writable && !inProgress) {
       socket.write(
         `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${fixed}Content-Type: application/json; charset=utf-8\r\n` +
           `Cache-Control: no-store\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
