@@ -38,6 +38,7 @@ const UPLOADS_PREFIX = '/include/uploads/';
 const NOT_FOUND = { success: false, msg: 'Not found' };
 const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` };
 const MISSING_HOST_MSG = 'Bad request: the Host header is missing';
+const BAD_CONTENT_TYPE_MSG = 'Bad request: the content type is not valid';
 
 /** Angular's hashed build output (main-ABCD1234.js, media/font-ABCD1234.woff2): its name changes with its content. */
 const HASHED_FILE = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif)$/;
@@ -237,6 +238,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status >= 500) request.log.error({ err }, 'request failed');
     let msg = 'Internal server error; please try again';
     if (status === 413) msg = tooLargeMsg;
+    else if (status === 415) msg = BAD_CONTENT_TYPE_MSG;
     else if (status < 500) msg = 'Bad request';
     return sendJson(reply, status, { success: false, msg });
   });

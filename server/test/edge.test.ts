@@ -75,6 +75,7 @@ describe('every reply carries the security headers, the low-level refusals too',
       status: 413,
     },
     { name: 'broken percent-encoding', text: 'GET /%zz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', status: 400 },
+    ...[';;;', '', 'text/plain; charset=', '/'].map((type) => ({ name: `a content type of ${JSON.stringify(type)}`, text: post(`Content-Type: ${type}\r\nContent-Length: 2\r\n`), status: 415 })),
   ];
   for (const c of cases) {
     it(`${c.name}: ${c.status} as JSON`, async (ctx) => {
