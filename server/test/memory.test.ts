@@ -42,8 +42,8 @@ function startServerProcess(env: Record<string, string>): Promise<{ child: Child
 const STALLED = 200;
 const ADDRESSES = 20;
 const SENT_MB = 2;
-/** Growth of the server's memory allowed over its resting size: the 64 MB body budget plus room for the collector. */
-const BOUND_MB = 160;
+/** Growth allowed over the resting size: the 64 MB body budget, the allocator's slack on it, and 200 connections (about 130 MB measured; about 400 MB with the bounds lifted). */
+const BOUND_MB = 180;
 
 describe('memory under stalled uploads', () => {
   it(`${STALLED} uploads that stop halfway keep the server within ${BOUND_MB} MB of its resting size`, async (ctx) => {

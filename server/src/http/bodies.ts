@@ -91,6 +91,8 @@ export class BodyGate {
       entry.bytes -= charged;
       if (entry.bodies === 0) this.perAddress.delete(key);
       if (err) {
+        // Nothing more of a refused body is read; the connection closes after the reply.
+        payload.pause();
         chunks.length = 0;
         done(err);
       } else {
