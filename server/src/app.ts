@@ -12,6 +12,7 @@ import { MEDIA_EXTENSIONS, rawPathOf, resolveFile } from './http/files';
 import { precompress } from './http/precompress';
 import { contentSecurityPolicy, isAllowedOrigin } from './http/security';
 import { ensureSampleMedia } from './media/samples';
+import { recordServedAddress } from './served-address';
 import { Store } from './store/store';
 import { sweepOrphanUploads } from './store/uploads';
 
@@ -88,6 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('kavlo', { store, config });
   app.addHook('onClose', async () => store.close());
+  app.addHook('onListen', async () => recordServedAddress(store, config, app.server.address()));
   app.addHook('onReady', async () => {
     if (!existsSync(config.webRoot)) return;
     try {

@@ -69,7 +69,7 @@ describe('JPEG check against other encoders', () => {
     assert.ok(seen.includes(0xc2), 'progressive frame');
     assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: 96, height: 64 });
     const url = `data:image/png;base64,${j.toString('base64')}`;
-    const decoded = decodePhoto('p', url, 1 << 20);
+    const decoded = decodePhoto(url, 1 << 20);
     assert.equal(decoded.ok && decoded.photo.kind, 'jpeg');
   });
 });
@@ -98,8 +98,8 @@ describe('picture checks', () => {
 
   it('decodePhoto enforces the size cap on the decoded bytes', () => {
     const url = `data:image/png;base64,${jpeg.toString('base64')}`;
-    assert.equal(decodePhoto('p', url, jpeg.length).ok, true);
-    const over = decodePhoto('p', url, jpeg.length - 1);
+    assert.equal(decodePhoto(url, jpeg.length).ok, true);
+    const over = decodePhoto(url, jpeg.length - 1);
     assert.equal(over.ok, false);
     assert.match(over.ok ? '' : over.msg, /too large/);
   });
