@@ -109,7 +109,7 @@ describe('change_user_infos', () => {
 });
 
 describe('change_user_image', () => {
-  it('stores the picture, answers its complete address and serves the same bytes back', async (ctx) => {
+  it('stores the picture, answers its complete address and serves the same picture back', async (ctx) => {
     const t = await build(ctx);
     const bytes = jpegBytes(7);
     const r = await t.post({ player_id: DEMO, image: dataUrl(bytes), action: 'change_user_image' });
@@ -125,7 +125,8 @@ describe('change_user_image', () => {
     // A PNG replaces it and the old file goes away.
     const r2 = await t.post({ player_id: DEMO, image: dataUrl(pngBytes(), 'jpeg'), action: 'change_user_image' });
     assert.equal(r2.body.success, true, r2.body.msg);
-    assert.match(r2.body.result[0].img, /\.png$/);
+    assert.match(r2.body.result[0].img, /\.jpg$/, 'stored re-encoded as JPEG');
+    assert.notEqual(r2.body.result[0].img, img);
     assert.equal(uploadedFiles(t.dataDir, 'profiles').length, 1);
   });
 

@@ -122,7 +122,7 @@ describe('body size', () => {
     assert.match(huge.body.msg ?? '', /too large/i);
     const many = await t.post(keys(200));
     assert.equal(many.status, 200);
-    assert.match(many.body.msg ?? '', /too many fields/i);
+    assert.match(many.body.msg ?? '', /too many parts/i);
     assert.equal((await t.post(keys(20))).body.success, true, 'unknown extra fields within reason are ignored');
   });
 });

@@ -101,7 +101,7 @@ describe('picture checks', () => {
     assert.equal(decodePhoto(url, jpeg.length).ok, true);
     const over = decodePhoto(url, jpeg.length - 1);
     assert.equal(over.ok, false);
-    assert.match(over.ok ? '' : over.msg, /too large/);
+    assert.equal(over.ok ? '' : over.msg, 'photo_too_large');
   });
 });
 
