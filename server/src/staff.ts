@@ -131,6 +131,8 @@ function table(rows: string[][]): string {
 
 export interface StaffIo {
   env: Env;
+  /** Clock for what is current (refusals); tests fix it. */
+  now?: () => number;
   out: (text: string) => void;
   err: (text: string) => void;
 }
@@ -138,6 +140,7 @@ export interface StaffIo {
 /** What every command works with once the data directory is open. */
 interface Session {
   store: Store;
+  now: () => number;
   config: Config;
   print: (value: unknown, text: string) => void;
   depositView: (d: DepositRow) => ReturnType<typeof depositView>;
@@ -338,7 +341,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'list-refused': {
     run: (s) => {
-      const now = Date.now();
+      const now = s.now();
       const rows = refusedAddresses(s.store).list().map((r) => ({
         address: r.address,
         unknown_ids: r.unknown_ids,
@@ -472,6 +475,7 @@ export function runStaff(argv: string[], io: StaffIo): number {
     return spec.run(
       {
         store: opened,
+        now: io.now ?? Date.now,
         config,
         print: (value, out) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`),
         depositView: (d) => depositView(opened, config, d),

@@ -37,9 +37,9 @@ function prepare(db: Database.Database) {
     until: db.prepare<[string, number], { refused_until: number }>(
       'SELECT refused_until FROM refused_addresses WHERE address = ? AND refused_until > ?',
     ),
-    upsert: db.prepare<[string, number, number, number]>(
+    upsert: db.prepare<[string, number, number, number, number]>(
       `INSERT INTO refused_addresses (address, unknown_ids, first_refused_at, refused_at, refused_until)
-       VALUES (?1, ?2, ?3, ?3, ?4)
+       VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (address) DO UPDATE SET unknown_ids = unknown_ids + excluded.unknown_ids,
          refused_at = excluded.refused_at, refused_until = excluded.refused_until`,
     ),
@@ -67,7 +67,7 @@ export class RefusedAddresses {
   }
 
   refuse(address: string, unknownIds: number, now: number, until: number): void {
-    this.st.upsert.run(address, unknownIds, now, until);
+    this.st.upsert.run(address, unknownIds, now, now, until);
     this.st.dropEnded.run(now - KEPT_AFTER_END_MS);
     const over = this.st.count.get()!.n - MAX_REFUSED_ROWS;
     if (over > 0) this.st.dropOldest.run(over);
