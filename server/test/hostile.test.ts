@@ -390,6 +390,77 @@ describe('text that could forge or reorder lines', () => {
   });
 });
 
+describe('text stored is text sent', () => {
+  const hidden: [string, string][] = [
+    ['a zero-width space', 'Ali\u200bTest'],
+    ['a zero-width non-joiner', 'Ali\u200cTest'],
+    ['a zero-width joiner', 'Ali\u200dTest'],
+    ['a word joiner', 'Ali\u2060Test'],
+    ['a soft hyphen', 'Ali\u00adTest'],
+    ['a byte-order mark inside', 'Ali\ufeffTest'],
+    ['tag characters', 'Ali\u{e0041}\u{e007f}'],
+    ['an interlinear annotation mark', 'Ali\ufff9x\ufffb'],
+    ['a Hangul filler', 'Ali\u3164'],
+    ['a blank Braille pattern', '\u2800Ali'],
+    ['a variation selector', 'Ali\ufe0f'],
+    ['a lone high surrogate', 'Ali\ud800'],
+    ['a lone low surrogate', '\udc00Ali'],
+  ];
+  const targets: [string, () => Record<string, unknown>, string][] = [
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'player_name'],
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'jibi_account'],
+    ['withdraw_bank_transfer', () => validRequest('withdraw_bank_transfer'), 'widthraw_code'],
+    ['change_user_infos', () => ({ player_id: DEMO, action: 'change_user_infos' }), 'fullname'],
+    ['sign_in', () => ({ player_id: DEMO, action: 'sign_in' }), 'player_id'],
+  ];
+
+  it('refuses invisible characters and lone surrogates in names, accounts and codes', async (ctx) => {
+    const t = await build(ctx);
+    for (const [action, make, field] of targets) {
+      for (const [what, value] of hidden) {
+        await ctx.test(`${action}.${field} with ${what}`, async () => {
+          const r = await t.post({ ...make(), [field]: field === 'player_id' ? value.replace('Ali', DEMO) : value });
+          assertCleanRefusal(r, `${action}.${field} with ${what}`);
+          assert.match(r.body.msg ?? '', about(field as FieldName), `${action}.${field} with ${what}`);
+        });
+      }
+    }
+    assert.equal(countRows(t.store, 'deposits') + countRows(t.store, 'withdrawals'), 0);
+    assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+  });
+
+  it('keeps the direction marks Arabic keyboards insert', async (ctx) => {
+    const t = await build(ctx);
+    for (const [what, name] of [['left-to-right mark', 'Ali\u200e 12'], ['right-to-left mark', 'علي\u200f'], ['Arabic letter mark', 'علي\u061c محمد']]) {
+      await ctx.test(what, async () => {
+        const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
+        assert.equal(r.body.success, true, r.body.msg);
+        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+      });
+    }
+  });
+
+  it('folds compatibility forms of accounts, codes and numbers before their rules', async (ctx) => {
+    const t = await build(ctx);
+    const cases: [string, Record<string, unknown>, (id: number) => unknown, unknown][] = [
+      ['full-width account digits', { ...validRequest('deposit_jibi', 1), jibi_account: '\uff10\uff16\uff17\uff17\uff18\uff18\uff19\uff19\uff10\uff10' }, (id) => t.store.getDeposit(id)?.account, '0677889900'],
+      ['a full-width phone number', { ...validRequest('deposit_jibi', 2), player_phone: '\uff0b\uff12\uff11\uff12612345678' }, (id) => t.store.getDeposit(id)?.player_phone, '+212612345678'],
+      ['full-width bank account digits', { ...validRequest('withdraw_bank_transfer', 3), bank_transfert_bank_account_name: '\uff10\uff11\uff12\uff13\uff14\uff15\uff16\uff17' }, (id) => t.store.getWithdrawal(id)?.bank_account, '01234567'],
+      ['a ligature in a code', { ...validRequest('withdraw_bank_transfer', 4), widthraw_code: 'WX\ufb01' }, (id) => t.store.getWithdrawal(id)?.withdraw_code, 'WXfi'],
+    ];
+    for (const [name, body, read, stored] of cases) {
+      await ctx.test(name, async () => {
+        const r = await t.post(body);
+        assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
+        assert.equal(read(r.body.result.id), stored, name);
+      });
+    }
+    await ctx.test('a full-width player ID signs in', async () => {
+      assert.equal((await t.post({ player_id: '\uff11\uff12\uff13\uff14\uff15\uff16\uff17\uff18', action: 'sign_in' })).body.success, true);
+    });
+  });
+});
+
 describe('amounts sent as JSON numbers', () => {
   const cases: [unknown, boolean][] = [
     [5e-324, false],
