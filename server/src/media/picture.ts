@@ -20,7 +20,9 @@ export type PictureResult = { ok: true; photo: DecodedPhoto } | { ok: false; msg
  * MAX_PIXELS, judged from the header before any pixel is decoded.
  */
 export async function storablePicture(photo: DecodedPhoto): Promise<PictureResult> {
-  const options = { limitInputPixels: MAX_PIXELS, failOn: 'error' as const, sequentialRead: true };
+  // Warnings refuse too: libjpeg fills a scan that is cut short or holds
+  // something else (an HTML page between valid markers) with grey, and only warns.
+  const options = { limitInputPixels: MAX_PIXELS, failOn: 'warning' as const, sequentialRead: true };
   let meta: sharp.Metadata;
   try {
     meta = await sharp(photo.bytes, { ...options, limitInputPixels: false }).metadata();
