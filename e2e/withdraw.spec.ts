@@ -1,5 +1,5 @@
 import { Page, Request } from '@playwright/test';
-import sharp from 'sharp';
+import { expectSamePicture } from './support/pictures';
 import { MISSING, PHONE, WITHDRAW_SUCCESS } from './support/notices';
 import { actionsOf, clearNotices, expect, goInApp, notice, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, pickPhoto } from './support/forms';
@@ -239,10 +239,7 @@ test.describe('withdrawal history', () => {
       const picture = page.locator('ion-modal app-receipt [data-test="receipt-img"]');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       const stored = Buffer.from(await (await page.request.get((await picture.getAttribute('src'))!)).body());
-      // The server keeps the photo re-encoded without its metadata: the same picture, not the same bytes.
-      const sent = await sharp(Buffer.from(photo.slice('data:image/png;base64,'.length), 'base64')).metadata();
-      const kept = await sharp(stored).metadata();
-      expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', sent.width, sent.height, undefined]);
+      await expectSamePicture(stored, photo);
       const before = actionsOf(requests).length;
       await page.locator('ion-modal app-receipt [data-test="receipt-close"]').click();
       await expect(page.locator('ion-modal app-receipt')).toHaveCount(0);
