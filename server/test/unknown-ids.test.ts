@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { runStaff } from '../src/staff';
-import { DEMO, build, countRows, validRequest, type TestApp } from './support/helpers';
+import { DEMO, build, countRows, makeApp, validRequest, type TestApp } from './support/helpers';
 
 const UNKNOWN = '99999999';
 const NOT_FOUND = /Player ID not found/;
@@ -100,6 +100,16 @@ describe('unknown player IDs', () => {
     clock += 60_000;
     assert.equal((await t.post({ player_id: DEMO, action: 'sign_in' }, attacker)).body.success, true, 'an hour later it is over');
     assert.deepEqual(listRefused(t, clock).map((r) => r.refused_now), [false], 'staff still see the ended refusal');
+  });
+
+  it('a refusal outlives a restart of the server, since it is kept in the database', async (ctx) => {
+    const first = await build(ctx, { UNKNOWN_ID_LIMIT: '2', SIGN_IN_RATE_LIMIT: '0' });
+    for (const id of ['55500001', '55500002']) await first.post({ player_id: id, action: 'sign_in' }, { remoteAddress: '10.4.0.1' });
+    await first.app.close();
+    const again = await makeApp({ DATA_DIR: first.dataDir, UNKNOWN_ID_LIMIT: '2' });
+    ctx.after(() => again.close());
+    assert.match((await again.post({ player_id: DEMO, action: 'sign_in' }, { remoteAddress: '10.4.0.1' })).body.msg ?? '', REFUSED);
+    assert.equal((await again.post({ player_id: DEMO, action: 'sign_in' }, { remoteAddress: '10.4.0.2' })).body.success, true);
   });
 
   it('guesses spread wider than the window are not refused', async (ctx) => {
