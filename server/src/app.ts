@@ -15,6 +15,7 @@ import { hostRules, UNKNOWN_HOST_MSG } from './http/hosts';
 import { precompress } from './http/precompress';
 import { isAllowedOrigin, securityHeaders as securityHeaderList } from './http/security';
 import { ensureSampleMedia } from './media/samples';
+import { recordServedAddress } from './served-address';
 import { Store } from './store/store';
 import { sweepOrphanUploads } from './store/uploads';
 
@@ -95,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('kavlo', { store, config });
   app.addHook('onClose', async () => store.close());
+  app.addHook('onListen', async () => recordServedAddress(store, config, app.server.address()));
   app.addHook('onReady', async () => {
     if (!existsSync(config.webRoot)) return;
     try {
