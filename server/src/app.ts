@@ -6,12 +6,13 @@ import path from 'node:path';
 import { Submissions, type Ctx } from './api/context';
 import { dispatch } from './api/dispatch';
 import { fail } from './api/fields';
-import { LIMITED_MSG, Limits, clientKey } from './api/limits';
+import { Limits, clientKey } from './api/limits';
+import { message, type MessageId, type MessageParams } from './api/messages';
 import type { Config } from './config';
 import { BodyGate, BodyRefusal } from './http/bodies';
 import { clientErrorReplier } from './http/client-errors';
 import { MEDIA_EXTENSIONS, rawPathOf, resolveFile } from './http/files';
-import { hostRules, UNKNOWN_HOST_MSG } from './http/hosts';
+import { hostRules } from './http/hosts';
 import { precompress } from './http/precompress';
 import { isAllowedOrigin, securityHeaders as securityHeaderList } from './http/security';
 import { ensureSampleMedia } from './media/samples';
@@ -36,10 +37,7 @@ declare module 'fastify' {
 
 const API_PATH = '/api/users.php';
 const UPLOADS_PREFIX = '/include/uploads/';
-const NOT_FOUND = { success: false, msg: 'Not found' };
 const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` };
-const MISSING_HOST_MSG = 'Bad request: the Host header is missing';
-const BAD_CONTENT_TYPE_MSG = 'Bad request: the content type is not valid';
 
 /** Angular's hashed build output (main-ABCD1234.js, media/font-ABCD1234.woff2): its name changes with its content. */
 const HASHED_FILE = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif)$/;
@@ -71,7 +69,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply;
   };
   const hosts = hostRules(config);
-  const tooLargeMsg = `Request too large (max ${Math.floor(config.bodyLimit / (1024 * 1024))} MB)`;
+  // Every refusal of our own speaks the agent's language.
+  const say = (id: MessageId, params?: MessageParams) => message(config.serverLanguage, id, params);
+  const refusal = (id: MessageId) => ({ success: false, msg: say(id) });
+  const NOT_FOUND = refusal('not_found');
+  const tooLargeMsg = say('body_too_large', { size: Math.floor(config.bodyLimit / (1024 * 1024)) });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -84,14 +86,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     keepAliveTimeout: 10_000,
     // A request without Host is refused by our own hook, so the refusal carries our headers.
     http: { headersTimeout: 15_000, requireHostHeader: false },
-    clientErrorHandler: clientErrorReplier(headerList),
+    clientErrorHandler: clientErrorReplier(headerList, say),
     routerOptions: { maxParamLength: 1000 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
     // A path with broken percent-encoding never reaches the hooks; answer it like any other refusal.
     frameworkErrors: (_err, _request, reply) => {
       securityHeaders(reply);
-      return sendJson(reply, 400, { success: false, msg: 'Bad request: the address is not valid' });
+      return sendJson(reply, 400, refusal('address_invalid'));
     },
   });
   app.decorate('kavlo', { store, config });
@@ -136,6 +138,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       idleMs: options.bodyIdleMs ?? 10_000,
     },
     () => new BodyRefusal(tooLargeMsg, 413),
+    say,
   );
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', (request, payload, done) => bodies.read(request, payload, done));
@@ -144,18 +147,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     securityHeaders(reply);
     // Replies differ by origin, so caches must keep them apart.
     reply.header('Vary', 'Origin');
-    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return sendJson(reply, 400, { success: false, msg: MISSING_HOST_MSG });
-    if (!hosts.isAnswered(request)) return sendJson(reply, 421, { success: false, msg: UNKNOWN_HOST_MSG });
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return sendJson(reply, 400, refusal('host_missing'));
+    if (!hosts.isAnswered(request)) return sendJson(reply, 421, refusal('host_unknown'));
     // CORS only hides a reply from a foreign page; the request would still run.
     // A plain-text POST needs no preflight, so foreign origins are refused here.
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isAllowedOrigin(request.headers.origin, request.host, config)) {
-      return sendJson(reply, 403, { success: false, msg: 'Requests from this origin are not allowed' });
+      return sendJson(reply, 403, refusal('origin_refused'));
     }
     // The route that matched decides, however the path was spelled (percent-encoded letters, a fragment).
     if (request.method === 'POST' && request.routeOptions.url === API_PATH) {
       // Counted before the body is read, so a flood costs no parsing.
       const verdict = limits.any.take(clientKey(request.ip), now());
-      if (!verdict.ok) return sendJson(reply.header('Retry-After', String(verdict.retryAfterSeconds)), 200, fail(LIMITED_MSG));
+      if (!verdict.ok) return sendJson(reply.header('Retry-After', String(verdict.retryAfterSeconds)), 200, fail(say('too_many_requests')));
     }
     return undefined;
   });
@@ -182,7 +185,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     media.get(`${UPLOADS_PREFIX}*`, async (request, reply) => {
       const rel = rawPathOf(request).slice(UPLOADS_PREFIX.length);
       const found = await resolveFile(store.uploadsDir, rel, MEDIA_EXTENSIONS);
-      if (!found.ok) return sendJson(reply, found.status, found.status === 400 ? { success: false, msg: 'Bad request' } : NOT_FOUND);
+      if (!found.ok) return sendJson(reply, found.status, found.status === 400 ? refusal('bad_request') : NOT_FOUND);
       reply.header('Cache-Control', REVALIDATE);
       return reply.sendFile(path.relative(found.root, found.file), found.root);
     });
@@ -238,10 +241,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return sendJson(reply, 404, NOT_FOUND);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
-    let msg = 'Internal server error; please try again';
+    let msg = say('internal_error');
     if (status === 413) msg = tooLargeMsg;
-    else if (status === 415) msg = BAD_CONTENT_TYPE_MSG;
-    else if (status < 500) msg = 'Bad request';
+    else if (status === 415) msg = say('content_type_invalid');
+    else if (status < 500) msg = say('bad_request');
     return sendJson(reply, status, { success: false, msg });
   });
 

@@ -1,11 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { ADDRESS_BUSY_MSG, BUSY_MSG, STALLED_MSG } from '../src/http/bodies';
-import { UNKNOWN_HOST_MSG } from '../src/http/hosts';
+import { message } from '../src/api/messages';
 import { DEMO, build, countRows, dataUrl, jpegBytes, validRequest, type TestApp } from './support/helpers';
 import { rawExchange, rawPost, stalledUpload, type RawReply } from './support/raw';
 
 const LIMITED = /too many requests/i;
+const BUSY = message('en', 'server_busy');
+const ADDRESS_BUSY = message('en', 'address_busy');
+const STALLED = message('en', 'request_stalled');
+const UNKNOWN_HOST = message('en', 'host_unknown');
 const OPEN = '{"action":"get_active_hours"}';
 
 async function listening(t: TestApp): Promise<number> {
@@ -108,7 +111,7 @@ describe('bodies in flight are bounded', () => {
     const held = [stalledUpload(port, { declared: 5000, send: 100 }), stalledUpload(port, { declared: 5000, send: 100 })];
     await Promise.all(held.map((h) => h.sent));
     const refused = await rawPost(port, OPEN);
-    assert.deepEqual(JSON.parse(refused.body), { success: false, msg: ADDRESS_BUSY_MSG });
+    assert.deepEqual(JSON.parse(refused.body), { success: false, msg: ADDRESS_BUSY });
     assert.ok(Number(refused.headers['retry-after']) > 0, 'says when to come back');
     assert.equal(JSON.parse((await rawPost(port, OPEN, { localAddress: '127.0.0.2' })).body).success, true, 'another address is served');
     // A client that goes away frees its place at once.
@@ -124,7 +127,7 @@ describe('bodies in flight are bounded', () => {
     const held = [1, 2, 3].map((i) => stalledUpload(port, { declared: 5000, send: 100, localAddress: `127.0.1.${i}` }));
     await Promise.all(held.map((h) => h.sent));
     const refused = await rawPost(port, OPEN, { localAddress: '127.0.1.9' });
-    assert.deepEqual(JSON.parse(refused.body), { success: false, msg: BUSY_MSG });
+    assert.deepEqual(JSON.parse(refused.body), { success: false, msg: BUSY });
     for (const h of held) h.socket.destroy();
     await Promise.all(held.map((h) => h.reply));
     assert.equal(JSON.parse((await rawPost(port, OPEN, { localAddress: '127.0.1.9' })).body).success, true);
@@ -144,11 +147,11 @@ describe('bodies in flight are bounded', () => {
     // One address: four bodies fit its quarter (4 x 60 KB charged), the fifth does not.
     const one = await fill(4, () => '127.0.2.1');
     const fifth = stalledUpload(port, { declared: part + 10, send: part, localAddress: '127.0.2.1' });
-    assert.deepEqual(JSON.parse((await fifth.reply).body), { success: false, msg: BUSY_MSG });
+    assert.deepEqual(JSON.parse((await fifth.reply).body), { success: false, msg: BUSY });
     // Across addresses: seventeen bodies of 60 KB fit in 1 MB (with the four above), the eighteenth does not.
     const many = await fill(13, (i) => `127.0.3.${i + 1}`);
     const over = stalledUpload(port, { declared: part + 10, send: part, localAddress: '127.0.4.1' });
-    assert.deepEqual(JSON.parse((await over.reply).body), { success: false, msg: BUSY_MSG });
+    assert.deepEqual(JSON.parse((await over.reply).body), { success: false, msg: BUSY });
     // A full budget never holds up a request without a photo.
     assert.equal(JSON.parse((await rawPost(port, OPEN, { localAddress: '127.0.4.2' })).body).success, true);
     for (const u of [...one, ...many]) u.socket.destroy();
@@ -165,7 +168,7 @@ describe('bodies in flight are bounded', () => {
     const stalled = stalledUpload(port, { declared: 1000, send: 10 });
     const r = await stalled.reply;
     assert.equal(r.status, 408);
-    assert.deepEqual(JSON.parse(r.body), { success: false, msg: STALLED_MSG });
+    assert.deepEqual(JSON.parse(r.body), { success: false, msg: STALLED });
     assertOurReply(r, 'stalled body');
     // A slow but steady body, a pause shorter than the idle time between its pieces, is served.
     const body = Buffer.from(OPEN);
@@ -233,7 +236,7 @@ describe('host and forwarded headers', () => {
       } else {
         for (const r of [deposit, media]) {
           assert.equal(r.statusCode, 421, c.name);
-          assert.deepEqual(JSON.parse(r.payload), { success: false, msg: UNKNOWN_HOST_MSG });
+          assert.deepEqual(JSON.parse(r.payload), { success: false, msg: UNKNOWN_HOST });
           assert.equal(r.headers['x-frame-options'], 'DENY');
         }
       }

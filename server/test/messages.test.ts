@@ -63,4 +63,22 @@ describe('refusal texts', () => {
       assert.deepEqual((await t.post({ player_id: DEMO, action: 'sign_in' })).body, { success: true, msg: 'Welcome' });
     });
   }
+
+  it("the refusals made before any action come in the agent's language too", async (ctx) => {
+    const t = await build(ctx, { SERVER_LANGUAGE: 'fr', PUBLIC_URL: 'https://agent.example', RATE_LIMIT: '1' });
+    const send = (headers: Record<string, string>, url = '/api/users.php') =>
+      t.app.inject({ method: 'POST', url, headers: { host: 'agent.example', 'content-type': 'text/plain', ...headers }, payload: '{}' });
+    const cases: [string, () => ReturnType<typeof send>, MessageId][] = [
+      ['another host', () => send({ host: 'elsewhere.example' }), 'host_unknown'],
+      ['a foreign origin', () => send({ origin: 'https://evil.example' }), 'origin_refused'],
+      ['a malformed content type', () => send({ 'content-type': ';;;' }), 'content_type_invalid'],
+      ['an unknown path', () => send({}, '/nowhere'), 'not_found'],
+      // The budget of one was spent by the malformed content type.
+      ['a spent budget', () => send({}), 'too_many_requests'],
+    ];
+    for (const [name, run, id] of cases) {
+      const r = await run();
+      assert.equal(JSON.parse(r.payload).msg, message('fr', id), name);
+    }
+  });
 });

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Config } from '../config';
-import { message, type MessageId } from './messages';
+import type { MessageId } from './messages';
 
 /**
  * Request budgets per client address. The budget depends on the action named
@@ -16,10 +16,6 @@ export const PLAYER_ACTIONS: ReadonlySet<string> = new Set([
   'get_my_deposits',
   'get_my_withdraws',
 ]);
-
-// Kept for the edge budget in app.ts; the texts themselves live in messages.ts.
-export const LIMITED_MSG = message('en', 'too_many_requests');
-export const SIGN_IN_LIMITED_MSG = message('en', 'too_many_sign_ins');
 
 /** Window of the unknown-ID budget, and how long an address over it is refused. */
 export const UNKNOWN_ID_WINDOW_MS = 10 * 60_000;

@@ -172,6 +172,74 @@ export const MESSAGES = {
     fr: "Le serveur n'a pas pu traiter votre demande, veuillez réessayer",
     en: 'The server could not handle your request, please try again',
   },
+  // The connection and the HTTP request itself, before any action.
+  server_busy: {
+    ar: 'الخادم مشغول باستقبال طلبات أخرى؛ يرجى إعادة المحاولة بعد لحظة',
+    fr: "Le serveur est occupé à recevoir d'autres demandes ; veuillez réessayer dans un instant",
+    en: 'The server is busy receiving other requests; please try again in a moment',
+  },
+  address_busy: {
+    ar: 'طلبات كثيرة جدًا في طريقها من اتصالك؛ يرجى انتظار وصولها',
+    fr: 'Trop de demandes sont en route depuis votre connexion ; veuillez attendre leur arrivée',
+    en: 'Too many requests are on their way from your connection; please wait for them to finish',
+  },
+  request_stalled: {
+    ar: 'توقف وصول الطلب؛ يرجى إرساله مرة أخرى',
+    fr: "La demande a cessé d'arriver ; veuillez l'envoyer à nouveau",
+    en: 'The request stopped arriving; please send it again',
+  },
+  request_slow: {
+    ar: 'استغرق وصول الطلب وقتًا طويلًا؛ يرجى إرساله مرة أخرى',
+    fr: "La demande a mis trop de temps à arriver ; veuillez l'envoyer à nouveau",
+    en: 'The request took too long to arrive; please send it again',
+  },
+  body_too_large: {
+    ar: 'الطلب كبير جدًا (الحد {size} ميغابايت)',
+    fr: 'La demande est trop grande ({size} Mo au plus)',
+    en: 'Request too large (max {size} MB)',
+  },
+  request_malformed: {
+    ar: 'طلب غير صالح: تعذرت قراءته',
+    fr: "Demande non valide : elle n'a pas pu être lue",
+    en: 'Bad request: the request could not be read',
+  },
+  headers_too_large: {
+    ar: 'ترويسات الطلب كبيرة جدًا',
+    fr: 'Les en-têtes de la demande sont trop grands',
+    en: 'Request headers too large',
+  },
+  host_missing: {
+    ar: 'طلب غير صالح: عنوان الخادم غير مذكور',
+    fr: "Demande non valide : l'adresse du serveur n'est pas indiquée",
+    en: 'Bad request: the Host header is missing',
+  },
+  host_unknown: {
+    ar: 'هذا الخادم لا يجيب على هذا العنوان',
+    fr: 'Ce serveur ne répond pas à cette adresse',
+    en: 'This server does not answer for that address',
+  },
+  address_invalid: {
+    ar: 'طلب غير صالح: العنوان غير صحيح',
+    fr: "Demande non valide : l'adresse n'est pas valide",
+    en: 'Bad request: the address is not valid',
+  },
+  content_type_invalid: {
+    ar: 'طلب غير صالح: نوع المحتوى غير صحيح',
+    fr: "Demande non valide : le type de contenu n'est pas valide",
+    en: 'Bad request: the content type is not valid',
+  },
+  origin_refused: {
+    ar: 'الطلبات من هذا المصدر غير مسموح بها',
+    fr: 'Les demandes de cette origine ne sont pas autorisées',
+    en: 'Requests from this origin are not allowed',
+  },
+  bad_request: { ar: 'طلب غير صالح', fr: 'Demande non valide', en: 'Bad request' },
+  not_found: { ar: 'غير موجود', fr: 'Introuvable', en: 'Not found' },
+  internal_error: {
+    ar: 'خطأ داخلي في الخادم؛ يرجى إعادة المحاولة',
+    fr: 'Erreur interne du serveur ; veuillez réessayer',
+    en: 'Internal server error; please try again',
+  },
 } as const satisfies Record<string, Forms>;
 
 export type MessageId = keyof typeof MESSAGES;

@@ -1,10 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
 import { clientKey } from '../api/limits';
-
-export const BUSY_MSG = 'The server is busy receiving other requests; please try again in a moment';
-export const ADDRESS_BUSY_MSG = 'Too many requests are on their way from your connection; please wait for them to finish';
-export const STALLED_MSG = 'The request stopped arriving; please send it again';
+import type { MessageId } from '../api/messages';
 
 export interface BodyCaps {
   /** Largest body, in bytes. */
@@ -49,6 +46,8 @@ export class BodyGate {
   constructor(
     private readonly caps: BodyCaps,
     private readonly tooLarge: () => Error,
+    /** The refusals' texts, in the agent's language. */
+    private readonly say: (id: MessageId) => string,
   ) {}
 
   /** Bodies and bytes held right now. */
@@ -62,8 +61,8 @@ export class BodyGate {
     if (declared > caps.maxBytes) return done(this.tooLarge());
     const key = clientKey(request.ip);
     let mine = this.perAddress.get(key);
-    if (this.inFlight >= caps.overall) return done(new BodyRefusal(BUSY_MSG, 200, 5));
-    if (mine && mine.bodies >= caps.perAddress) return done(new BodyRefusal(ADDRESS_BUSY_MSG, 200, 5));
+    if (this.inFlight >= caps.overall) return done(new BodyRefusal(this.say('server_busy'), 200, 5));
+    if (mine && mine.bodies >= caps.perAddress) return done(new BodyRefusal(this.say('address_busy'), 200, 5));
     if (!mine) {
       mine = { bodies: 0, bytes: 0 };
       this.perAddress.set(key, mine);
@@ -105,7 +104,7 @@ export class BodyGate {
       const charge = Math.max(0, length + chunk.length - caps.smallBytes) - charged;
       // Over the shared budget the body is refused rather than buffered: memory stays bounded whatever arrives.
       if (charge > 0 && (this.bytes + charge > caps.memoryBytes || entry.bytes + charge > caps.memoryBytes / 4)) {
-        return finish(new BodyRefusal(BUSY_MSG, 200, 5));
+        return finish(new BodyRefusal(this.say('server_busy'), 200, 5));
       }
       chunks.push(chunk);
       length += chunk.length;
@@ -116,8 +115,8 @@ export class BodyGate {
     const onEnd = () => finish(null);
     const onError = (err: Error) => finish(Object.assign(err, { statusCode: 400 }));
     // A client that goes away mid-body frees its share at once.
-    const onClose = () => finish(new BodyRefusal(STALLED_MSG, 400));
-    const idle = setTimeout(() => finish(new BodyRefusal(STALLED_MSG, 408)), caps.idleMs);
+    const onClose = () => finish(new BodyRefusal(this.say('request_stalled'), 400));
+    const idle = setTimeout(() => finish(new BodyRefusal(this.say('request_stalled'), 408)), caps.idleMs);
     payload.on('data', onData);
     payload.on('end', onEnd);
     payload.on('error', onError);

@@ -1,24 +1,24 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
-
-export const MALFORMED_REQUEST_MSG = 'Bad request: the request could not be read';
-export const HEADERS_TOO_LARGE_MSG = 'Request headers too large';
-export const REQUEST_TIMEOUT_MSG = 'The request took too long to arrive; please send it again';
+import type { MessageId } from '../api/messages';
 
 /**
  * Requests that Node's HTTP parser refuses (a bad method token, conflicting
  * lengths, oversized headers, a timeout) never reach a route; they are answered
  * here, on the socket, with the same headers and envelope as every other reply.
  */
-export function clientErrorReplier(headers: [string, string][]): (err: NodeJS.ErrnoException, socket: Socket) => void {
+export function clientErrorReplier(
+  headers: [string, string][],
+  say: (id: MessageId) => string,
+): (err: NodeJS.ErrnoException, socket: Socket) => void {
   const fixed = headers.map(([name, value]) => `${name}: ${value}\r\n`).join('');
   return (err, socket) => {
     if (err.code === 'ECONNRESET' || socket.destroyed) return;
     let status = 400;
-    let msg = MALFORMED_REQUEST_MSG;
-    if (err.code === 'HPE_HEADER_OVERFLOW') [status, msg] = [431, HEADERS_TOO_LARGE_MSG];
-    else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, msg] = [408, REQUEST_TIMEOUT_MSG];
-    const body = JSON.stringify({ success: false, msg });
+    let id: MessageId = 'request_malformed';
+    if (err.code === 'HPE_HEADER_OVERFLOW') [status, id] = [431, 'headers_too_large'];
+    else if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, id] = [408, 'request_slow'];
+    const body = JSON.stringify({ success: false, msg: say(id) });
     // A reply already under way on this connection cannot be followed by another.
     const inProgress = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage?.headersSent === true;
     if (socket.writable && !inProgress) {

@@ -4,8 +4,6 @@ import type { Config } from '../config';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-export const UNKNOWN_HOST_MSG = 'This server does not answer for that address';
-
 type HostConfig = Pick<Config, 'publicUrl' | 'host' | 'port' | 'trustProxy'>;
 
 /** Whether a peer is one of the proxies TRUST_PROXY names; a hop count trusts every peer. */
