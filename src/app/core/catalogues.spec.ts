@@ -59,6 +59,8 @@ const UNSHOWN_KEYS = [
 // The app's own texts: failures to send, refusals without a text, unreadable photos, and the
 // labels of Ionic's buttons and of the icon-only buttons.
 const APP_KEYS = ['request_not_sent', 'request_refused', 'photo_not_read', 'ok', 'theme', 'sign_out', 'back', 'show_password'];
+// The histories' empty, failed and loading words, and the success notice's way to them.
+APP_KEYS.push('history_empty_deposits', 'history_empty_withdrawals', 'history_to_deposit', 'history_to_withdraw', 'history_not_loaded', 'history_retry', 'history_loading', 'see_my_requests');
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

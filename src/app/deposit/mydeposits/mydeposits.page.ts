@@ -18,6 +18,7 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
   private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_deposits';
+  protected readonly formHome = '/tabs/tabs/deposit';
   readonly deposit_icon = signal('');
 
   ngOnInit(): void {
