@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,6 +7,8 @@ import { settings } from '../../../environments/settings';
 import { chatLink } from '../../core/header/header-actions';
 import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
+import { draftKey, sessionStore } from '../../core/forms/draft-store';
+import { FormDraft } from '../../core/forms/form-draft';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
 import { DialogNames } from '../../core/dialog-names';
@@ -65,11 +67,23 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   readonly sending = new Busy();
   readonly connecting = new Busy();
   readonly filterTyped = filterTyped;
+  /** The kept draft of the shown channel, and the form as the showing started it. */
+  private draft: FormDraft<DepositForm> | null = null;
+  private draftBase: DepositForm | null = null;
+
+  constructor() {
+    super();
+    effect(() => {
+      const values = this.snapshot();
+      untracked(() => this.draftBase && this.draft?.save(values, this.draftBase));
+    });
+  }
 
   ionViewWillEnter(): void {
     this.setForm(resetOnShow(this.snapshot(), this.globals.player_id));
     this.refreshHeader();
     this.type_recharge.set(this.route.snapshot.paramMap.get('type_recharge') ?? '');
+    this.restoreDraft();
     void this.presentModal();
     const channel = this.channel();
     this.get_constant_player_app_values();
@@ -151,6 +165,8 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       if (reply.success === true) {
         void this.notice.show(channel.success);
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
+        this.draft?.clear();
+        this.draftBase = this.snapshot();
       } else {
         void this.notice.refusal(reply);
       }
@@ -189,6 +205,13 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       if (reply.success === true) keep(reply.result);
       else void this.notice.refusal(reply);
     });
+  }
+
+  /** Lays the player's kept draft of this channel over the form as the showing started it. */
+  private restoreDraft(): void {
+    this.draftBase = this.snapshot();
+    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'deposit', this.type_recharge()), { photo: 'receipt_img', choices: ['player_app', 'amount_orange'] });
+    this.setForm(this.draft.restore(this.draftBase));
   }
 
   private snapshot(): DepositForm {

@@ -43,6 +43,8 @@ describe('withdrawal form', () => {
     const globals = TestBed.inject(Globals);
     globals.player_id = '12345678';
     globals.language = 'ar';
+    // Drafts live in the tab's session: each case starts with none.
+    sessionStorage.clear();
   });
 
   /** Fills the form the way the player does, photo included. */
@@ -83,6 +85,24 @@ describe('withdrawal form', () => {
     await page.withdraw();
     expect(server.sent).toHaveLength(1);
     expect(notices().at(-1)).toBe(MISSING_FIELDS_NOTICE);
+  });
+
+  it('a half-filled form comes back on a new showing, for the same player and method only, until it is sent', async () => {
+    server.replies = { withdraw_bank_transfer: { success: true } };
+    const first = open('bank-transfer');
+    await fillIn(first);
+    TestBed.tick();
+    // A reload or a language restart makes the page anew.
+    const again = open('bank-transfer');
+    expect([again.form.amount(), again.form.object(), again.form.code_img()]).toEqual(['300', 'gains', 'data:image/png;base64,/9j/4AAQ']);
+    expect(open('quick-transfer').form.amount()).toBe('');
+    TestBed.inject(Globals).player_id = '87654321';
+    expect(open('bank-transfer').form.amount()).toBe('');
+    TestBed.inject(Globals).player_id = '12345678';
+    await again.withdraw();
+    TestBed.tick();
+    expect(server.actions()).toEqual(['withdraw_bank_transfer']);
+    expect(open('bank-transfer').form.amount()).toBe('');
   });
 
   it('a code outside the table sends nothing and shows nothing', async () => {

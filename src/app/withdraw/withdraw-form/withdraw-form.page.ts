@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,6 +7,8 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { PhotoField } from '../../core/forms/photo-field';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
+import { draftKey, sessionStore } from '../../core/forms/draft-store';
+import { FormDraft } from '../../core/forms/form-draft';
 import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
@@ -18,6 +20,7 @@ import { WITHDRAW_INFO_BREAKPOINTS, WITHDRAW_INFO_HEIGHT, WithdrawInfoPage } fro
 import {
   BOOKMAKERS,
   WITHDRAW_METHODS,
+  WithdrawForm,
   WithdrawMethod,
   clearedAfterWithdrawal,
   emptyWithdrawForm,
@@ -49,6 +52,17 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   readonly filterTyped = filterTyped;
   readonly photo = new PhotoField(this.form.code_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
+  /** The kept draft of the shown method, and the form as the showing found it. */
+  private draft: FormDraft<WithdrawForm> | null = null;
+  private draftBase: WithdrawForm | null = null;
+
+  constructor() {
+    super();
+    effect(() => {
+      const values = readForm(this.form);
+      untracked(() => this.draftBase && this.draft?.save(values, this.draftBase));
+    });
+  }
 
   ngOnInit(): void {
     this.getUrlParams();
@@ -61,6 +75,14 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     this.getUrlParams();
     this.form.player_id.set(this.globals.player_id);
     this.form.code_country.set('+212');
+    this.restoreDraft();
+  }
+
+  /** Lays the player's kept draft of this method over the form as the showing found it. */
+  private restoreDraft(): void {
+    this.draftBase = readForm(this.form);
+    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'withdraw', this.type_recharge()), { photo: 'code_img' });
+    writeForm(this.form, this.draft.restore(this.draftBase));
   }
 
   getUrlParams(): void {
@@ -140,6 +162,8 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
       if (reply.success === true) {
         this.presentToast(method.success);
         writeForm(this.form, clearedAfterWithdrawal(method, readForm(this.form), this.globals.player_id));
+        this.draft?.clear();
+        this.draftBase = readForm(this.form);
       } else {
         void this.notice.refusal(reply);
       }
