@@ -2,13 +2,19 @@ import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { ApiResponse } from './request';
 
+export interface NoticeAction {
+  text: string;
+  run: () => void;
+}
+
 /** Short notice at the bottom of the screen, in the primary colour. Texts are shown as plain text. */
 @Injectable({ providedIn: 'root' })
 export class Notice {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
-  async show(message: string, duration = 3000): Promise<void> {
+  /** `action`, when given, is a button of the notice that also closes it. */
+  async show(message: string, duration = 3000, action?: NoticeAction): Promise<void> {
     // The first screen shows no notice: the toast component is fetched when one is first shown.
     const { ToastController } = await import('@ionic/angular/toast-controller');
     const toast = await this.injector.get(ToastController).create({
@@ -16,6 +22,7 @@ export class Notice {
       duration,
       position: 'bottom',
       color: 'primary',
+      buttons: action && [{ text: action.text, handler: action.run }],
     });
     await toast.present();
   }

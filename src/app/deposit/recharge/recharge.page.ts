@@ -9,6 +9,7 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { draftKey, sessionStore } from '../../core/forms/draft-store';
 import { FormDraft } from '../../core/forms/form-draft';
+import { SentNotice } from '../../core/forms/sent-notice';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
 import { DialogNames } from '../../core/dialog-names';
@@ -54,6 +55,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly notice = inject(Notice);
   private readonly requests = inject(PlayerRequests);
   private readonly log = inject(DiagnosticLog);
+  private readonly sent = inject(SentNotice);
 
   protected readonly resellerNumber = settings.resellerNumber;
   /** A left-to-right mark after the number keeps the dialling code in keyed order next to Arabic words. */
@@ -163,7 +165,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       const reply = await this.requests.send(outcome.request);
       if (!reply) return;
       if (reply.success === true) {
-        void this.notice.show(channel.success);
+        void this.sent.show(channel.success, 'mydeposits');
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
         this.draft?.clear();
         this.draftBase = this.snapshot();

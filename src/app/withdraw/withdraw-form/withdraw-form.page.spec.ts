@@ -77,6 +77,11 @@ describe('withdrawal form', () => {
     expect(server.actions()).toEqual([action]);
     expect(server.sent[0]).toMatchObject({ code_img: 'data:image/png;base64,/9j/4AAQ', player_id: '99999999', amount: 300 });
     expect(notices()).toEqual([WITHDRAW_METHODS[code].success]);
+    // The notice offers the way to the history, where the new request stands first.
+    const sent = fakeOf(Notice, FakeNotice).shown[0];
+    expect([sent.ms, sent.action?.text]).toEqual([5000, 'see_my_requests']);
+    sent.action?.run();
+    await vi.waitFor(() => expect(nav.paths).toEqual(['mywithdraws']));
     expect(page.form.player_id()).toBe('12345678');
     expect(page.form.code_img()).toBeUndefined();
     expect([page.form.amount(), page.form.player_app(), page.form.player_phone()]).toEqual(['', '', '']);

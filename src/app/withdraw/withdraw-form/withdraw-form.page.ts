@@ -9,6 +9,7 @@ import { PhotoField } from '../../core/forms/photo-field';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { draftKey, sessionStore } from '../../core/forms/draft-store';
 import { FormDraft } from '../../core/forms/form-draft';
+import { SentNotice } from '../../core/forms/sent-notice';
 import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
@@ -43,6 +44,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly requests = inject(PlayerRequests);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
+  private readonly sent = inject(SentNotice);
 
   protected readonly bookmakers = BOOKMAKERS;
   readonly address = settings.withdrawAddress;
@@ -160,7 +162,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
       const reply = await this.requests.send(outcome.request);
       if (!reply) return;
       if (reply.success === true) {
-        this.presentToast(method.success);
+        void this.sent.show(method.success, 'mywithdraws');
         writeForm(this.form, clearedAfterWithdrawal(method, readForm(this.form), this.globals.player_id));
         this.draft?.clear();
         this.draftBase = readForm(this.form);
