@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { Backend } from './support/backend';
 import { expect, test, visible } from './support/fixtures';
 import { closeSheet } from './support/forms';
+import { labelledJpeg } from './support/pictures';
 
 const MORE = 'app-more';
 const DEPOSITS = 'app-mydeposits';
@@ -10,23 +11,9 @@ const VIDEO = 'ion-modal app-video';
 const DETAILS = 'ion-modal app-recharge-details';
 const VIEWER = 'ion-modal app-receipt';
 
-/** A small JPEG labelled the way the app labels every photo. */
-async function photo(page: Page): Promise<string> {
-  const jpeg = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 48;
-    canvas.height = 32;
-    const g = canvas.getContext('2d')!;
-    g.fillStyle = '#1e6fd9';
-    g.fillRect(0, 0, 48, 32);
-    return canvas.toDataURL('image/jpeg', 0.9);
-  });
-  return jpeg.replace('data:image/jpeg;', 'data:image/png;');
-}
-
 /** One CIH deposit with its receipt and one withdrawal with its code photo, sent for the player. */
 async function sendRequests(page: Page, backend: Backend, playerId: string): Promise<void> {
-  const picture = await photo(page);
+  const picture = await labelledJpeg(page);
   const apps = (await backend.call({ action: 'get_constant_player_app_values' }))['result'] as { value: unknown }[];
   const person = { player_name: 'Salma Bennani', player_phone: '+212612345678' };
   const deposit = await backend.call({ player_app: apps[0].value, player_id: playerId, currency: 'mad', amount_other: 150, receipt_img: picture, ...person, action: 'deposit_cih' });

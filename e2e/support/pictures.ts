@@ -35,3 +35,17 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
   }
   throw new Error('not a JPEG: no frame header');
 }
+
+/** A small JPEG drawn in the page, labelled the way the app labels every photo it sends. */
+export async function labelledJpeg(page: Page): Promise<string> {
+  const jpeg = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 32;
+    const g = canvas.getContext('2d')!;
+    g.fillStyle = '#1e6fd9';
+    g.fillRect(0, 0, 48, 32);
+    return canvas.toDataURL('image/jpeg', 0.9);
+  });
+  return jpeg.replace('data:image/jpeg;', 'data:image/png;');
+}

@@ -1,5 +1,5 @@
 import { Directive, OnDestroy, inject, signal } from '@angular/core';
-import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { HeaderPage } from '../header/header-page';
 import { Navigation } from '../navigation';
 import { DiagnosticLog } from '../platform/diagnostic-log';
@@ -39,7 +39,7 @@ export type HistoryLoad = 'loading' | 'ready' | 'failed';
  * without leaving the list.
  */
 @Directive()
-export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, OnDestroy {
+export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   protected readonly post = inject(PostProvider);
   protected readonly nav = inject(Navigation);
   protected readonly log = inject(DiagnosticLog);
@@ -64,9 +64,6 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
     // A new showing starts from nothing, so a showing without a reply shows nothing stale.
     this.deposits_details.set([]);
     void this.get_my_deposits();
-  }
-
-  ionViewDidEnter(): void {
     this.stopWatching?.();
     this.stopWatching = this.foreground.onReturn(() => void this.get_my_deposits());
   }

@@ -138,7 +138,6 @@ describe('deposit history', () => {
   it('asks anew when the app comes back into view, only while the list is the screen shown', () => {
     server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
     page.ionViewWillEnter();
-    page.ionViewDidEnter();
     // A staff decision since: the list shows it on return.
     server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 1)] } };
     document.dispatchEvent(new Event('resume'));
