@@ -89,6 +89,7 @@ test.describe('histories', () => {
       const empty = visible(page, `${DEPOSITS} [data-test="history-empty"]`);
       await expect(empty).toContainText(text(language, 'history_empty_deposits'));
       await expect(visible(page, `${DEPOSITS} [data-test="history-failed"]`)).toHaveCount(0);
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath(`history-empty-${language}.png`) });
       await empty.locator('[data-test="history-to-form"]').click();
       await expect(visible(page, 'app-deposit [data-channel="cih"]')).toBeVisible();
@@ -100,6 +101,7 @@ test.describe('histories', () => {
       const failed = visible(page, `${DEPOSITS} [data-test="history-failed"]`);
       await expect(failed).toContainText(text(language, 'history_not_loaded'));
       await expect(visible(page, `${DEPOSITS} [data-test="history-empty"]`)).toHaveCount(0);
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath(`history-failed-${language}.png`) });
 
       // Two deposits meanwhile; the retry, with the network back, lists them.
@@ -134,6 +136,7 @@ test.describe('histories', () => {
       // The icon shows on the coloured row, in the row's white.
       expect(await stateIcon(rejected).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)');
       await expect(stateIcon(rejected)).toBeVisible();
+      await settled(page);
       await page.screenshot({ path: test.info().outputPath(`history-states-${language}.png`) });
 
       // The withdrawal history: empty leads to the withdraw home; a return to the app shows a new request.

@@ -2,13 +2,14 @@ import { clearDrafts, draftKey } from './draft-store';
 import { FormDraft } from './form-draft';
 
 interface Form {
+  player_id: string;
   player_app: string | number;
   amount: string;
   player_phone: string;
   code_img: string | undefined;
 }
 
-const BASE: Form = { player_app: '', amount: '', player_phone: '', code_img: undefined };
+const BASE: Form = { player_id: '12345678', player_app: '', amount: '', player_phone: '', code_img: undefined };
 const PHOTO = 'data:image/png;base64,/9j/4AAQ';
 
 /** A session store that refuses to hold more than `room` characters, as a full browser store does. */
@@ -37,13 +38,13 @@ class SmallStore implements Storage {
 }
 
 const draft = (store: Storage, player = '12345678', code = 'bank-transfer') =>
-  new FormDraft<Form>(store, draftKey(player, 'withdraw', code), { photo: 'code_img', choices: ['player_app'] });
+  new FormDraft<Form>(store, draftKey(player, 'withdraw', code), { photo: 'code_img', choices: ['player_app'], setByShowing: ['player_id'] });
 
 describe('a form draft', () => {
   it('gives back what was typed, the photo included, to the same player and form only', () => {
     const store = new SmallStore();
-    draft(store).save({ player_app: 7, amount: '250', player_phone: '0612345678', code_img: PHOTO }, BASE);
-    expect(draft(store).restore(BASE)).toEqual({ player_app: 7, amount: '250', player_phone: '0612345678', code_img: PHOTO });
+    draft(store).save({ ...BASE, player_app: 7, amount: '250', player_phone: '0612345678', code_img: PHOTO }, BASE);
+    expect(draft(store).restore(BASE)).toEqual({ ...BASE, player_app: 7, amount: '250', player_phone: '0612345678', code_img: PHOTO });
     expect(draft(store, '87654321').restore(BASE)).toEqual(BASE);
     expect(draft(store, '12345678', 'quick-transfer').restore(BASE)).toEqual(BASE);
   });
@@ -57,6 +58,14 @@ describe('a form draft', () => {
     draft(store).save({ ...BASE, amount: '250' }, BASE);
     draft(store).clear();
     expect(draft(store).restore(BASE)).toEqual(BASE);
+  });
+
+  it('leaves alone what each showing sets anew: another ID typed is neither kept nor a draft', () => {
+    const store = new SmallStore();
+    draft(store).save({ ...BASE, player_id: '99999999' }, BASE);
+    expect(store.length).toBe(0);
+    draft(store).save({ ...BASE, player_id: '99999999', amount: '250' }, BASE);
+    expect(draft(store).restore(BASE)).toEqual({ ...BASE, amount: '250' });
   });
 
   it('keeps the texts when the store has no room for the photo', () => {

@@ -5,6 +5,8 @@ export interface DraftFields<T> {
   photo: keyof T;
   /** Fields whose choices may be numbers as well as texts. */
   choices?: readonly (keyof T)[];
+  /** Fields that each showing of the form sets anew: a draft leaves them alone. */
+  setByShowing?: readonly (keyof T)[];
 }
 
 /**
@@ -24,6 +26,7 @@ export class FormDraft<T extends object> {
     const kept = this.read();
     const next = { ...base } as Record<string, unknown>;
     for (const [field, value] of Object.entries(base)) {
+      if (this.fields.setByShowing?.includes(field as keyof T)) continue;
       if (Object.hasOwn(kept, field) && this.fits(field as keyof T, value, kept[field])) next[field] = kept[field];
     }
     return next as T;
@@ -32,16 +35,16 @@ export class FormDraft<T extends object> {
   /** Keeps `values`, or forgets the draft when they are the form as it started. */
   save(values: T, base: T): void {
     if (!this.store) return;
-    if (JSON.stringify(values) === JSON.stringify(base)) {
+    if (JSON.stringify(this.own(values)) === JSON.stringify(this.own(base))) {
       this.clear();
       return;
     }
     try {
-      this.store.setItem(this.key, JSON.stringify(values));
+      this.store.setItem(this.key, JSON.stringify(this.own(values)));
     } catch {
       // No room for the photo: the texts alone still fit.
       try {
-        this.store.setItem(this.key, JSON.stringify({ ...values, [this.fields.photo]: undefined }));
+        this.store.setItem(this.key, JSON.stringify({ ...this.own(values), [this.fields.photo]: undefined }));
       } catch {
         this.clear();
       }
@@ -50,6 +53,13 @@ export class FormDraft<T extends object> {
 
   clear(): void {
     this.store?.removeItem(this.key);
+  }
+
+  /** The values a draft keeps. */
+  private own(values: T): Record<string, unknown> {
+    const kept = { ...values } as Record<string, unknown>;
+    for (const field of this.fields.setByShowing ?? []) delete kept[field as string];
+    return kept;
   }
 
   private read(): Record<string, unknown> {

@@ -212,7 +212,11 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   /** Lays the player's kept draft of this channel over the form as the showing started it. */
   private restoreDraft(): void {
     this.draftBase = this.snapshot();
-    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'deposit', this.type_recharge()), { photo: 'receipt_img', choices: ['player_app', 'amount_orange'] });
+    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'deposit', this.type_recharge()), {
+      photo: 'receipt_img',
+      choices: ['player_app', 'amount_orange'],
+      setByShowing: ['player_id', 'code_country'],
+    });
     this.setForm(this.draft.restore(this.draftBase));
   }
 

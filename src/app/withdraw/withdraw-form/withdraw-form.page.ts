@@ -83,7 +83,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   /** Lays the player's kept draft of this method over the form as the showing found it. */
   private restoreDraft(): void {
     this.draftBase = readForm(this.form);
-    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'withdraw', this.type_recharge()), { photo: 'code_img' });
+    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'withdraw', this.type_recharge()), { photo: 'code_img', setByShowing: ['player_id', 'code_country'] });
     writeForm(this.form, this.draft.restore(this.draftBase));
   }
 
