@@ -1,6 +1,6 @@
 import { OverlayHistory } from './overlay-history';
 import { openOnce } from './overlay-once';
-import { watchOverlays } from './overlay-watch';
+import { OVERLAY_KINDS, watchOverlays } from './overlay-watch';
 
 /** An element that behaves as an Ionic overlay of the given kind: shown and closed by events. */
 function overlay(kind = 'Modal'): HTMLElement & { dismiss(data?: unknown, role?: string): Promise<boolean>; roles: (string | undefined)[] } {
@@ -31,7 +31,7 @@ describe('the browser\'s back and the overlays', () => {
   let overlays: OverlayHistory;
   beforeEach(() => {
     history.replaceState({ page: 'list' }, '');
-    overlays = new OverlayHistory(document).start();
+    overlays = new OverlayHistory(document, OVERLAY_KINDS).start();
   });
   afterEach(() => overlays.stop());
 

@@ -1,4 +1,3 @@
-import { OVERLAY_KINDS } from './overlay-watch';
 
 /** What every Ionic overlay element offers. */
 interface Overlay extends HTMLElement {
@@ -27,7 +26,11 @@ export class OverlayHistory {
   private count = 0;
   private readonly listening = new AbortController();
 
-  constructor(private readonly doc: Document) {}
+  /** `kinds`: the overlays, by the middle of their event names ("Modal" for ionModalDidPresent). */
+  constructor(
+    private readonly doc: Document,
+    private readonly kinds: readonly string[],
+  ) {}
 
   private get history(): History {
     return this.doc.defaultView!.history;
@@ -36,7 +39,7 @@ export class OverlayHistory {
   /** Listens from now on; `first` is an overlay shown before the listening began. */
   start(first?: EventTarget | null): this {
     const options = { signal: this.listening.signal };
-    for (const kind of OVERLAY_KINDS) {
+    for (const kind of this.kinds) {
       this.doc.addEventListener('ion' + kind + 'DidPresent', (event) => this.shown(event.target), options);
       this.doc.addEventListener('ion' + kind + 'DidDismiss', (event) => this.closed(event.target), options);
     }

@@ -8,7 +8,7 @@ export const OVERLAY_KINDS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Picke
 export function watchOverlays(doc: Document = document): void {
   const first = (event: Event): void => {
     for (const kind of OVERLAY_KINDS) doc.removeEventListener('ion' + kind + 'DidPresent', first);
-    void import('./overlay-history').then(({ OverlayHistory }) => new OverlayHistory(doc).start(event.target));
+    void import('./overlay-history').then(({ OverlayHistory }) => new OverlayHistory(doc, OVERLAY_KINDS).start(event.target));
   };
   for (const kind of OVERLAY_KINDS) doc.addEventListener('ion' + kind + 'DidPresent', first);
 }
