@@ -1,4 +1,4 @@
-import { Component, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Component, HostListener, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -73,12 +73,15 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private draft: FormDraft<DepositForm> | null = null;
   private draftBase: DepositForm | null = null;
 
-  constructor() {
-    super();
-    effect(() => {
-      const values = this.snapshot();
-      untracked(() => this.draftBase && this.draft?.save(values, this.draftBase));
-    });
+  /** What the player types or picks is kept as he goes, once the field has handed its value to the form. */
+  @HostListener('ionInput')
+  @HostListener('ionChange')
+  protected keepDraft(): void {
+    setTimeout(() => this.saveDraft());
+  }
+
+  private saveDraft(): void {
+    if (this.draftBase) this.draft?.save(this.snapshot(), this.draftBase);
   }
 
   ionViewWillEnter(): void {
@@ -130,6 +133,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
 
   protected change_type(code: 'mad' | 'usd'): void {
     this.form.currency.set(code);
+    this.saveDraft();
   }
 
   async presentModal(): Promise<void> {
@@ -148,7 +152,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   }
 
   openCamera(): Promise<void> {
-    return this.receipt.pick();
+    return this.receipt.pick().then(() => this.saveDraft());
   }
 
   /** Runs once per tap while it is on its way; waits for a photo still being picked. */

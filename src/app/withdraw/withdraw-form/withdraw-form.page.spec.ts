@@ -95,8 +95,8 @@ describe('withdrawal form', () => {
   it('a half-filled form comes back on a new showing, for the same player and method only, until it is sent', async () => {
     server.replies = { withdraw_bank_transfer: { success: true } };
     const first = open('bank-transfer');
+    // The photo is picked last, and each pick keeps the draft.
     await fillIn(first);
-    TestBed.tick();
     // A reload or a language restart makes the page anew.
     const again = open('bank-transfer');
     expect([again.form.amount(), again.form.object(), again.form.code_img()]).toEqual(['300', 'gains', 'data:image/png;base64,/9j/4AAQ']);
@@ -105,7 +105,6 @@ describe('withdrawal form', () => {
     expect(open('bank-transfer').form.amount()).toBe('');
     TestBed.inject(Globals).player_id = '12345678';
     await again.withdraw();
-    TestBed.tick();
     expect(server.actions()).toEqual(['withdraw_bank_transfer']);
     expect(open('bank-transfer').form.amount()).toBe('');
   });

@@ -1,4 +1,4 @@
-import { Component, OnInit, effect, inject, signal, untracked } from '@angular/core';
+import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -58,12 +58,15 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private draft: FormDraft<WithdrawForm> | null = null;
   private draftBase: WithdrawForm | null = null;
 
-  constructor() {
-    super();
-    effect(() => {
-      const values = readForm(this.form);
-      untracked(() => this.draftBase && this.draft?.save(values, this.draftBase));
-    });
+  /** What the player types or picks is kept as he goes, once the field has handed its value to the form. */
+  @HostListener('ionInput')
+  @HostListener('ionChange')
+  protected keepDraft(): void {
+    setTimeout(() => this.saveDraft());
+  }
+
+  private saveDraft(): void {
+    if (this.draftBase) this.draft?.save(readForm(this.form), this.draftBase);
   }
 
   ngOnInit(): void {
@@ -114,7 +117,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   }
 
   openCamera(): Promise<void> {
-    return this.photo.pick();
+    return this.photo.pick().then(() => this.saveDraft());
   }
 
   async presentModal(): Promise<void> {
