@@ -4,6 +4,7 @@ import type { ModalOptions } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chatLink, HeaderActions } from '../header/header-actions';
+import { FieldProblem } from '../forms/form-checks';
 import { Notice, refusalText } from '../notice';
 import { ApiResponse } from '../request';
 import { provideFakePlatform } from '../platform/testing';
@@ -11,7 +12,7 @@ import { PostProvider } from '../post-provider';
 import { FakeNav, FakePostProvider } from './fake-server';
 
 /** A Notice stand-in that keeps what would have been shown; catalogue texts are kept as their keys. */
-export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say'> {
+export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say' | 'problem'> {
   readonly shown: { text: string; ms: number }[] = [];
   async show(text: string, ms = 3000): Promise<void> {
     this.shown.push({ text, ms });
@@ -21,6 +22,9 @@ export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say'> {
   }
   async say(key: string, ms = 3000): Promise<void> {
     this.shown.push({ text: key, ms });
+  }
+  async problem(problem: FieldProblem, ms = 3000): Promise<void> {
+    this.shown.push({ text: problem.key, ms });
   }
 }
 
