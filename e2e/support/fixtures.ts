@@ -62,7 +62,7 @@ interface Fixtures {
   /** Opens the app at its start with a stored language (none: first launch). */
   launch: (options?: { language?: string; dark?: string; url?: string }) => Promise<void>;
   /** Launches, skips the wait and signs in; ends on the deposit home. */
-  signIn: (options?: { playerId?: string; language?: string }) => Promise<void>;
+  signIn: (options?: { playerId?: string; language?: string; dark?: string }) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures, { backend: Backend }>({
@@ -94,8 +94,8 @@ export const test = base.extend<Fixtures, { backend: Backend }>({
     });
   },
   signIn: async ({ page, launch }, use) => {
-    await use(async ({ playerId = '12345678', language }: { playerId?: string; language?: string } = {}) => {
-      await launch({ language });
+    await use(async ({ playerId = '12345678', language, dark }: { playerId?: string; language?: string; dark?: string } = {}) => {
+      await launch({ language, dark });
       await visible(page, '[data-action="skip"]').click();
       const field = visible(page, 'app-loginid [data-test="player-id"] input');
       await field.fill(playerId);
