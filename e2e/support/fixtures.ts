@@ -45,9 +45,10 @@ function escapeRegExp(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** A shown notice with exactly this text. */
+/** A shown notice with exactly this text; marks that only steer its direction are not part of what is read. */
 export function notice(page: Page, message: string): Locator {
-  return page.locator('ion-toast .toast-message', { hasText: new RegExp('^\\s*' + escapeRegExp(message) + '\\s*$') });
+  const letters = [...message.replace(/[\u200e\u200f]/g, '')].map(escapeRegExp).join('[\\u200e\\u200f]?');
+  return page.locator('ion-toast .toast-message', { hasText: new RegExp('^\\s*' + letters + '\\s*$') });
 }
 
 /** Closes every notice, so the next check sees only what comes next. */

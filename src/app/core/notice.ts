@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { FieldProblem } from './forms/form-checks';
+import type { FieldProblem } from './forms/form-checks';
 import { ApiResponse } from './request';
 
 /** Options of one notice. */
