@@ -1,7 +1,7 @@
-// Draws every icon and splash screen of the app from one picture, resources/logo.svg, and the onboarding
-// picture from resources/onboarding.svg:
+// Draws every icon and splash screen of the app from one picture, resources/logo.svg:
 // the Android launcher icons and splash screens with @capacitor/assets, and the installed web app's
-// icons with the image library it brings. Run by hand when the picture changes: npm run icons
+// icons with the image library it brings; and the onboarding page's picture from
+// resources/onboarding.svg. Run by hand when a picture changes: npm run icons
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
