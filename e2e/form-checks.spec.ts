@@ -30,14 +30,18 @@ async function openWithdrawForm(page: Page, code: string): Promise<void> {
   await expect(visible(page, `${F} [data-test="send"]`)).toBeVisible();
 }
 
-/** A complete Jibi withdrawal but for what the test types next. */
-async function fillWithdrawal(page: Page): Promise<void> {
+/** A complete Jibi or quick-transfer withdrawal but for what the test types next. */
+async function fillWithdrawal(page: Page, code: 'money-transfer' | 'quick-transfer' = 'money-transfer', phone = '0612345678'): Promise<void> {
   await choose(page, F, 'player-app', 'Melbet');
   await fill(page, F, 'amount', '400');
   await fill(page, F, 'draw-code', 'WX-2026');
   await fill(page, F, 'player-name', 'Karim Alaoui');
-  await fill(page, F, 'jibi-account', '0677889900');
-  await fill(page, F, 'phone', '0612345678');
+  if (code === 'money-transfer') await fill(page, F, 'jibi-account', '0677889900');
+  else {
+    await choose(page, F, 'service', 'WAFA CASH');
+    await fill(page, F, 'object', 'Gains');
+  }
+  await fill(page, F, 'phone', phone);
   await pickPhoto(page, F, 'pick-code-img');
 }
 
@@ -147,14 +151,7 @@ for (const language of ['ar', 'en'] as const) {
       await page.screenshot({ path: test.info().outputPath(`missing-notice-${language}.png`) });
       await clearNotices(page);
 
-      await choose(page, F, 'player-app', 'Melbet');
-      await fill(page, F, 'amount', '400');
-      await fill(page, F, 'draw-code', 'WX-1');
-      await choose(page, F, 'service', 'WAFA CASH');
-      await fill(page, F, 'player-name', 'Karim Alaoui');
-      await fill(page, F, 'object', 'Gains');
-      await pickPhoto(page, F, 'pick-code-img');
-      await fill(page, F, 'phone', '06 12 34 56');
+      await fillWithdrawal(page, 'quick-transfer', '06 12 34 56');
       await visible(page, `${F} [data-test="send"]`).click();
       await expect(notice(page, PHONE)).toBeVisible();
       // "(0 X XX XX XX XX": the 0 comes first, left of the first X.
