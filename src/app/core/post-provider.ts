@@ -44,29 +44,19 @@ export class PostProvider {
    */
   async exchange(request: ApiRequest, file: string): Promise<Exchange> {
     const action = request['action'];
-    let response: Response;
     try {
-      response = await fetch(this.server + file, { method: 'POST', body: JSON.stringify(request), credentials: 'omit' });
-    } catch (error) {
-      this.log.write('request failed', action, String(error));
-      return { failure: 'unsent' };
-    }
-    if (!response.ok) {
-      this.log.write('request failed', action, `status ${response.status}`);
-      return { failure: 'unanswered' };
-    }
-    let body: string;
-    try {
-      body = await response.text();
-    } catch (error) {
-      this.log.write('request failed', action, String(error));
-      return { failure: 'unsent' };
-    }
-    const reply = parseReply(body);
-    if (reply === null) {
+      const response = await fetch(this.server + file, { method: 'POST', body: JSON.stringify(request), credentials: 'omit' });
+      if (!response.ok) {
+        this.log.write('request failed', action, `status ${response.status}`);
+        return { failure: 'unanswered' };
+      }
+      const reply = parseReply(await response.text());
+      if (reply !== null) return { reply };
       this.log.write('reply is not a JSON object', action);
       return { failure: 'unanswered' };
+    } catch (error) {
+      this.log.write('request failed', action, String(error));
+      return { failure: 'unsent' };
     }
-    return { reply };
   }
 }

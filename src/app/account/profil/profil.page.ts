@@ -14,7 +14,10 @@ import { PlayerRequests } from '../../core/player-requests';
 import { ApiResponse, buildRequest } from '../../core/request';
 import { ProfileRecord, pictureAddress, profileRecord } from './profile-record';
 
-/** What the server would refuse in the fields that hold a value, told before sending. */
+/**
+ * What the server would refuse in the fields that hold a value, told before sending. A name of
+ * spaces alone is no fault here: like an emptied field, it takes the name away.
+ */
 export function profileProblem(fullname: string | undefined, email: string | undefined, phone: string | undefined): FieldProblem | null {
   return (
     (fullname === undefined ? null : textProblem(fullname.trim() === '' ? '' : fullname, 'fullname', LIMITS.name)) ??

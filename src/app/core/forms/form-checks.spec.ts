@@ -7,6 +7,7 @@ import {
   profilePhoneProblem,
   senderNumberProblem,
   textProblem,
+  problemText,
   validPhone,
 } from './form-checks';
 
@@ -120,5 +121,14 @@ describe('checks before sending', () => {
     ['-0612345678', null],
   ])('the phone %j is valid as %j', (typed, digits) => {
     expect(validPhone(typed)).toBe(digits);
+  });
+
+  it.each<[FieldProblem, string]>([
+    [{ key: 'check_email' }, '<check_email>'],
+    [{ key: 'check_only_spaces', field: 'fullname' }, '<fullname> : <check_only_spaces>'],
+    [{ key: 'check_too_long', field: 'draw_code', max: 64 }, '<draw_code> : <check_too_long> 64'],
+    [{ key: 'check_amount_too_large', max: 10_000_000 }, '<check_amount_too_large> 10000000'],
+  ])('%o reads %j', (problem, read) => {
+    expect(problemText(problem, (key) => `<${key}>`)).toBe(read);
   });
 });

@@ -50,6 +50,14 @@ export function validPhone(typed: string): string | null {
   return digits !== null && (digits.length === 9 || digits.length === 10) ? digits : null;
 }
 
+/** A fault as the player reads it: the field's label, the fault, the limit. */
+export function problemText(problem: FieldProblem, say: (key: string) => string): string {
+  const parts = [say(problem.key)];
+  if (problem.field !== undefined) parts.unshift(say(problem.field) + ' :');
+  if (problem.max !== undefined) parts.push(String(problem.max));
+  return parts.join(' ');
+}
+
 /** A text of the player's: not spaces alone, and within the server's length, counted as the server does. */
 export function textProblem(typed: string, label: string, max: number): FieldProblem | null {
   const text = typed.trim();

@@ -1,4 +1,4 @@
-import { keepExamplesInOrder, textDirection } from './notice';
+import { keepExamplesInOrder, textDirection } from './notice-toast';
 
 describe('the direction of a notice', () => {
   it.each<[string, 'rtl' | 'ltr']>([
