@@ -15,8 +15,10 @@ export class SentNotice {
 
   show(message: string, history: 'mydeposits' | 'mywithdraws'): Promise<void> {
     return this.notice.show(message, SENT_NOTICE_MS, {
-      text: this.translate?.instant('see_my_requests') ?? 'see_my_requests',
-      run: () => void this.nav.forward(history),
+      action: {
+        text: this.translate?.instant('see_my_requests') ?? 'see_my_requests',
+        run: () => void this.nav.forward(history),
+      },
     });
   }
 }

@@ -166,6 +166,10 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
         void this.notice.show(outcome.notice);
         return;
       }
+      if ('problem' in outcome) {
+        void this.notice.problem(outcome.problem);
+        return;
+      }
       const reply = await this.requests.send(outcome.request);
       if (!reply) return;
       if (reply.success === true) {

@@ -162,6 +162,10 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
         this.presentToast(outcome.notice);
         return;
       }
+      if ('problem' in outcome) {
+        void this.notice.problem(outcome.problem);
+        return;
+      }
       const reply = await this.requests.send(outcome.request);
       if (!reply) return;
       if (reply.success === true) {
