@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { UPLOADS } from '../../contract/media';
 import { Submissions, type Ctx } from './api/context';
 import { dispatch } from './api/dispatch';
 import { fail } from './api/fields';
@@ -35,7 +36,7 @@ declare module 'fastify' {
 }
 
 const API_PATH = '/api/users.php';
-const UPLOADS_PREFIX = '/include/uploads/';
+const UPLOADS_PREFIX = '/' + UPLOADS;
 const NOT_FOUND = { success: false, msg: 'Not found' };
 const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` };
 const MISSING_HOST_MSG = 'Bad request: the Host header is missing';

@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import { PLAYER_ACTIONS as CONTRACT_PLAYER_ACTIONS } from '../../../contract/actions';
 import type { Config } from '../config';
 import { message, type MessageId } from './messages';
 
@@ -9,13 +10,7 @@ import { message, type MessageId } from './messages';
  */
 
 /** Actions that reveal or change a player's data share the tighter budget. */
-export const PLAYER_ACTIONS: ReadonlySet<string> = new Set([
-  'get_user_infos',
-  'change_user_infos',
-  'change_user_image',
-  'get_my_deposits',
-  'get_my_withdraws',
-]);
+export const PLAYER_ACTIONS: ReadonlySet<string> = new Set(CONTRACT_PLAYER_ACTIONS);
 
 // Kept for the edge budget in app.ts; the texts themselves live in messages.ts.
 export const LIMITED_MSG = message('en', 'too_many_requests');
