@@ -40,7 +40,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    this.darkModeActivated.set(this.headerActions.applyTheme());
+    this.headerActions.applyTheme();
     this.langue.set(this.globals.language);
     this.player_id.set(this.globals.player_id);
     this.getUserInfo(this.player_id());

@@ -38,8 +38,4 @@ export class WithdrawPage extends HeaderPage implements OnInit, ViewWillEnter {
   go_to_withdraw(code: WithdrawType): void {
     void this.nav.forward('withdraw-form/' + code);
   }
-
-  protected lougout(): void {
-    this.logout();
-  }
 }
