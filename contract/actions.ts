@@ -44,6 +44,15 @@ const BANK_FIELDS = ['player_app', 'player_id', 'amount_other', 'receipt_img', '
 const BANK_REQUIRED = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone'] as const;
 const BANK = { fields: BANK_FIELDS, required: BANK_REQUIRED, photo: 'receipt_img', minimum: true } as const;
 
+/** A transfer from the player's own account on the channel: no photo, the account instead. */
+function toOwnAccount<Account extends string, Stored extends string>(account: Account, stored: Stored) {
+  return {
+    fields: ['player_app', 'player_id', 'amount_other', account, 'player_name', 'player_phone', 'currency'],
+    required: [account, 'player_app', 'player_id', 'amount_other', 'player_name', 'player_phone'],
+    stored,
+  } as const;
+}
+
 /** The deposit requests, one per channel with a form. */
 export const DEPOSIT_REQUESTS = {
   deposit_inwi: {
@@ -62,17 +71,8 @@ export const DEPOSIT_REQUESTS = {
     stored: 'cash_plus',
     minimum: true,
   },
-  deposit_jibi: {
-    fields: ['player_app', 'player_id', 'amount_other', 'jibi_account', 'player_name', 'player_phone', 'currency'],
-    required: ['jibi_account', 'player_app', 'player_id', 'amount_other', 'player_name', 'player_phone'],
-    stored: 'jibi',
-    minimum: true,
-  },
-  deposit_orange_money: {
-    fields: ['player_app', 'player_id', 'amount_other', 'orange_money_account', 'player_name', 'player_phone', 'currency'],
-    required: ['orange_money_account', 'player_app', 'player_id', 'amount_other', 'player_name', 'player_phone'],
-    stored: 'orange_money',
-  },
+  deposit_jibi: { ...toOwnAccount('jibi_account', 'jibi'), minimum: true },
+  deposit_orange_money: toOwnAccount('orange_money_account', 'orange_money'),
 } as const satisfies Record<string, ActionContract & { stored: string }>;
 
 /** Deposits an agent enters himself after a chat: stored, but never sent by the app. */
