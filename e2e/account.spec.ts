@@ -104,7 +104,7 @@ test.describe('profile', () => {
       await expect(visible(page, `${PROFILE} [data-action="chat"]`)).toHaveCount(0);
       await expectFits(page, PROFILE, `profile-${language}`);
 
-      // The segment button keeps the profile shown; the picture itself is no tap target.
+      // The profile button and the picture are no tap targets: the profile stays shown.
       await visible(page, `${PROFILE} [data-test="segment-profile"]`).click();
       await visible(page, `${PROFILE} [data-test="user-img"]`).click();
       await expect(visible(page, `${PROFILE} [data-test="profile-section"]`)).toBeVisible();

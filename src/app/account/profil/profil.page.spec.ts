@@ -41,7 +41,6 @@ describe('profile', () => {
 
   it('asks for the player each time it is shown and shows the record; unsaved edits are lost', () => {
     server.replies = { get_user_infos: record(KARIM) };
-    expect(page.segment()).toBe('profile');
     page.ionViewWillEnter();
     expect(sentText(0)).toBe(GOLDEN_REQUESTS.get_user_infos);
     expect(shown()).toEqual([KARIM.fullname, KARIM.email, KARIM.phone, KARIM.img]);
@@ -195,11 +194,6 @@ describe('profile', () => {
   it('the back action leads to the more tab', () => {
     page.go_to_more();
     expect(nav.back).toEqual(['/tabs/tabs/more']);
-  });
-
-  it('the section stays the profile', () => {
-    page.change_segment('profile');
-    expect(page.segment()).toBe('profile');
   });
 
   describe('hostile replies', () => {
