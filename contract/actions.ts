@@ -153,6 +153,10 @@ export type WithdrawAction = keyof typeof WITHDRAW_REQUESTS;
 export type DepositType = (typeof DEPOSIT_REQUESTS)[DepositAction]['stored'] | (typeof AGENT_DEPOSIT_TYPES)[number];
 export type WithdrawalType = (typeof WITHDRAW_REQUESTS)[WithdrawAction]['stored'];
 
+/** Every stored deposit type, the app's channels first. */
+export const DEPOSIT_TYPES: readonly DepositType[] = [...Object.values(DEPOSIT_REQUESTS).map((request) => request.stored), ...AGENT_DEPOSIT_TYPES];
+export const WITHDRAWAL_TYPES: readonly WithdrawalType[] = Object.values(WITHDRAW_REQUESTS).map((request) => request.stored);
+
 const entries = Object.entries(ACTION_CONTRACTS) as [ActionName, ActionContract][];
 
 /** Actions that carry a photo. */
