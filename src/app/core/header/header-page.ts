@@ -1,5 +1,4 @@
 import { Directive, inject, signal } from '@angular/core';
-import { AppConfig } from '../app-config';
 import { Globals } from '../globals';
 import { HeaderActions } from './header-actions';
 
@@ -12,13 +11,10 @@ export abstract class HeaderPage {
   readonly langue = signal(this.globals.language);
   /** Follows the header's theme toggle as well as each showing. */
   readonly darkModeActivated = this.headerActions.darkTheme;
-  readonly languages = inject(AppConfig).availableLanguages;
-  readonly url = signal('');
 
-  /** Each time the screen is about to be shown: language, chat link and stored theme again. */
+  /** Each time the screen is about to be shown: language and stored theme again. */
   protected refreshHeader(): void {
     this.langue.set(this.globals.language);
-    this.url.set(this.headerActions.agentChatUrl());
     this.headerActions.applyTheme();
   }
 }

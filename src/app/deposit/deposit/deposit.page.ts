@@ -22,7 +22,6 @@ export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.player_id.set(this.globals.player_id);
-    this.url.set(this.headerActions.agentChatUrl());
   }
 
   ionViewWillEnter(): void {

@@ -28,6 +28,8 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly dialogs = inject(DialogNames);
 
   readonly entries = MENU_ENTRIES;
+  /** The agent chat link of the menu's entry. */
+  readonly url = signal('');
   readonly player_id = signal('');
   readonly fullname = signal('');
   readonly user_img = signal('');
