@@ -4,8 +4,7 @@
 /** The folder of every medium, after the server base. */
 export const UPLOADS = 'include/uploads/';
 
-// Paths below are relative to UPLOADS.
-export const SPLASH_PICTURE = 'medias/popup/popup.png';
+// Paths below are relative to UPLOADS; the splash picture's address is in splash.ts.
 export const HOME_BANNER = 'medias/home/home_banner.png';
 export const DEPOSIT_ROW_ICON = 'medias/deposit/deposit_icon.png';
 

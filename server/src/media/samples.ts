@@ -1,6 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { DEPOSIT_ROW_ICON, HOME_BANNER, SPLASH_PICTURE, depositTilePicture, videoFile, withdrawCardPicture } from '../../../contract/media';
+import { DEPOSIT_ROW_ICON, HOME_BANNER, UPLOADS, depositTilePicture, videoFile, withdrawCardPicture } from '../../../contract/media';
+import { SPLASH_PICTURE } from '../../../contract/splash';
 import { encodePng } from './png';
 
 // Sample media for a fresh data directory: simple drawn pictures, each with its
@@ -24,8 +25,14 @@ function hex(h: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
+/** A medium's path inside the uploads folder, from its address after the server base. */
+function underUploads(address: string): string {
+  if (!address.startsWith(UPLOADS)) throw new Error(`${address} is not under ${UPLOADS}`);
+  return address.slice(UPLOADS.length);
+}
+
 export const SAMPLES: Sample[] = [
-  { file: SPLASH_PICTURE, width: 360, height: 640, base: hex('#1b3a6b'), accent: hex('#3fc1c9'), pattern: 'rings' },
+  { file: underUploads(SPLASH_PICTURE), width: 360, height: 640, base: hex('#1b3a6b'), accent: hex('#3fc1c9'), pattern: 'rings' },
   { file: HOME_BANNER, width: 720, height: 240, base: hex('#f5a623'), accent: hex('#d0021b'), pattern: 'stripes' },
   { file: depositTilePicture('iam'), width: 240, height: 160, base: hex('#e30613'), accent: hex('#ffffff'), pattern: 'circle' },
   { file: depositTilePicture('inwi'), width: 240, height: 160, base: hex('#8e44ad'), accent: hex('#f1c40f'), pattern: 'dots' },
