@@ -35,6 +35,14 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Read by the app and by the server alike: plain TypeScript that imports nothing but itself.
+    files: ['contract/**/*.ts'],
+    extends: [eslint.configs.recommended, ...tseslint.configs.recommended, ...tseslint.configs.stylistic],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(?!\\.\\.?/)', message: 'The contract imports only its own files.' }] }],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'eslint.config.js'],
     extends: [eslint.configs.recommended],
     languageOptions: { globals: { ...globals.node } },

@@ -104,7 +104,7 @@ test.describe('profile', () => {
       await expect(visible(page, `${PROFILE} [data-action="chat"]`)).toHaveCount(0);
       await expectFits(page, PROFILE, `profile-${language}`);
 
-      // The segment button keeps the profile shown; the picture itself is no tap target.
+      // The profile button and the picture are no tap targets: the profile stays shown.
       await visible(page, `${PROFILE} [data-test="segment-profile"]`).click();
       await visible(page, `${PROFILE} [data-test="user-img"]`).click();
       await expect(visible(page, `${PROFILE} [data-test="profile-section"]`)).toBeVisible();
@@ -395,7 +395,7 @@ test.describe('auxiliary account screens', () => {
       expect(await page.evaluate(() => Object.keys(localStorage).sort())).toEqual(['kavlo_default_language']);
     });
 
-    test(`password reset by its path: send opens the tab shell (${language})`, async ({ page, launch, requests }) => {
+    test(`password reset by its path: send leads a visitor to the sign-in screen (${language})`, async ({ page, launch, requests }) => {
       const S = 'app-forgot-password';
       await launch({ language, url: '/forgot-password' });
       await expectLogo(page, S);
@@ -406,10 +406,11 @@ test.describe('auxiliary account screens', () => {
       await expect(visible(page, `${S} [data-test="submit"]`)).toHaveText(text(language, 'send'));
       await expectFits(page, S, `forgot-password-${language}`);
 
-      // An empty field is not checked: the tab shell opens on the deposit home.
+      // An empty field is not checked; send heads for the tab shell, which is a signed-in player's.
       await visible(page, `${S} [data-test="submit"]`).click();
-      await expect(visible(page, 'app-deposit [data-test="player-line"]')).toBeVisible();
-      await expect(page).toHaveURL(/\/tabs\/tabs\/deposit$/);
+      await expect(visible(page, 'app-loginid [data-test="player-id"]')).toBeVisible();
+      await expect(page).toHaveURL(/\/loginid$/);
+      await expect(page.locator('app-deposit')).toHaveCount(0);
       expect(apiCalls(requests)).toEqual([]);
     });
 

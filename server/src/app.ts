@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { UPLOADS } from '../../contract/media';
 import { Submissions, type Ctx } from './api/context';
 import { dispatch } from './api/dispatch';
 import { fail } from './api/fields';
@@ -36,7 +37,7 @@ declare module 'fastify' {
 }
 
 const API_PATH = '/api/users.php';
-const UPLOADS_PREFIX = '/include/uploads/';
+const UPLOADS_PREFIX = '/' + UPLOADS;
 const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` };
 
 /** Angular's hashed build output (main-ABCD1234.js, media/font-ABCD1234.woff2): its name changes with its content. */

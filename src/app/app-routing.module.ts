@@ -1,21 +1,23 @@
 import { NgModule, Type } from '@angular/core';
 import { Route, RouterModule, Routes } from '@angular/router';
-import { SIGNED_IN, backHistoryGuard } from './core/back-history';
+import { backHistoryGuard } from './core/back-history';
 import { unknownPathAtLaunch } from './core/launch';
 import { PopUpPageModule } from './core/pop-up/pop-up.module';
+import { signedInGuard } from './core/signed-in.guard';
 import { PRELOAD_FIRST, StartupPreloading } from './core/startup-preloading';
 
 type Loader = () => Type<unknown> | Promise<Type<unknown>>;
 type Who = 'player' | 'anyone' | 'anyone, fetched first';
 
-/** A screen by its path; those of a signed-in player are marked so a launch or a history step checks for one. */
+/** A screen by its path; those of a signed-in player open for a signed-in player only. */
 function screen(path: string, load: Loader, who: Who): Route {
+  const guards = who === 'player' ? [backHistoryGuard, signedInGuard] : [backHistoryGuard];
   return {
     path,
     loadChildren: load,
-    canActivate: [backHistoryGuard],
-    canActivateChild: [backHistoryGuard],
-    data: who === 'player' ? SIGNED_IN : who === 'anyone' ? {} : PRELOAD_FIRST,
+    canActivate: guards,
+    canActivateChild: guards,
+    data: who === 'anyone, fetched first' ? PRELOAD_FIRST : {},
   };
 }
 

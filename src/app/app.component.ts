@@ -4,7 +4,6 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { FirstScreen } from './core/first-screen';
 import { AppConfig } from './core/app-config';
-import { AuthenticationService } from './core/authentication.service';
 import { Globals } from './core/globals';
 import { HardwareBack } from './core/hardware-back';
 import { MyEvent } from './core/my-event';
@@ -20,7 +19,6 @@ import { Theme } from './core/theme';
 })
 export class AppComponent {
   private readonly platform = inject(Platform);
-  private readonly auth = inject(AuthenticationService);
   private readonly translate = inject(TranslateService);
   private readonly config = inject(AppConfig);
   private readonly globals = inject(Globals);

@@ -1,3 +1,4 @@
+import { PHOTO_ACTIONS as CONTRACT_PHOTO_ACTIONS, type ActionName } from '../../../contract/actions';
 import { accountActions } from '../handlers/account';
 import { depositActions } from '../handlers/deposits';
 import { listActions } from '../handlers/lists';
@@ -8,21 +9,14 @@ import { fail, Fields, Refusal, type ApiResponse } from './fields';
 import { message, type MessageId, type MessageParams } from './messages';
 
 /** Every action of the endpoint, keyed by its name. A Map: no inherited keys. */
-export const ACTIONS: ReadonlyMap<string, Handler> = new Map(
-  Object.entries({ ...startupActions, ...accountActions, ...listActions, ...depositActions, ...withdrawalActions }),
-);
+const HANDLERS = { ...startupActions, ...accountActions, ...listActions, ...depositActions, ...withdrawalActions } satisfies Record<
+  ActionName,
+  Handler
+>;
+export const ACTIONS: ReadonlyMap<string, Handler> = new Map(Object.entries(HANDLERS));
 
 /** Actions that carry one photo; every other action must fit the small body cap. */
-export const PHOTO_ACTIONS: ReadonlySet<string> = new Set([
-  'deposit_cih',
-  'deposit_attijari',
-  'deposit_albarid_bank',
-  'deposit_cash_plus',
-  'withdraw_bank_transfer',
-  'withdraw_quick_transfer',
-  'withdraw_money_transfer',
-  'change_user_image',
-]);
+export const PHOTO_ACTIONS: ReadonlySet<string> = new Set(CONTRACT_PHOTO_ACTIONS);
 
 /** The widest request has a dozen fields; far more is an attack on the parser, not a request. */
 export const MAX_FIELDS = 40;

@@ -1,4 +1,5 @@
 import { isIPv6 } from 'node:net';
+import { PLAYER_ACTIONS as CONTRACT_PLAYER_ACTIONS } from '../../../contract/actions';
 import type { Config } from '../config';
 import type { MessageId } from './messages';
 
@@ -9,13 +10,7 @@ import type { MessageId } from './messages';
  */
 
 /** Actions that reveal or change a player's data share the tighter budget. */
-export const PLAYER_ACTIONS: ReadonlySet<string> = new Set([
-  'get_user_infos',
-  'change_user_infos',
-  'change_user_image',
-  'get_my_deposits',
-  'get_my_withdraws',
-]);
+export const PLAYER_ACTIONS: ReadonlySet<string> = new Set(CONTRACT_PLAYER_ACTIONS);
 
 /** Window of the unknown-ID budget, and how long an address over it is refused. */
 export const UNKNOWN_ID_WINDOW_MS = 10 * 60_000;

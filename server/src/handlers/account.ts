@@ -1,3 +1,4 @@
+import type { ACCOUNT_ACTIONS } from '../../../contract/actions';
 import type { Handler } from '../api/context';
 import { ok, refuse } from '../api/fields';
 import { removeUpload, savePhoto } from '../store/uploads';
@@ -54,9 +55,9 @@ const changeUserImage: Handler = async (f, ctx) => {
   return ok([playerRecord(outcome.player, ctx)], 'Picture updated');
 };
 
-export const accountActions: Record<string, Handler> = {
+export const accountActions = {
   sign_in: signIn,
   get_user_infos: getUserInfos,
   change_user_infos: changeUserInfos,
   change_user_image: changeUserImage,
-};
+} satisfies Record<keyof typeof ACCOUNT_ACTIONS, Handler>;

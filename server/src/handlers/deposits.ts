@@ -1,3 +1,4 @@
+import { DEPOSIT_REQUESTS, sendsField, type DEPOSIT_READS, type DepositAction } from '../../../contract/actions';
 import { requestHash, type Ctx, type Handler } from '../api/context';
 import { ok, refuse, type Fields, type TextRule } from '../api/fields';
 import type { DecodedPhoto } from '../media/data-url';
@@ -17,18 +18,26 @@ interface Channel {
   name: boolean;
 }
 
-const BANK: Omit<Channel, 'type'> = { amount: 'other', minimum: true, sender: false, receipt: true, name: true };
+const ACCOUNT_FIELDS: readonly AccountField[] = ['cash_plus_account', 'jibi_account', 'orange_money_account'];
 
-const CHANNELS: Record<string, Channel> = {
-  deposit_inwi: { type: 'inwi', amount: 'orange', minimum: false, sender: true, receipt: false, name: false },
-  deposit_cih: { type: 'cih', ...BANK },
-  deposit_attijari: { type: 'attijari', ...BANK },
-  // Stored as "barid_bank": the history's details sheet knows Al Barid Bank by that code.
-  deposit_albarid_bank: { type: 'barid_bank', ...BANK },
-  deposit_cash_plus: { type: 'cash_plus', ...BANK, account: 'cash_plus_account' },
-  deposit_jibi: { type: 'jibi', ...BANK, receipt: false, account: 'jibi_account' },
-  deposit_orange_money: { type: 'orange_money', ...BANK, minimum: false, receipt: false, account: 'orange_money_account' },
-};
+/** What the handler checks of a channel, read off the request's fields. */
+function channelOf(action: DepositAction): Channel {
+  const wire = DEPOSIT_REQUESTS[action];
+  return {
+    type: wire.stored,
+    amount: sendsField(wire, 'amount_orange') ? 'orange' : 'other',
+    minimum: 'minimum' in wire,
+    sender: sendsField(wire, 'sender_number'),
+    account: ACCOUNT_FIELDS.find((field) => sendsField(wire, field)),
+    receipt: 'photo' in wire,
+    name: sendsField(wire, 'player_name'),
+  };
+}
+
+const CHANNELS = Object.fromEntries(Object.keys(DEPOSIT_REQUESTS).map((action) => [action, channelOf(action as DepositAction)])) as Record<
+  DepositAction,
+  Channel
+>;
 
 /** Shown to the player under the amount field; in the currency's own unit. */
 export const MINIMUM_DEPOSIT = { mad: 100, usd: 10 } as const;
@@ -146,10 +155,10 @@ const getOrangeDetail: Handler = (f, ctx) => {
   return ok(ctx.store.getDepositDetails(d.id).map((r) => ({ state: r.state, recharge_number: r.recharge_number })));
 };
 
-export const depositActions: Record<string, Handler> = {
-  ...Object.fromEntries(Object.entries(CHANNELS).map(([action, ch]) => [action, depositHandler(action, ch)])),
+export const depositActions = {
+  ...(Object.fromEntries(Object.entries(CHANNELS).map(([action, ch]) => [action, depositHandler(action, ch)])) as Record<DepositAction, Handler>),
   get_my_deposits: getMyDeposits,
   get_receipt_deposit_detail: getReceiptDetail,
   get_jibi_orange_money_deposit_detail: getJibiOrangeMoneyDetail,
   get_orange_deposit_detail: getOrangeDetail,
-};
+} satisfies Record<DepositAction | keyof typeof DEPOSIT_READS, Handler>;

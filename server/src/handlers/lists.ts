@@ -1,3 +1,4 @@
+import type { LIST_ACTIONS } from '../../../contract/actions';
 import type { Ctx, Handler } from '../api/context';
 import { ok, refuse } from '../api/fields';
 import type { ConstantList } from '../store/store';
@@ -24,9 +25,9 @@ const connectToAgent: Handler = (f, ctx) => {
   return ok(agent.phone);
 };
 
-export const listActions: Record<string, Handler> = {
+export const listActions = {
   get_constant_player_app_values: getPlayerApps,
   get_constant_orange_values: getOrangeValues,
   get_active_agents: getActiveAgents,
   connect_to_agent: connectToAgent,
-};
+} satisfies Record<keyof typeof LIST_ACTIONS, Handler>;

@@ -1,3 +1,4 @@
+import type { STARTUP_ACTIONS } from '../../../contract/actions';
 import type { Ctx, Handler } from '../api/context';
 import { fail, ok, refuse } from '../api/fields';
 import { dayWord, message } from '../api/messages';
@@ -48,8 +49,8 @@ const getLatestVersion: Handler = (f, ctx) => {
   return compareDigits(installed, latest) >= 0 ? ok(undefined, latest) : fail(latest);
 };
 
-export const startupActions: Record<string, Handler> = {
+export const startupActions = {
   get_active_hours: getActiveHours,
   get_day_active_start_hour: getDayActiveStartHour,
   get_latest_version: getLatestVersion,
-};
+} satisfies Record<keyof typeof STARTUP_ACTIONS, Handler>;

@@ -1,3 +1,4 @@
+import { WITHDRAW_REQUESTS, sendsField, type WITHDRAW_READS, type WithdrawAction } from '../../../contract/actions';
 import { requestHash, type Ctx, type Handler } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
@@ -20,7 +21,6 @@ const CODE = { max: 64, fold: true };
 const OBJECT = { max: 500, free: true };
 
 interface Method {
-  type: WithdrawalType;
   /** The method's own fields, read in the order the app sends them. */
   read: (f: Fields) => Pick<WithdrawalRow, 'bank_name' | 'bank_account' | 'jibi_account' | 'object'>;
 }
@@ -34,9 +34,8 @@ function bankAccount(f: Fields): string {
   return t;
 }
 
-const METHODS: Record<string, Method> = {
+const METHODS: Record<WithdrawAction, Method> = {
   withdraw_bank_transfer: {
-    type: 'bank_transfer',
     read: (f) => {
       const bank_name = f.oneOf('bank_transfert_bank_name', BANKS);
       const bank_account = bankAccount(f);
@@ -44,16 +43,17 @@ const METHODS: Record<string, Method> = {
     },
   },
   withdraw_quick_transfer: {
-    type: 'quick_transfer',
     read: (f) => ({ bank_name: f.oneOf('quick_transfert_bank_name', CASH_SERVICES), bank_account: null, jibi_account: null, object: null }),
   },
   withdraw_money_transfer: {
-    type: 'money_transfer',
     read: (f) => ({ bank_name: null, bank_account: null, jibi_account: f.text('money_transfert_jibi_account', ACCOUNT), object: null }),
   },
 };
 
-function withdrawHandler(action: string, m: Method): Handler {
+function withdrawHandler(action: WithdrawAction, m: Method): Handler {
+  const wire = WITHDRAW_REQUESTS[action];
+  const type: WithdrawalType = wire.stored;
+  const hasObject = sendsField(wire, 'object');
   return async (f: Fields, ctx: Ctx) => {
     // Cheap checks first; the photo is decoded once the text fields are right,
     // and the player looked up last, so a request learns nothing of an ID before its fields are right.
@@ -65,14 +65,14 @@ function withdrawHandler(action: string, m: Method): Handler {
     const own = m.read(f);
     const playerName = f.text('player_name', NAME);
     const phone = f.moroccanPhone('player_phone');
-    const object = m.type === 'money_transfer' ? null : f.text('object', OBJECT);
+    const object = hasObject ? f.text('object', OBJECT) : null;
     const received = f.photo('code_img', ctx.config.maxPhotoBytes);
     const player = knownPlayer(ctx, playerId);
     const photo = await pictureToStore(received, 'code_img');
 
     const row = {
       player_id: player.id,
-      type: m.type,
+      type,
       player_app: playerApp,
       amount,
       withdraw_code: code,
@@ -113,7 +113,10 @@ const getMyWithdraws: Handler = (f, ctx) => {
   return ok(ctx.store.listWithdrawals({ playerId: player.id }).map((w) => withdrawalRecord(w, ctx)));
 };
 
-export const withdrawalActions: Record<string, Handler> = {
-  ...Object.fromEntries(Object.entries(METHODS).map(([action, m]) => [action, withdrawHandler(action, m)])),
+export const withdrawalActions = {
+  ...(Object.fromEntries(Object.entries(METHODS).map(([action, m]) => [action, withdrawHandler(action as WithdrawAction, m)])) as Record<
+    WithdrawAction,
+    Handler
+  >),
   get_my_withdraws: getMyWithdraws,
-};
+} satisfies Record<WithdrawAction | keyof typeof WITHDRAW_READS, Handler>;

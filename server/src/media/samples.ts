@@ -1,5 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { DEPOSIT_ROW_ICON, HOME_BANNER, UPLOADS, depositTilePicture, videoFile, withdrawCardPicture } from '../../../contract/media';
+import { SPLASH_PICTURE } from '../../../contract/splash';
 import { encodePng } from './png';
 
 // Sample media for a fresh data directory: simple drawn pictures, each with its
@@ -23,21 +25,27 @@ function hex(h: string): Rgb {
   return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
 }
 
+/** A medium's path inside the uploads folder, from its address after the server base. */
+function underUploads(address: string): string {
+  if (!address.startsWith(UPLOADS)) throw new Error(`${address} is not under ${UPLOADS}`);
+  return address.slice(UPLOADS.length);
+}
+
 export const SAMPLES: Sample[] = [
-  { file: 'medias/popup/popup.png', width: 360, height: 640, base: hex('#1b3a6b'), accent: hex('#3fc1c9'), pattern: 'rings' },
-  { file: 'medias/home/home_banner.png', width: 720, height: 240, base: hex('#f5a623'), accent: hex('#d0021b'), pattern: 'stripes' },
-  { file: 'medias/deposit/iam.png', width: 240, height: 160, base: hex('#e30613'), accent: hex('#ffffff'), pattern: 'circle' },
-  { file: 'medias/deposit/inwi.png', width: 240, height: 160, base: hex('#8e44ad'), accent: hex('#f1c40f'), pattern: 'dots' },
-  { file: 'medias/deposit/attijari.png', width: 240, height: 160, base: hex('#b9770e'), accent: hex('#4a235a'), pattern: 'stripes' },
-  { file: 'medias/deposit/cih.png', width: 240, height: 160, base: hex('#1f78b4'), accent: hex('#a6cee3'), pattern: 'checker' },
-  { file: 'medias/deposit/albarid_bank.png', width: 240, height: 160, base: hex('#f4d03f'), accent: hex('#1a5276'), pattern: 'diamond' },
-  { file: 'medias/deposit/cash_plus.png', width: 240, height: 160, base: hex('#27ae60'), accent: hex('#f9e79f'), pattern: 'bars' },
-  { file: 'medias/deposit/jibi.png', width: 240, height: 160, base: hex('#117864'), accent: hex('#fdfefe'), pattern: 'cross' },
-  { file: 'medias/deposit/orange_money.png', width: 240, height: 160, base: hex('#ff7900'), accent: hex('#000000'), pattern: 'triangle' },
-  { file: 'medias/deposit/deposit_icon.png', width: 96, height: 96, base: hex('#34495e'), accent: hex('#2ecc71'), pattern: 'coin' },
-  { file: 'medias/withdraw/bank_transfer.png', width: 160, height: 160, base: hex('#2e86c1'), accent: hex('#ffffff'), pattern: 'bars' },
-  { file: 'medias/withdraw/quick_transfer.png', width: 160, height: 160, base: hex('#c0392b'), accent: hex('#f5b7b1'), pattern: 'triangle' },
-  { file: 'medias/withdraw/money_transfer.png', width: 160, height: 160, base: hex('#7d3c98'), accent: hex('#d2b4de'), pattern: 'rings' },
+  { file: underUploads(SPLASH_PICTURE), width: 360, height: 640, base: hex('#1b3a6b'), accent: hex('#3fc1c9'), pattern: 'rings' },
+  { file: HOME_BANNER, width: 720, height: 240, base: hex('#f5a623'), accent: hex('#d0021b'), pattern: 'stripes' },
+  { file: depositTilePicture('iam'), width: 240, height: 160, base: hex('#e30613'), accent: hex('#ffffff'), pattern: 'circle' },
+  { file: depositTilePicture('inwi'), width: 240, height: 160, base: hex('#8e44ad'), accent: hex('#f1c40f'), pattern: 'dots' },
+  { file: depositTilePicture('attijari'), width: 240, height: 160, base: hex('#b9770e'), accent: hex('#4a235a'), pattern: 'stripes' },
+  { file: depositTilePicture('cih'), width: 240, height: 160, base: hex('#1f78b4'), accent: hex('#a6cee3'), pattern: 'checker' },
+  { file: depositTilePicture('albarid_bank'), width: 240, height: 160, base: hex('#f4d03f'), accent: hex('#1a5276'), pattern: 'diamond' },
+  { file: depositTilePicture('cash_plus'), width: 240, height: 160, base: hex('#27ae60'), accent: hex('#f9e79f'), pattern: 'bars' },
+  { file: depositTilePicture('jibi'), width: 240, height: 160, base: hex('#117864'), accent: hex('#fdfefe'), pattern: 'cross' },
+  { file: depositTilePicture('orange_money'), width: 240, height: 160, base: hex('#ff7900'), accent: hex('#000000'), pattern: 'triangle' },
+  { file: DEPOSIT_ROW_ICON, width: 96, height: 96, base: hex('#34495e'), accent: hex('#2ecc71'), pattern: 'coin' },
+  { file: withdrawCardPicture('bank_transfer'), width: 160, height: 160, base: hex('#2e86c1'), accent: hex('#ffffff'), pattern: 'bars' },
+  { file: withdrawCardPicture('quick_transfer'), width: 160, height: 160, base: hex('#c0392b'), accent: hex('#f5b7b1'), pattern: 'triangle' },
+  { file: withdrawCardPicture('money_transfer'), width: 160, height: 160, base: hex('#7d3c98'), accent: hex('#d2b4de'), pattern: 'rings' },
 ];
 
 function inPattern(p: Pattern, x: number, y: number, w: number, h: number): boolean {
@@ -129,7 +137,7 @@ export function ensureSampleMedia(uploadsDir: string): string[] {
     if (placeOnce(path.join(uploadsDir, s.file), (tmp) => writeFileSync(tmp, drawSample(s)))) written.push(s.file);
   }
   for (const name of VIDEO_NAMES) {
-    const file = `videos/${name}.mp4`;
+    const file = videoFile(name);
     if (placeOnce(path.join(uploadsDir, file), (tmp) => copyFileSync(SAMPLE_VIDEO, tmp))) written.push(file);
   }
   return written;

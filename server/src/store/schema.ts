@@ -2,7 +2,12 @@
 // directory is safe; the seed runs once, on a fresh database. Older layouts are
 // brought up to this one by the migrations in store.ts before it runs.
 
+import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../contract/actions';
+
 export const SCHEMA_VERSION = 2;
+
+/** A CHECK list of our own constant codes (never outside input), quoted for SQL. */
+const sqlList = (codes: readonly string[]) => codes.map((code) => `'${code}'`).join(', ');
 
 export const SCHEMA_SQL = `
 CREATE TABLE IF NOT EXISTS meta (
@@ -55,7 +60,7 @@ CREATE TABLE IF NOT EXISTS deposits (
   id              INTEGER PRIMARY KEY,
   seq             INTEGER NOT NULL,
   player_id       TEXT NOT NULL REFERENCES players(id),
-  type            TEXT NOT NULL CHECK (type IN ('inwi', 'cih', 'attijari', 'barid_bank', 'cash_plus', 'jibi', 'orange_money', 'orange')),
+  type            TEXT NOT NULL CHECK (type IN (${sqlList(DEPOSIT_TYPES)})),
   state           INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
   player_app      TEXT NOT NULL,
   player_app_name TEXT NOT NULL,
@@ -89,7 +94,7 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   id            INTEGER PRIMARY KEY,
   seq           INTEGER NOT NULL,
   player_id     TEXT NOT NULL REFERENCES players(id),
-  type          TEXT NOT NULL CHECK (type IN ('bank_transfer', 'quick_transfer', 'money_transfer')),
+  type          TEXT NOT NULL CHECK (type IN (${sqlList(WITHDRAWAL_TYPES)})),
   state         INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
   player_app    TEXT NOT NULL,
   amount        REAL NOT NULL,

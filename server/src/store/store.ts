@@ -2,14 +2,14 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
+import type { DepositType, WithdrawalType } from '../../../contract/actions';
 import type { DayWindow } from '../config';
 import { SCHEMA_SQL, SCHEMA_VERSION, SEED } from './schema';
 
 export type RequestState = 0 | 1 | 2;
 export const STATE_WORDS: Record<RequestState, string> = { 0: 'in review', 1: 'accepted', 2: 'rejected' };
 
-export type DepositType = 'inwi' | 'cih' | 'attijari' | 'barid_bank' | 'cash_plus' | 'jibi' | 'orange_money' | 'orange';
-export type WithdrawalType = 'bank_transfer' | 'quick_transfer' | 'money_transfer';
+export type { DepositType, WithdrawalType };
 export type ConstantList = 'player_app' | 'orange';
 export type RequestKind = 'deposit' | 'withdrawal';
 

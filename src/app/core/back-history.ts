@@ -1,10 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ActivatedRouteSnapshot, CanActivateChildFn, CanActivateFn, NavigationEnd, Router, UrlTree } from '@angular/router';
+import { CanActivateChildFn, CanActivateFn, NavigationEnd, Router, UrlTree } from '@angular/router';
 import { filter } from 'rxjs';
-import { Globals } from './globals';
-
-/** Route data of the screens that belong to a signed-in player. */
-export const SIGNED_IN = { player: true } as const;
 
 const EPOCH_KEY = 'kavloEpoch';
 
@@ -16,13 +12,11 @@ function newEpoch(): string {
  * What the browser's back and forward buttons may lead to. Each launch, sign-out and restart begins
  * a new epoch, and every history entry is stamped with the epoch it was shown in: an entry from an
  * earlier epoch is never shown again, so back after a sign-out or a language change cannot return
- * to the screens before it. A launch or a history step to a signed-in screen without a signed-in
- * player leads to the start instead.
+ * to the screens before it.
  */
 @Injectable({ providedIn: 'root' })
 export class BackHistory {
   private readonly router = inject(Router);
-  private readonly globals = inject(Globals);
 
   private epoch = newEpoch();
   /** Where a refused step leads: the root of the current epoch. */
@@ -39,14 +33,10 @@ export class BackHistory {
   }
 
   /** True to go on, or where to go instead. */
-  check(route: ActivatedRouteSnapshot): true | UrlTree {
+  check(): true | UrlTree {
     const navigation = this.router.currentNavigation();
-    const launch = !this.router.navigated;
-    const historyStep = navigation?.trigger === 'popstate';
-    const instead = this.router.parseUrl('/' + this.rootPath);
-    if (historyStep && navigation?.extras.state?.[EPOCH_KEY] !== this.epoch) return instead;
-    if ((launch || historyStep) && route.pathFromRoot.some((r) => r.data['player'] === true) && !this.globals.player_id) {
-      return launch ? this.router.parseUrl('/') : instead;
+    if (navigation?.trigger === 'popstate' && navigation.extras.state?.[EPOCH_KEY] !== this.epoch) {
+      return this.router.parseUrl('/' + this.rootPath);
     }
     return true;
   }
@@ -58,4 +48,4 @@ export class BackHistory {
   }
 }
 
-export const backHistoryGuard: CanActivateFn & CanActivateChildFn = (route) => inject(BackHistory).check(route);
+export const backHistoryGuard: CanActivateFn & CanActivateChildFn = () => inject(BackHistory).check();

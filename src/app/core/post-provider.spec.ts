@@ -1,3 +1,4 @@
+import { GOLDEN_REQUESTS } from '../../../contract/testing/golden-requests';
 import { TestBed } from '@angular/core/testing';
 import { Globals } from './globals';
 import { DiagnosticLog } from './platform/diagnostic-log';
@@ -32,7 +33,7 @@ describe('PostProvider', () => {
   it('posts the JSON text to the base, "api/" and the file, with no header or credential, and emits the reply once', async () => {
     const { replies, completed } = send();
     const request = stub.expectOne(URL);
-    expect(request.init).toEqual({ method: 'POST', body: '{"player_id":"12345678","action":"sign_in"}', credentials: 'omit' });
+    expect(request.init).toEqual({ method: 'POST', body: GOLDEN_REQUESTS.sign_in, credentials: 'omit' });
     request.answer(new Response('{"success":false,"msg":"unknown","extra":[1]}'));
     await vi.waitFor(() => expect(completed()).toBe(true));
     expect(replies).toEqual([{ success: false, msg: 'unknown', extra: [1] }]);

@@ -1,3 +1,5 @@
+import { DEPOSIT_REQUESTS, DepositAction, DepositType } from '../../../contract/actions';
+import { DEPOSIT_TILE_CODES } from '../../../contract/media';
 import { ReceivingAccounts, settings } from '../../environments/settings';
 import { FieldValue, asNumber } from '../core/request';
 import { ConstantOption } from './constant-options';
@@ -6,7 +8,7 @@ import { ConstantOption } from './constant-options';
 export type RechargeType = 'iam' | 'orange' | 'inwi' | 'attijari' | 'cih' | 'albarid_bank' | 'cash_plus' | 'jibi' | 'orange_money';
 
 /** The deposit home's tiles, in their order. */
-export const DEPOSIT_TILES: readonly RechargeType[] = ['iam', 'inwi', 'attijari', 'cih', 'albarid_bank', 'cash_plus', 'jibi', 'orange_money'];
+export const DEPOSIT_TILES: readonly RechargeType[] = DEPOSIT_TILE_CODES;
 
 /**
  * What the recharge form holds. Choice values stay as the server gave them (number or text); the
@@ -34,7 +36,7 @@ export type AccountField = 'orange_money_account' | 'jibi_account' | 'cash_plus_
 
 /** The form of a channel that sends a deposit request. */
 export interface DepositFormSpec {
-  action: string;
+  action: DepositAction;
   /** Request fields in the order the server expects them; `action` follows. */
   fields: readonly FormField[];
   required: readonly FormField[];
@@ -68,7 +70,7 @@ export type DetailList = 'orange_list' | 'receipt_list' | 'express_list';
 /** How the history's details sheet shows a stored deposit of the channel. */
 export interface DepositDetails {
   /** The server's type code of stored deposits ("barid_bank" for the Al Barid Bank channel). */
-  storedType: string;
+  storedType: DepositType;
   height: number;
   action: string;
   list: DetailList;
@@ -99,23 +101,27 @@ const IAM_VALUES = [15, 25, 50, 100, 200, 500];
 const ORANGE_AIRTIME = (value: number) => value >= 200;
 const ORANGE_PACKAGES: SheetContent = { kind: 'packages', offered: ORANGE_AIRTIME, prefix: '' };
 
-const BANK_FIELDS: readonly FormField[] = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone', 'currency'];
-const BANK_REQUIRED: readonly FormField[] = ['player_app', 'player_id', 'amount_other', 'receipt_img', 'player_name', 'player_phone'];
+/** What the request of an action sends: its fields in order and those it needs. */
+function wire(action: DepositAction): Pick<DepositFormSpec, 'action' | 'fields' | 'required'> {
+  const { fields, required } = DEPOSIT_REQUESTS[action];
+  return { action, fields, required };
+}
 
-const bankForm = (action: string, success: string): DepositFormSpec => ({
-  action,
-  fields: BANK_FIELDS,
-  required: BANK_REQUIRED,
-  cleared: BANK_REQUIRED,
+/** The minimum-deposit note shows under a typed amount the server holds to the minimum. */
+const typedAmount = (action: DepositAction): DepositFormSpec['amount'] => ({ kind: 'typed', note: 'minimum' in DEPOSIT_REQUESTS[action] });
+
+const bankForm = (action: DepositAction, success: string): DepositFormSpec => ({
+  ...wire(action),
+  cleared: DEPOSIT_REQUESTS[action].required,
   success,
-  amount: { kind: 'typed', note: true },
+  amount: typedAmount(action),
   account: null,
   senderNumber: false,
   name: true,
   receipt: true,
 });
 
-const receiptDetails = (storedType: string, height: number, account: DepositDetails['account'] = null): DepositDetails => ({
+const receiptDetails = (storedType: DepositType, height: number, account: DepositDetails['account'] = null): DepositDetails => ({
   storedType,
   height,
   action: 'get_receipt_deposit_detail',
@@ -126,7 +132,7 @@ const receiptDetails = (storedType: string, height: number, account: DepositDeta
   receipt: true,
 });
 
-const expressDetails = (storedType: string, account: NonNullable<DepositDetails['account']>): DepositDetails => ({
+const expressDetails = (storedType: DepositType, account: NonNullable<DepositDetails['account']>): DepositDetails => ({
   storedType,
   height: 0.2,
   action: 'get_jibi_orange_money_deposit_detail',
@@ -167,9 +173,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
     title: 'rechage_your_account_with_inwi_new',
     dialling: true,
     form: {
-      action: 'deposit_inwi',
-      fields: ['player_app', 'player_id', 'amount_orange', 'sender_number', 'player_phone', 'currency'],
-      required: ['player_app', 'player_id', 'amount_orange', 'sender_number', 'player_phone'],
+      ...wire('deposit_inwi'),
       cleared: ['player_app', 'player_id', 'amount_orange', 'sender_number', 'player_name', 'player_phone'],
       success: 'تم ارسال طلب الشحن عبر Inwi بنجاح!',
       amount: { kind: 'choice', offered: ORANGE_AIRTIME },
@@ -192,7 +196,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
       height: 0.35,
       content: { kind: 'copy', rows: (a) => [{ label: 'card_number', value: a.attijariAccount }, { label: 'card_holder', value: a.attijariHolder }, MOTIF] },
     },
-    details: receiptDetails('attijari', 0.2),
+    details: receiptDetails(DEPOSIT_REQUESTS.deposit_attijari.stored, 0.2),
   },
   cih: {
     title: 'rechage_your_account_with_cih',
@@ -203,7 +207,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
       height: 0.35,
       content: { kind: 'copy', rows: (a) => [{ label: 'card_number', value: a.cihAccount }, { label: 'card_holder', value: a.cihHolder }, MOTIF] },
     },
-    details: receiptDetails('cih', 0.2),
+    details: receiptDetails(DEPOSIT_REQUESTS.deposit_cih.stored, 0.2),
   },
   albarid_bank: {
     title: 'rechage_your_account_with_albarid_bank',
@@ -215,19 +219,17 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
       // One holder for the CIH and the Al Barid Bank accounts.
       content: { kind: 'copy', rows: (a) => [{ label: 'card_number', value: a.baridBankAccount }, { label: 'card_holder', value: a.cihHolder }, MOTIF] },
     },
-    details: receiptDetails('barid_bank', 0.3),
+    details: receiptDetails(DEPOSIT_REQUESTS.deposit_albarid_bank.stored, 0.3),
   },
   cash_plus: {
     title: 'rechage_your_account_with_cach_plus',
     dialling: false,
     form: {
-      action: 'deposit_cash_plus',
-      fields: ['player_app', 'player_id', 'amount_other', 'cash_plus_account', 'receipt_img', 'player_name', 'player_phone', 'currency'],
-      required: ['cash_plus_account', ...BANK_REQUIRED],
+      ...wire('deposit_cash_plus'),
       // The player's Cash Plus account stays for his next request.
-      cleared: BANK_REQUIRED,
+      cleared: DEPOSIT_REQUESTS.deposit_cih.required,
       success: 'تم إرسال طلب إعادة الشحن عن طريق كاش بلس بنجاح!',
-      amount: { kind: 'typed', note: true },
+      amount: typedAmount('deposit_cash_plus'),
       account: { field: 'cash_plus_account', placeholder: 'your_cashplus_account' },
       senderNumber: false,
       name: true,
@@ -235,18 +237,16 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
     },
     loadsOrangeValues: false,
     sheet: { height: 0.17, content: { kind: 'copy', rows: (a) => [{ label: 'our_cashplus_account', value: a.cashPlusAccount }] } },
-    details: receiptDetails('cash_plus', 0.3, { labelKey: 'your_cashplus_account', field: 'cash_plus_account' }),
+    details: receiptDetails(DEPOSIT_REQUESTS.deposit_cash_plus.stored, 0.3, { labelKey: 'your_cashplus_account', field: 'cash_plus_account' }),
   },
   jibi: {
     title: 'rechage_your_account_with_jibi',
     dialling: false,
     form: {
-      action: 'deposit_jibi',
-      fields: ['player_app', 'player_id', 'amount_other', 'jibi_account', 'player_name', 'player_phone', 'currency'],
-      required: ['jibi_account', 'player_app', 'player_id', 'amount_other', 'player_name', 'player_phone'],
+      ...wire('deposit_jibi'),
       cleared: ['player_app', 'player_id', 'amount_other', 'jibi_account', 'player_name', 'player_phone'],
       success: 'تم إرسال طلب إعادة الشحن عبر حساب جيبي بنجاح!',
-      amount: { kind: 'typed', note: true },
+      amount: typedAmount('deposit_jibi'),
       account: { field: 'jibi_account', placeholder: 'your_jibi_account' },
       senderNumber: false,
       name: true,
@@ -254,18 +254,16 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
     },
     loadsOrangeValues: false,
     sheet: { height: 0.25, content: { kind: 'copy', rows: (a) => [{ label: 'our_jibi_account', value: a.jibiAccount }, MOTIF] } },
-    details: expressDetails('jibi', { labelKey: 'your_jibi_account', field: 'jibi_account' }),
+    details: expressDetails(DEPOSIT_REQUESTS.deposit_jibi.stored, { labelKey: 'your_jibi_account', field: 'jibi_account' }),
   },
   orange_money: {
     title: 'rechage_your_account_with_orange_money',
     dialling: false,
     form: {
-      action: 'deposit_orange_money',
-      fields: ['player_app', 'player_id', 'amount_other', 'orange_money_account', 'player_name', 'player_phone', 'currency'],
-      required: ['orange_money_account', 'player_app', 'player_id', 'amount_other', 'player_name', 'player_phone'],
+      ...wire('deposit_orange_money'),
       cleared: ['player_app', 'player_id', 'amount_other', 'orange_money_account', 'player_name', 'player_phone'],
       success: 'تم إرسال طلب إعادة الشحن عبر حساب Orange Money بنجاح!',
-      amount: { kind: 'typed', note: false },
+      amount: typedAmount('deposit_orange_money'),
       account: { field: 'orange_money_account', placeholder: 'your_orange_money_account' },
       senderNumber: false,
       name: true,
@@ -273,7 +271,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
     },
     loadsOrangeValues: false,
     sheet: { height: 0.2, content: { kind: 'copy', rows: (a) => [{ label: 'our_orange_money_account', value: a.orangeMoneyAccount }] } },
-    details: expressDetails('orange_money', { labelKey: 'your_orange_money_account', field: 'orange_money_account' }),
+    details: expressDetails(DEPOSIT_REQUESTS.deposit_orange_money.stored, { labelKey: 'your_orange_money_account', field: 'orange_money_account' }),
   },
 };
 

@@ -1,4 +1,5 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { UPLOADS, videoFile } from '../../../contract/media';
 import type { NamedDialog } from '../core/dialog-names';
 import { openOnce } from '../core/overlays/overlay-once';
 
@@ -23,7 +24,7 @@ export const WITHDRAW_VIDEOS: readonly VideoEntry[] = [
 export const DEPOSIT_VIDEO = 'kavlo_deposit';
 
 export function videoUrl(serverBase: string, name: string): string {
-  return serverBase + 'include/uploads/videos/' + name + '.mp4';
+  return serverBase + UPLOADS + videoFile(name);
 }
 
 /** Opens the video player as a full-screen sheet; the video list and the more menu come through here. */

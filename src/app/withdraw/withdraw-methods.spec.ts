@@ -1,3 +1,4 @@
+import { GOLDEN_PHOTO, GOLDEN_REQUESTS } from '../../../contract/testing/golden-requests';
 import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE } from '../core/forms/form-checks';
 import {
   WITHDRAW_CARDS,
@@ -12,7 +13,7 @@ import {
   withdrawMethod,
 } from './withdraw-methods';
 
-const PHOTO = 'data:image/png;base64,/9j/4AAQ';
+const PHOTO = GOLDEN_PHOTO;
 
 /** A form every method accepts. */
 function complete(overrides: Partial<WithdrawForm> = {}): WithdrawForm {
@@ -46,18 +47,9 @@ function noticeOf(code: WithdrawType, form: WithdrawForm): string | undefined {
 
 describe('withdrawal requests', () => {
   it.each<[WithdrawType, string]>([
-    [
-      'bank-transfer',
-      `{"code_img":"${PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","bank_transfert_bank_name":"cih","bank_transfert_bank_account_name":"012345678901234567890123","player_name":"Amine","player_phone":"+212612345678","object":"winnings","action":"withdraw_bank_transfer"}`,
-    ],
-    [
-      'quick-transfer',
-      `{"code_img":"${PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","quick_transfert_bank_name":"wafa_cash","player_name":"Amine","object":"winnings","player_phone":"+212612345678","action":"withdraw_quick_transfer"}`,
-    ],
-    [
-      'money-transfer',
-      `{"code_img":"${PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","money_transfert_jibi_account":"0611223344","player_name":"Amine","player_phone":"+212612345678","action":"withdraw_money_transfer"}`,
-    ],
+    ['bank-transfer', GOLDEN_REQUESTS.withdraw_bank_transfer],
+    ['quick-transfer', GOLDEN_REQUESTS.withdraw_quick_transfer],
+    ['money-transfer', GOLDEN_REQUESTS.withdraw_money_transfer],
   ])('%s sends its fields in order with action last', (code, json) => {
     expect(requestText(code, complete())).toBe(json);
   });

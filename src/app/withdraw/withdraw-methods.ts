@@ -13,6 +13,8 @@ import {
   validPhone,
 } from '../core/forms/form-checks';
 import { amountValue, latinDigits, onlyDigits } from '../core/forms/digits';
+import { WITHDRAW_REQUESTS, WithdrawAction } from '../../../contract/actions';
+import { UPLOADS, withdrawCardPicture } from '../../../contract/media';
 import { FieldValue, buildRequest } from '../core/request';
 
 /** The payout method code, carried by the route "withdraw-form/:type_withdraw". */
@@ -49,14 +51,12 @@ export type SendOperation = 'deposit_bank_tarnsfer' | 'deposit_quick_transfer' |
 
 /** Everything about one payout method: its card on the withdraw home, its form and its request. */
 export interface WithdrawMethod {
-  /** Picture under the server's "include/uploads/medias/withdraw/". */
-  icon: string;
-  /** Key of the icon address in the withdraw home's `withdraw_icons`. */
+  /** Key of the icon address in the withdraw home's `withdraw_icons`, and the name of its picture. */
   iconKey: 'bank_transfer' | 'quick_transfer' | 'money_transfer';
   title: string;
   description: string;
   send: SendOperation;
-  action: string;
+  action: WithdrawAction;
   /** The choice of the payout service, when the method has one. */
   serviceChoice: { field: 'bank_transfert_bank_name' | 'quick_transfert_bank_name'; options: readonly Choice[] } | null;
   /** The player's own payout account, when the method has one. */
@@ -94,75 +94,46 @@ export const CASH_SERVICES: readonly Choice[] = [
   { value: 'cash_plus_mobile', label: 'CASH PLUS Mobile' },
 ];
 
+/** What the request of an action sends: its fields in order, those it needs, and whether it asks the reason. */
+function wire(action: WithdrawAction): Pick<WithdrawMethod, 'action' | 'fields' | 'required' | 'hasObject'> {
+  const { fields, required } = WITHDRAW_REQUESTS[action];
+  return { action, fields, required, hasObject: (fields as readonly string[]).includes('object') };
+}
+
 /** Cleared after every successful request, whatever the method. */
 const CLEARED_ALWAYS: readonly WithdrawField[] = ['player_app', 'player_name', 'player_phone', 'widthraw_code', 'amount', 'code_img'];
 
 export const WITHDRAW_METHODS: Readonly<Record<WithdrawType, WithdrawMethod>> = {
   'bank-transfer': {
-    icon: 'bank_transfer.png',
     iconKey: 'bank_transfer',
     title: 'bank_transfer',
     description: 'info_bank_transfer',
     send: 'deposit_bank_tarnsfer',
-    action: 'withdraw_bank_transfer',
+    ...wire('withdraw_bank_transfer'),
     serviceChoice: { field: 'bank_transfert_bank_name', options: BANKS },
     account: { field: 'bank_transfert_bank_account_name', placeholder: 'account_number', digits: true },
-    hasObject: true,
-    fields: [
-      'code_img',
-      'player_app',
-      'player_id',
-      'amount',
-      'widthraw_code',
-      'bank_transfert_bank_name',
-      'bank_transfert_bank_account_name',
-      'player_name',
-      'player_phone',
-      'object',
-    ],
-    required: [
-      'player_app',
-      'player_id',
-      'amount',
-      'widthraw_code',
-      'bank_transfert_bank_name',
-      'player_name',
-      'bank_transfert_bank_account_name',
-      'player_phone',
-      'object',
-      'code_img',
-    ],
     cleared: ['object', 'bank_transfert_bank_account_name', 'bank_transfert_bank_name'],
     success: 'تم إرسال طلب السحب عبر التحويل المصرفي بنجاح!',
   },
   'quick-transfer': {
-    icon: 'quick_transfer.png',
     iconKey: 'quick_transfer',
     title: 'quick_transfer',
     description: 'info_quick_transfer',
     send: 'deposit_quick_transfer',
-    action: 'withdraw_quick_transfer',
+    ...wire('withdraw_quick_transfer'),
     serviceChoice: { field: 'quick_transfert_bank_name', options: CASH_SERVICES },
     account: null,
-    hasObject: true,
-    // The subject comes before the phone here, unlike the bank transfer.
-    fields: ['code_img', 'player_app', 'player_id', 'amount', 'widthraw_code', 'quick_transfert_bank_name', 'player_name', 'object', 'player_phone'],
-    required: ['player_app', 'player_id', 'amount', 'widthraw_code', 'object', 'player_name', 'quick_transfert_bank_name', 'player_phone', 'code_img'],
     cleared: ['quick_transfert_bank_name', 'object'],
     success: 'تم إرسال طلب السحب عبر التحويل السريع بنجاح!',
   },
   'money-transfer': {
-    icon: 'money_transfer.png',
     iconKey: 'money_transfer',
     title: 'money_transfer_agency',
     description: 'info_money_transfer_agency',
     send: 'deposit_money_transfer',
-    action: 'withdraw_money_transfer',
+    ...wire('withdraw_money_transfer'),
     serviceChoice: null,
     account: { field: 'money_transfert_jibi_account', placeholder: 'your_jibi_account', digits: false },
-    hasObject: false,
-    fields: ['code_img', 'player_app', 'player_id', 'amount', 'widthraw_code', 'money_transfert_jibi_account', 'player_name', 'player_phone'],
-    required: ['player_app', 'player_id', 'amount', 'widthraw_code', 'player_name', 'money_transfert_jibi_account', 'player_phone', 'code_img'],
     cleared: ['money_transfert_jibi_account'],
     success: 'تم إرسال طلب السحب عبر تحويل Jibi بنجاح!',
   },
@@ -176,7 +147,7 @@ export function withdrawMethod(code: string): WithdrawMethod | undefined {
 }
 
 export function withdrawIconUrl(serverBase: string, method: WithdrawMethod): string {
-  return serverBase + 'include/uploads/medias/withdraw/' + method.icon;
+  return serverBase + UPLOADS + withdrawCardPicture(method.iconKey);
 }
 
 export function emptyWithdrawForm(signedInId: string): WithdrawForm {

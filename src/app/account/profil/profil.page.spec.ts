@@ -1,3 +1,4 @@
+import { GOLDEN_PHOTO_BASE64, GOLDEN_REQUESTS } from '../../../../contract/testing/golden-requests';
 import { TestBed } from '@angular/core/testing';
 import { settings } from '../../../environments/settings';
 import { Globals } from '../../core/globals';
@@ -40,9 +41,8 @@ describe('profile', () => {
 
   it('asks for the player each time it is shown and shows the record; unsaved edits are lost', () => {
     server.replies = { get_user_infos: record(KARIM) };
-    expect(page.segment()).toBe('profile');
     page.ionViewWillEnter();
-    expect(sentText(0)).toBe('{"player_id":"12345678","action":"get_user_infos"}');
+    expect(sentText(0)).toBe(GOLDEN_REQUESTS.get_user_infos);
     expect(shown()).toEqual([KARIM.fullname, KARIM.email, KARIM.phone, KARIM.img]);
     expect([page.player_id(), page.langue()]).toEqual(['12345678', 'ar']);
     expect(header().themeApplied).toBe(1);
@@ -73,7 +73,7 @@ describe('profile', () => {
     page.email.set('');
     page.phone.set('06 11 11 11 11');
     await page.changeUserInfos();
-    expect(sentText(1)).toBe('{"player_id":"12345678","fullname":"  Karim   B ","email":"","phone":"06 11 11 11 11","action":"change_user_infos"}');
+    expect(sentText(1)).toBe(GOLDEN_REQUESTS.change_user_infos);
     expect(notices()).toEqual([{ text: SAVED, ms: 3000 }]);
     expect(shown()).toEqual(['Karim B', 'k@b.ma', '0611111111', KARIM.img]);
   });
@@ -162,9 +162,9 @@ describe('profile', () => {
       change_user_image: record({ ...KARIM, img: 'http://127.0.0.1:8100/include/uploads/profiles/new.jpg' }),
     };
     page.ionViewWillEnter();
-    picker().next = '/9j/4AAQSkZJRg==';
+    picker().next = GOLDEN_PHOTO_BASE64;
     await page.update_user_image();
-    expect(sentText(1)).toBe('{"player_id":"12345678","image":"data:image/png;base64,/9j/4AAQSkZJRg==","action":"change_user_image"}');
+    expect(sentText(1)).toBe(GOLDEN_REQUESTS.change_user_image);
     expect(notices()).toEqual([{ text: SAVED, ms: 3000 }]);
     expect(page.user_img()).toBe('http://127.0.0.1:8100/include/uploads/profiles/new.jpg');
     // A picture change does not touch the texts.
@@ -194,11 +194,6 @@ describe('profile', () => {
   it('the back action leads to the more tab', () => {
     page.go_to_more();
     expect(nav.back).toEqual(['/tabs/tabs/more']);
-  });
-
-  it('the section stays the profile', () => {
-    page.change_segment('profile');
-    expect(page.segment()).toBe('profile');
   });
 
   describe('hostile replies', () => {

@@ -50,8 +50,6 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
   readonly email = signal<string | undefined>(undefined);
   readonly phone = signal<string | undefined>(undefined);
   readonly user_img = signal('');
-  /** The section shown; the profile is the only one. */
-  readonly segment = signal('profile');
   protected readonly saving = new Busy();
   protected readonly picturing = new Busy();
 
@@ -59,10 +57,6 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
     this.refreshHeader();
     this.player_id.set(this.globals.player_id);
     this.getUserInfos();
-  }
-
-  change_segment(segment: string): void {
-    this.segment.set(segment);
   }
 
   go_to_more(): void {

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import { UPLOADS, appPackage } from '../../../../contract/media';
 import { Globals } from '../globals';
 import { OutsideOpener } from '../platform/outside-opener';
 import { Theme } from '../theme';
@@ -29,7 +30,7 @@ export class DownloadPage implements OnInit, ViewWillEnter {
   ionViewWillEnter(): void {
     const version = this.route.snapshot.paramMap.get('latest_version') ?? '';
     this.latest_version.set(version);
-    this.downloadUrl.set(this.globals.server_domaine + 'include/uploads/app_versions/kavlo_users_' + version + '.apk');
+    this.downloadUrl.set(this.globals.server_domaine + UPLOADS + appPackage(version));
   }
 
   download(event: Event): void {

@@ -1,5 +1,6 @@
 import { Component, inject } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
+import { SPLASH_PICTURE } from '../../../../contract/splash';
 import { Globals } from '../globals';
 import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
@@ -29,7 +30,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly firstScreen = inject(FirstScreen);
   private readonly webUpdate = inject(WebAppUpdate);
 
-  protected readonly imgUrl = inject(Globals).server_domaine + 'include/uploads/medias/popup/popup.png';
+  protected readonly imgUrl = inject(Globals).server_domaine + SPLASH_PICTURE;
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ionViewWillEnter(): void {

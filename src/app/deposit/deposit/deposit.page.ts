@@ -1,5 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import { DEPOSIT_TILE_CODES, HOME_BANNER, UPLOADS, depositTilePicture } from '../../../../contract/media';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { DEPOSIT_TILES, RechargeType } from '../deposit-channels';
@@ -21,16 +22,15 @@ export class DepositPage extends HeaderPage implements OnInit, ViewWillEnter {
 
   ngOnInit(): void {
     this.player_id.set(this.globals.player_id);
-    this.url.set(this.headerActions.agentChatUrl());
   }
 
   ionViewWillEnter(): void {
     this.refreshHeader();
     this.player_id.set(this.globals.player_id);
     const base = this.globals.server_domaine;
-    this.banner_img.set(base + 'include/uploads/medias/home/home_banner.png');
+    this.banner_img.set(base + UPLOADS + HOME_BANNER);
     const icons: Partial<Record<RechargeType, string>> = {};
-    for (const code of this.tiles) icons[code] = base + 'include/uploads/medias/deposit/' + code + '.png';
+    for (const code of DEPOSIT_TILE_CODES) icons[code] = base + UPLOADS + depositTilePicture(code);
     this.deposit_icons.set(icons);
   }
 

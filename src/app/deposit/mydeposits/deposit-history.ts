@@ -1,3 +1,4 @@
+import { DEPOSIT_ROW_ICON, UPLOADS } from '../../../../contract/media';
 import { HistoryLines, historyLines } from '../../core/history/history-page';
 import { asText } from '../../core/request';
 
@@ -24,5 +25,5 @@ export function toDepositRow(record: Readonly<Record<string, unknown>>): Deposit
 }
 
 export function depositIconUrl(serverBase: string): string {
-  return serverBase + 'include/uploads/medias/deposit/deposit_icon.png';
+  return serverBase + UPLOADS + DEPOSIT_ROW_ICON;
 }

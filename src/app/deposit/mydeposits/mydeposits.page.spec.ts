@@ -1,3 +1,4 @@
+import { GOLDEN_REQUESTS } from '../../../../contract/testing/golden-requests';
 import { TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { historyView } from '../../core/history/history-status.component';
@@ -45,7 +46,7 @@ describe('deposit history', () => {
   it('asks for the signed-in player\'s deposits each time it is shown and lists them in order', () => {
     server.replies = { get_my_deposits: { success: true, result: [deposit(2, 'cih', 1), deposit(1, 'jibi', '2'), deposit(3, 'orange', 0)] } };
     page.ionViewWillEnter();
-    expect(JSON.stringify(server.sent[0])).toBe('{"player_id":"12345678","action":"get_my_deposits"}');
+    expect(JSON.stringify(server.sent[0])).toBe(GOLDEN_REQUESTS.get_my_deposits);
     expect(page.deposits_details().map((row) => [row.id, row.colour])).toEqual([
       [2, 'success'],
       [1, 'danger'],

@@ -1,3 +1,4 @@
+import { GOLDEN_PHOTO, GOLDEN_REQUESTS } from '../../../../contract/testing/golden-requests';
 import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../core/forms/form-checks';
 import { FieldValue } from '../../core/request';
 import { DEPOSIT_CHANNELS, DepositForm, DepositFormSpec, depositChannel, sheetHeight } from '../deposit-channels';
@@ -6,7 +7,7 @@ import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetO
 /** The request form of a channel that has one. */
 const formOf = (code: string): DepositFormSpec => depositChannel(code)!.form!;
 
-const RECEIPT = 'data:image/png;base64,/9j/4AAQ';
+const RECEIPT = GOLDEN_PHOTO;
 
 /** A form every channel accepts. */
 function complete(overrides: Partial<DepositForm> = {}): DepositForm {
@@ -34,13 +35,13 @@ function requestText(code: string, form: DepositForm): string {
 
 describe('deposit requests', () => {
   it.each([
-    ['inwi', '{"player_app":2,"player_id":"12345678","amount_orange":"200","sender_number":"0600000000","player_phone":"+212612345678","currency":"mad","action":"deposit_inwi"}'],
-    ['cih', `{"player_app":2,"player_id":"12345678","amount_other":150,"receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_cih"}`],
-    ['attijari', `{"player_app":2,"player_id":"12345678","amount_other":150,"receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_attijari"}`],
-    ['albarid_bank', `{"player_app":2,"player_id":"12345678","amount_other":150,"receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_albarid_bank"}`],
-    ['cash_plus', `{"player_app":2,"player_id":"12345678","amount_other":150,"cash_plus_account":"cp-1","receipt_img":"${RECEIPT}","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_cash_plus"}`],
-    ['jibi', '{"player_app":2,"player_id":"12345678","amount_other":150,"jibi_account":"jb-1","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_jibi"}'],
-    ['orange_money', '{"player_app":2,"player_id":"12345678","amount_other":150,"orange_money_account":"om-1","player_name":"Amine","player_phone":"+212612345678","currency":"mad","action":"deposit_orange_money"}'],
+    ['inwi', GOLDEN_REQUESTS.deposit_inwi],
+    ['cih', GOLDEN_REQUESTS.deposit_cih],
+    ['attijari', GOLDEN_REQUESTS.deposit_attijari],
+    ['albarid_bank', GOLDEN_REQUESTS.deposit_albarid_bank],
+    ['cash_plus', GOLDEN_REQUESTS.deposit_cash_plus],
+    ['jibi', GOLDEN_REQUESTS.deposit_jibi],
+    ['orange_money', GOLDEN_REQUESTS.deposit_orange_money],
   ])('%s sends its fields in order with action last', (code, json) => {
     expect(requestText(code, complete())).toBe(json);
   });

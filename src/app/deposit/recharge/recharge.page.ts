@@ -122,12 +122,8 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     void this.nav.back('/tabs/tabs/deposit');
   }
 
-  protected lougout(): void {
-    this.logout();
-  }
-
-  override toggleDarkMode(): void {
-    super.toggleDarkMode();
+  /** The header has switched the theme: the payment details sheet opens again, as on entering. */
+  toggleDarkMode(): void {
     void this.presentModal();
   }
 

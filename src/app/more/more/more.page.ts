@@ -28,6 +28,8 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly dialogs = inject(DialogNames);
 
   readonly entries = MENU_ENTRIES;
+  /** The agent chat link of the menu's entry. */
+  readonly url = signal('');
   readonly player_id = signal('');
   readonly fullname = signal('');
   readonly user_img = signal('');
@@ -40,7 +42,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    this.darkModeActivated.set(this.headerActions.applyTheme());
+    this.headerActions.applyTheme();
     this.langue.set(this.globals.language);
     this.player_id.set(this.globals.player_id);
     this.getUserInfo(this.player_id());

@@ -1,3 +1,4 @@
+import { GOLDEN_REQUESTS } from '../../../../contract/testing/golden-requests';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
@@ -78,7 +79,7 @@ describe('withdrawal history', () => {
   it('asks for the signed-in player\'s withdrawals each time it is shown and lists them in order', () => {
     server.replies = { get_my_withdraws: { success: true, result: [withdrawal(0), withdrawal(1), withdrawal('2')] } };
     page.ionViewWillEnter();
-    expect(JSON.stringify(server.sent[0])).toBe('{"player_id":"12345678","action":"get_my_withdraws"}');
+    expect(JSON.stringify(server.sent[0])).toBe(GOLDEN_REQUESTS.get_my_withdraws);
     expect(page.deposits_details().map((row) => row.colour)).toEqual([null, 'success', 'danger']);
     expect(page.langue()).toBe('fr');
     server.replies = {};

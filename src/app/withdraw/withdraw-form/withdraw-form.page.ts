@@ -136,8 +136,8 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     void this.notice.show(text, 3000);
   }
 
-  override toggleDarkMode(): void {
-    super.toggleDarkMode();
+  /** The header has switched the theme: the withdraw-info sheet opens. */
+  toggleDarkMode(): void {
     void this.presentModal();
   }
 
@@ -147,10 +147,6 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
 
   to_video_explinations(): void {
     void this.nav.forward('video-explinations');
-  }
-
-  protected lougout(): void {
-    this.logout();
   }
 
   /** Runs once per tap while it is on its way; waits for a photo still being picked. */

@@ -15,7 +15,6 @@ describe('withdraw home', () => {
     TestBed.configureTestingModule({ providers: providePageFakes(server, nav) });
     TestBed.inject(Globals).server_domaine = 'http://127.0.0.1:8100/';
     page = TestBed.runInInjectionContext(() => new WithdrawPage());
-    page.ngOnInit();
   });
 
   it.each([
@@ -34,7 +33,6 @@ describe('withdraw home', () => {
     TestBed.inject(Globals).server_domaine = 'https://agent.example/';
     page.ionViewWillEnter();
     expect(page.withdraw_icons().money_transfer).toBe('https://agent.example/include/uploads/medias/withdraw/money_transfer.png');
-    expect(page.url()).toBe('https://wa.me/212661234567?text=Salam');
     expect(server.sent).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
@@ -13,15 +13,11 @@ type WithdrawIcons = Record<WithdrawMethod['iconKey'], string>;
   styleUrls: ['./withdraw.page.scss'],
   standalone: false,
 })
-export class WithdrawPage extends HeaderPage implements OnInit, ViewWillEnter {
+export class WithdrawPage extends HeaderPage implements ViewWillEnter {
   private readonly nav = inject(Navigation);
 
   readonly cards = WITHDRAW_CARDS.map((code) => ({ code, method: WITHDRAW_METHODS[code] }));
   readonly withdraw_icons = signal<WithdrawIcons>({ bank_transfer: '', quick_transfer: '', money_transfer: '' });
-
-  ngOnInit(): void {
-    this.url.set(this.headerActions.agentChatUrl());
-  }
 
   ionViewWillEnter(): void {
     this.refreshHeader();
@@ -37,9 +33,5 @@ export class WithdrawPage extends HeaderPage implements OnInit, ViewWillEnter {
 
   go_to_withdraw(code: WithdrawType): void {
     void this.nav.forward('withdraw-form/' + code);
-  }
-
-  protected lougout(): void {
-    this.logout();
   }
 }
