@@ -1,5 +1,5 @@
 // npm run build: the production build of the app into www/, its start-up modules hinted for
-// preloading, then the Brotli and gzip copies the back-end serves.
+// preloading and installed by the service worker with the shell, then the Brotli and gzip copies the back-end serves.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { addPreloads } from './preload-initial.mjs';
@@ -13,7 +13,8 @@ function run(args) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-run([join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build']);
+// The build's statistics tell which chunk holds which source (read and removed by addPreloads).
+run([join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json']);
 const { total, added } = addPreloads(webRoot);
 console.log(`modulepreload hints: ${total} start-up modules (${added} added)`);
 run(['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), webRoot]);

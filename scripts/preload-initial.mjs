@@ -1,8 +1,10 @@
 // After `ng build`: every module the start-up script imports, directly or through another, gets a
 // modulepreload hint in index.html, so the browser fetches them all at once instead of discovering
-// them one import level at a time. (The build itself writes hints for the first ten only.)
+// them one import level at a time. (The build itself writes hints for the first ten only.) The same
+// modules are the scripts the service worker installs with the shell, so that a launch offline
+// still starts; it keeps the other scripts as they are first used.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** The chunks a module imports statically; `import("...")` is lazy and left alone. */
@@ -30,17 +32,52 @@ export function startupModules(webRoot, entry) {
   return order;
 }
 
+/**
+ * What a launch loads on demand before the player can type his ID, by source: the sign-in screen,
+ * Ionic's own parts it loads as it starts, the session store and the web side of the app plugin.
+ * The worker installs these with the shell, so that a launch offline asks the network for nothing
+ * but its checks. Every other screen and library waits until it is first used.
+ */
+export const LAUNCH_SOURCES = [
+  /^src\/app\/account\/loginid\/loginid\.module\.ts$/,
+  /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/,
+  /^node_modules\/@ionic\/storage\//,
+  /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
+];
+
+/**
+ * The launch's on-demand chunks, found in the build's statistics (`ng build --stats-json`, which
+ * writes them beside the app; they are removed once read, as nothing serves them): those whose
+ * source is one of `LAUNCH_SOURCES`, each with what it imports statically.
+ */
+export function launchModules(webRoot) {
+  const statsPath = join(webRoot, 'stats.json');
+  if (!existsSync(statsPath)) return [];
+  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
+  rmSync(statsPath);
+  const found = new Set();
+  for (const [file, output] of Object.entries(outputs)) {
+    if (!file.endsWith('.js') || !output.entryPoint || !LAUNCH_SOURCES.some((source) => source.test(output.entryPoint))) continue;
+    found.add(file);
+    for (const imported of startupModules(webRoot, file)) found.add(imported);
+  }
+  return [...found];
+}
+
 export function addPreloads(webRoot) {
+  const launch = launchModules(webRoot);
   const indexPath = join(webRoot, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const entry = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
   if (!entry) throw new Error('index.html has no start-up script');
   const hinted = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
-  const missing = startupModules(webRoot, entry).filter((file) => !hinted.has(file));
+  const modules = startupModules(webRoot, entry);
+  const missing = modules.filter((file) => !hinted.has(file));
   const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   const hintedHtml = html.replace(`<script src="${entry}"`, `${links}<script src="${entry}"`);
   writeFileSync(indexPath, hintedHtml);
   keepWorkerHash(webRoot, '/index.html', hintedHtml);
+  installWithShell(webRoot, [...new Set([entry, ...modules, ...launch])]);
   return { entry, added: missing.length, total: hinted.size + missing.length };
 }
 
@@ -54,6 +91,30 @@ function keepWorkerHash(webRoot, url, content) {
   const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
   if (!manifest.hashTable || !(url in manifest.hashTable)) return;
   manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
+  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
+/** The worker's group installed at once, and the group of scripts it keeps as they are used. */
+export const SHELL_GROUP = 'app-shell';
+export const SCRIPTS_GROUP = 'scripts';
+
+/** Moves the start-up scripts from the worker's used-as-needed group into the one it installs at once. */
+function installWithShell(webRoot, files) {
+  const manifestPath = join(webRoot, 'ngsw.json');
+  if (!existsSync(manifestPath)) return;
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  const group = (name) => {
+    const found = manifest.assetGroups.find((g) => g.name === name);
+    if (!found) throw new Error(`ngsw.json has no asset group "${name}"`);
+    return found;
+  };
+  const shell = group(SHELL_GROUP);
+  const scripts = group(SCRIPTS_GROUP);
+  const urls = new Set(files.map((file) => `/${file}`));
+  const missing = [...urls].filter((url) => !scripts.urls.includes(url) && !shell.urls.includes(url));
+  if (missing.length) throw new Error(`start-up scripts missing from ngsw.json: ${missing.join(', ')}`);
+  scripts.urls = scripts.urls.filter((url) => !urls.has(url));
+  shell.urls = [...new Set([...shell.urls, ...urls])];
   writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
@@ -42,9 +42,76 @@ test('the worker manifest keeps the hash of the hinted index.html', (t) => {
   writeFileSync(join(dir, 'main-M.js'), 'import"./chunk-A.js";');
   writeFileSync(join(dir, 'chunk-A.js'), '');
   writeFileSync(join(dir, 'index.html'), '<html><body><script src="main-M.js" type="module"></script></body></html>');
-  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'stale', '/main-M.js': 'kept' } }));
+  const assetGroups = [
+    { name: 'app-shell', urls: ['/index.html'] },
+    { name: 'scripts', urls: ['/main-M.js', '/chunk-A.js'] },
+  ];
+  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups, hashTable: { '/index.html': 'stale', '/main-M.js': 'kept' } }));
   addPreloads(dir);
   const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
   assert.equal(hashTable['/index.html'], createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex'));
   assert.equal(hashTable['/main-M.js'], 'kept');
+});
+
+test('the worker installs the start-up scripts with the shell and keeps the others as they are used', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  writeFileSync(join(dir, 'main-M.js'), 'import"./chunk-A.js";import("./chunk-LAZY.js");');
+  writeFileSync(join(dir, 'chunk-A.js'), 'import"./chunk-B.js";');
+  writeFileSync(join(dir, 'chunk-B.js'), '');
+  writeFileSync(join(dir, 'chunk-LAZY.js'), 'import"./chunk-B.js";');
+  const html = '<html><body><script src="main-M.js" type="module"></script></body></html>';
+  const groups = (scripts) => [
+    { name: 'app-shell', installMode: 'prefetch', urls: ['/index.html', '/splash.js'] },
+    { name: 'scripts', installMode: 'lazy', urls: scripts },
+  ];
+  const write = (scripts) => {
+    writeFileSync(join(dir, 'index.html'), html);
+    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: groups(scripts), hashTable: {} }));
+  };
+
+  write(['/chunk-A.js', '/chunk-B.js', '/chunk-LAZY.js', '/main-M.js']);
+  addPreloads(dir);
+  const { assetGroups } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+  assert.deepEqual(
+    assetGroups.map((g) => [g.name, g.urls]),
+    [
+      ['app-shell', ['/index.html', '/splash.js', '/main-M.js', '/chunk-A.js', '/chunk-B.js']],
+      ['scripts', ['/chunk-LAZY.js']],
+    ],
+  );
+
+  // A start-up script the manifest does not list could not be installed: the build stops.
+  write(['/chunk-A.js', '/chunk-LAZY.js', '/main-M.js']);
+  assert.throws(() => addPreloads(dir), /start-up scripts missing from ngsw.json: \/chunk-B.js/);
+});
+
+test("the launch's on-demand chunks go with the shell, other screens stay as they are used", (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const files = {
+    'main-M.js': 'import("./chunk-SIGN.js");import("./chunk-TABS.js");import("./chunk-ION.js");',
+    'chunk-SIGN.js': 'import"./chunk-FORMS.js";',
+    'chunk-FORMS.js': '',
+    'chunk-TABS.js': 'import"./chunk-FORMS.js";',
+    'chunk-ION.js': '',
+  };
+  for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
+  const outputs = {
+    'main-M.js': { entryPoint: 'src/main.ts' },
+    'chunk-SIGN.js': { entryPoint: 'src/app/account/loginid/loginid.module.ts' },
+    'chunk-TABS.js': { entryPoint: 'src/app/deposit/tabs/tabs.module.ts' },
+    'chunk-ION.js': { entryPoint: 'node_modules/@ionic/core/components/p-Ab1-x.js' },
+    'chunk-FORMS.js': {},
+    'styles-S.css': { entryPoint: 'src/global.scss' },
+  };
+  writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
+  writeFileSync(join(dir, 'index.html'), '<html><body><script src="main-M.js" type="module"></script></body></html>');
+  const scripts = Object.keys(files).map((name) => `/${name}`);
+  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [{ name: 'app-shell', urls: [] }, { name: 'scripts', urls: scripts }], hashTable: {} }));
+  addPreloads(dir);
+  const [shell, lazy] = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).assetGroups;
+  assert.deepEqual(shell.urls.sort(), ['/chunk-FORMS.js', '/chunk-ION.js', '/chunk-SIGN.js', '/main-M.js']);
+  assert.deepEqual(lazy.urls, ['/chunk-TABS.js']);
+  assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });

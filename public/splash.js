@@ -1,0 +1,39 @@
+// Draws the splash in the stored language and theme before the app's code has arrived, and keeps a
+// tap on its skip label for the app, which takes the screen over once its own splash is painted.
+// A plain script, not a module: it runs as soon as it is parsed.
+(function () {
+  'use strict';
+  // The "skip" texts of the catalogues; French stands in for a language without one.
+  var SKIP = { ar: 'تخطي', en: 'Skip', fr: 'Passer' };
+
+  function stored(key) {
+    try {
+      return localStorage.getItem(key);
+    } catch (e) {
+      return null;
+    }
+  }
+
+  var splash = document.getElementById('page-splash');
+  if (!splash) return;
+  var root = document.documentElement;
+  var language = stored('kavlo_default_language');
+  if (language === null) language = 'ar';
+  root.lang = language;
+  root.dir = language === 'ar' ? 'rtl' : 'ltr';
+  if (stored('darkModeActivated') === 'true') root.classList.add('ion-palette-dark');
+
+  var skip = splash.querySelector('.splash-skip');
+  skip.textContent = Object.prototype.hasOwnProperty.call(SKIP, language) ? SKIP[language] : SKIP.fr;
+  skip.hidden = false;
+  skip.addEventListener('click', function () {
+    splash.setAttribute('data-skipped', '');
+  });
+  // A picture that cannot be had leaves the splash's colour, not a broken-picture mark.
+  var picture = splash.querySelector('.splash-picture');
+  picture.addEventListener('error', function () {
+    picture.style.visibility = 'hidden';
+  });
+  // The splash's wait counts from the moment the player first sees it.
+  splash.setAttribute('data-shown-at', String(Math.round(performance.now())));
+})();
