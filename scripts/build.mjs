@@ -15,6 +15,6 @@ function run(args) {
 
 // The build's statistics tell which chunk holds which source (read and removed by addPreloads).
 run([join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json']);
-const { total, added } = addPreloads(webRoot);
-console.log(`modulepreload hints: ${total} start-up modules (${added} added)`);
+const { total, added, launch } = addPreloads(webRoot);
+console.log(`modulepreload hints: ${total} modules of the start-up and the launch (${added} added, ${launch} on demand)`);
 run(['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), webRoot]);

@@ -1,6 +1,7 @@
 // After `ng build`: every module the start-up script imports, directly or through another, gets a
 // modulepreload hint in index.html, so the browser fetches them all at once instead of discovering
-// them one import level at a time. (The build itself writes hints for the first ten only.) The same
+// them one import level at a time (the build itself writes hints for the first ten only); hints and
+// script wait in a template until the page has drawn its splash. The same
 // modules are the scripts the service worker installs with the shell, so that a launch offline
 // still starts; it keeps the other scripts as they are first used.
 import { createHash } from 'node:crypto';
@@ -35,8 +36,9 @@ export function startupModules(webRoot, entry) {
 /**
  * What a launch loads on demand before the player can type his ID, by source: the sign-in screen,
  * Ionic's own parts it loads as it starts, the session store and the web side of the app plugin.
- * The worker installs these with the shell, so that a launch offline asks the network for nothing
- * but its checks. Every other screen and library waits until it is first used.
+ * They are hinted with the start-up modules, so that they arrive during the splash wait, and the
+ * worker installs them with the shell, so that a launch offline asks the network for nothing but
+ * its checks. Every other screen and library waits until it is first used.
  */
 export const LAUNCH_SOURCES = [
   /^src\/app\/account\/loginid\/loginid\.module\.ts$/,
@@ -64,21 +66,33 @@ export function launchModules(webRoot) {
   return [...found];
 }
 
+/** Where index.html holds the app's scripts until the page has drawn its splash (public/splash.js). */
+export const APP_SCRIPTS_ID = 'app-scripts';
+const SPLASH_SCRIPT = '<script src="splash.js"></script>';
+
 export function addPreloads(webRoot) {
   const launch = launchModules(webRoot);
   const indexPath = join(webRoot, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const entry = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
   if (!entry) throw new Error('index.html has no start-up script');
-  const hinted = new Set([...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]));
+  if (!html.includes(SPLASH_SCRIPT)) throw new Error('index.html has no splash script');
+  const hinted = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
   const modules = startupModules(webRoot, entry);
-  const missing = modules.filter((file) => !hinted.has(file));
-  const links = missing.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  const hintedHtml = html.replace(`<script src="${entry}"`, `${links}<script src="${entry}"`);
-  writeFileSync(indexPath, hintedHtml);
-  keepWorkerHash(webRoot, '/index.html', hintedHtml);
+  // The launch's own on-demand chunks too (the sign-in first): they arrive while the splash waits.
+  const missing = [...new Set([...modules, ...launch])].filter((file) => !hinted.includes(file));
+  const links = [...hinted, ...missing].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // Inert in a template: on a slow network the app's code would otherwise share the first round
+  // trips with what the splash needs. The splash script starts it once the splash is drawn.
+  const held = `<template id="${APP_SCRIPTS_ID}">${links}<script src="${entry}" type="module"></script></template>`;
+  const heldHtml = html
+    .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
+    .replace(`<script src="${entry}" type="module"></script>`, '')
+    .replace(SPLASH_SCRIPT, `${held}${SPLASH_SCRIPT}`);
+  writeFileSync(indexPath, heldHtml);
+  keepWorkerHash(webRoot, '/index.html', heldHtml);
   installWithShell(webRoot, [...new Set([entry, ...modules, ...launch])]);
-  return { entry, added: missing.length, total: hinted.size + missing.length };
+  return { entry, added: missing.length, total: hinted.length + missing.length, launch: launch.length };
 }
 
 /**

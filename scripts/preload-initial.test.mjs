@@ -13,7 +13,7 @@ test('static imports of a built module, lazy ones left out', () => {
   assert.deepEqual(staticImports(source).sort(), ['chunk-AAA.js', 'chunk-BBB.js', 'chunk-CCC.js']);
 });
 
-test('every module the start-up script reaches gets one hint, the existing ones kept', (t) => {
+test('every module the start-up script reaches gets one hint, held with the script until the splash is drawn', (t) => {
   const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const files = {
@@ -27,13 +27,19 @@ test('every module the start-up script reaches gets one hint, the existing ones 
   for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
   writeFileSync(
     join(dir, 'index.html'),
-    '<html><head></head><body><link rel="modulepreload" href="chunk-A.js"><script src="main-M.js" type="module"></script></body></html>',
+    '<html><head><link rel="modulepreload" href="chunk-A.js"></head><body><div id="page-splash"></div>' +
+      '<script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>',
   );
-  assert.deepEqual(addPreloads(dir), { entry: 'main-M.js', added: 2, total: 3 });
+  assert.deepEqual(addPreloads(dir), { entry: 'main-M.js', added: 2, total: 3, launch: 0 });
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const hinted = [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+  const held = html.match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
+  const hinted = [...held.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
   assert.deepEqual(hinted, ['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
-  assert.ok(html.indexOf('chunk-C.js') < html.indexOf('main-M.js'), 'hints come before the script');
+  assert.ok(held.endsWith('<script src="main-M.js" type="module"></script>'), 'the hints come before the script');
+  // Nothing of the app is fetched before the splash script has run.
+  const outside = html.replace(/<template[\s\S]*?<\/template>/, '');
+  assert.doesNotMatch(outside, /modulepreload|main-M\.js/);
+  assert.ok(html.indexOf('</template><script src="splash.js">') > 0, 'the splash script follows the template');
 });
 
 test('the worker manifest keeps the hash of the hinted index.html', (t) => {
@@ -41,7 +47,7 @@ test('the worker manifest keeps the hash of the hinted index.html', (t) => {
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   writeFileSync(join(dir, 'main-M.js'), 'import"./chunk-A.js";');
   writeFileSync(join(dir, 'chunk-A.js'), '');
-  writeFileSync(join(dir, 'index.html'), '<html><body><script src="main-M.js" type="module"></script></body></html>');
+  writeFileSync(join(dir, 'index.html'), '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>');
   const assetGroups = [
     { name: 'app-shell', urls: ['/index.html'] },
     { name: 'scripts', urls: ['/main-M.js', '/chunk-A.js'] },
@@ -60,7 +66,7 @@ test('the worker installs the start-up scripts with the shell and keeps the othe
   writeFileSync(join(dir, 'chunk-A.js'), 'import"./chunk-B.js";');
   writeFileSync(join(dir, 'chunk-B.js'), '');
   writeFileSync(join(dir, 'chunk-LAZY.js'), 'import"./chunk-B.js";');
-  const html = '<html><body><script src="main-M.js" type="module"></script></body></html>';
+  const html = '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>';
   const groups = (scripts) => [
     { name: 'app-shell', installMode: 'prefetch', urls: ['/index.html', '/splash.js'] },
     { name: 'scripts', installMode: 'lazy', urls: scripts },
@@ -106,12 +112,15 @@ test("the launch's on-demand chunks go with the shell, other screens stay as the
     'styles-S.css': { entryPoint: 'src/global.scss' },
   };
   writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
-  writeFileSync(join(dir, 'index.html'), '<html><body><script src="main-M.js" type="module"></script></body></html>');
+  writeFileSync(join(dir, 'index.html'), '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>');
   const scripts = Object.keys(files).map((name) => `/${name}`);
   writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [{ name: 'app-shell', urls: [] }, { name: 'scripts', urls: scripts }], hashTable: {} }));
   addPreloads(dir);
   const [shell, lazy] = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).assetGroups;
   assert.deepEqual(shell.urls.sort(), ['/chunk-FORMS.js', '/chunk-ION.js', '/chunk-SIGN.js', '/main-M.js']);
   assert.deepEqual(lazy.urls, ['/chunk-TABS.js']);
+  // They are fetched with the start-up, while the splash waits, and nothing else is.
+  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
+  assert.deepEqual([...held.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort(), ['chunk-FORMS.js', 'chunk-ION.js', 'chunk-SIGN.js']);
   assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
