@@ -239,13 +239,15 @@ function watchWorker(context: BrowserContext): WorkerWatch {
     failed(request);
     if (!request.serviceWorker() || !new URL(request.url()).pathname.endsWith('.js')) return;
     pending.push(
-      request.sizes().then(
-        (sizes) => {
-          // A body from the HTTP cache has no bytes on the wire.
-          if (sizes.responseBodySize > 0) scripts.push(sizes.responseBodySize + sizes.responseHeadersSize);
-        },
-        () => undefined,
-      ),
+      (async () => {
+        const sizes = await request.sizes();
+        // A body from the HTTP cache has no bytes on the wire. The worker's own script, fetched by the
+        // browser to start it, comes without a wire size (Playwright gives less than nothing): its
+        // length as sent stands in.
+        let body = sizes.responseBodySize;
+        if (body < 0) body = Number((await request.response())?.headers()['content-length'] ?? 0);
+        if (body > 0) scripts.push(body + sizes.responseHeadersSize);
+      })().catch(() => undefined),
     );
   };
   context.on('request', started);

@@ -9,7 +9,12 @@ export const PAGE_SPLASH_ID = 'page-splash';
  */
 @Injectable({ providedIn: 'root' })
 export class PageSplash {
-  private element: HTMLElement | null = inject(DOCUMENT).getElementById(PAGE_SPLASH_ID);
+  private readonly document = inject(DOCUMENT);
+  private removed = false;
+
+  private get element(): HTMLElement | null {
+    return this.removed ? null : this.document.getElementById(PAGE_SPLASH_ID);
+  }
 
   /** Milliseconds since the player first saw it; 0 once it is gone or when there was none. */
   elapsed(now = performance.now()): number {
@@ -33,6 +38,6 @@ export class PageSplash {
   /** The app's own screen stands under it, pixel for pixel: take it away. */
   remove(): void {
     this.element?.remove();
-    this.element = null;
+    this.removed = true;
   }
 }
