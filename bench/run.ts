@@ -196,11 +196,88 @@ async function main(): Promise<void> {
     const widths = header.map((_, c) => Math.max(...rows.map((r) => r[c].length)));
     for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
+    await stalledBench(root, unlimited, signIn);
     await historyBench(root, unlimited);
   } finally {
     await app.close();
     await ceiling.close();
     rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// --- a normal client while uploads stall ------------------------------------------
+
+const STALLED_UPLOADS = 2000;
+
+// Opens the stalled uploads in a thread of its own: each declares a 1 MB body,
+// sends 16 KB of it, then one byte every 5 s, so the server's 10 s idle limit
+// never closes it and it stays in flight for the whole measurement.
+const STALLER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const net = require('node:net');
+const { port, count } = workerData;
+const sockets = [];
+let closed = 0;
+const head = 'POST /api/users.php HTTP/1.1\\r\\nHost: 127.0.0.1\\r\\nContent-Type: text/plain\\r\\nContent-Length: 1048576\\r\\n\\r\\n';
+const part = Buffer.alloc(16 * 1024, 0x61);
+let pending = count;
+for (let i = 0; i < count; i++) {
+  const s = net.connect({ port, host: '127.0.0.1' });
+  s.on('error', () => {});
+  s.on('close', () => { closed++; });
+  s.write(head);
+  s.write(part, () => { if (--pending === 0) parentPort.postMessage({ open: count - closed }); });
+  sockets.push(s);
+}
+const trickle = setInterval(() => { for (const s of sockets) if (!s.destroyed) s.write('a'); }, 5000);
+parentPort.on('message', () => {
+  const open = count - closed;
+  clearInterval(trickle);
+  for (const s of sockets) s.destroy();
+  parentPort.postMessage({ open });
+});
+`;
+
+async function stalledBench(root: string, unlimited: Record<string, string>, signIn: string): Promise<void> {
+  // The caps on bodies in flight are raised so that all 2,000 stalls are held at once, from one address.
+  const config = loadConfig({
+    DATA_DIR: path.join(root, 'stalled'),
+    WEB_ROOT: path.join(root, 'www'),
+    ...unlimited,
+    MAX_BODIES_IN_FLIGHT: String(STALLED_UPLOADS + 100),
+    MAX_BODIES_PER_ADDRESS: String(STALLED_UPLOADS + 100),
+  });
+  const app = buildApp({ config });
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (app.server.address() as { port: number }).port;
+    const url = `http://127.0.0.1:${port}/api/users.php`;
+    const plan = { url, body: signIn, count: 3000, maxMs: 8000, concurrency: CONCURRENCY };
+    await runLoad({ ...plan, count: 300 });
+    const calm = summarise(await runLoad(plan));
+    const staller = new Worker(STALLER, { eval: true, workerData: { port, count: STALLED_UPLOADS } });
+    const next = () => new Promise<{ open: number }>((resolve, reject) => {
+      staller.once('message', resolve);
+      staller.once('error', reject);
+    });
+    const opened = (await next()).open;
+    const stalled = summarise(await runLoad(plan));
+    const replied = next();
+    staller.postMessage('close');
+    const stillOpen = (await replied).open;
+    await staller.terminate();
+    console.log(`\nA normal client (sign_in, ${CONCURRENCY} in flight) while ${STALLED_UPLOADS.toLocaleString('en')} uploads stall (caps raised to hold them all):`);
+    const table = [
+      ['', 'req/s', 'p50 ms', 'p99 ms'],
+      ['no stalls', fmt(calm.rps, 0), fmt(calm.p50, 2), fmt(calm.p99, 2)],
+      [`${opened} stalled uploads open`, fmt(stalled.rps, 0), fmt(stalled.p50, 2), fmt(stalled.p99, 2)],
+      ['ratio stalled / no stalls', `${fmt(stalled.rps / calm.rps, 2)}x`, `${fmt(stalled.p50 / calm.p50, 2)}x`, `${fmt(stalled.p99 / calm.p99, 2)}x`],
+    ];
+    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
+    for (const r of table) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+    console.log(`${stillOpen} of the stalled uploads were still open at the end; failed normal requests: ${calm.failed} / ${stalled.failed}.`);
+  } finally {
+    await app.close();
   }
 }
 

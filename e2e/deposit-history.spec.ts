@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 import { expect, test, text, toast, visible } from './support/fixtures';
 import { closeSheet } from './support/forms';
+import { expectSamePicture } from './support/pictures';
 
 const MORE = 'app-more';
 const HISTORY = 'app-mydeposits';
@@ -175,8 +176,7 @@ test.describe('deposit history', () => {
       const picture = page.locator(`${VIEWER} [data-test="receipt-img"]`);
       await expect(picture).toHaveAttribute('src', address);
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([receipt.width, receipt.height]);
-      const served = Buffer.from(await (await fetch(address)).arrayBuffer()).toString('base64');
-      expect(served).toBe(receipt.dataUrl.slice('data:image/png;base64,'.length));
+      await expectSamePicture(Buffer.from(await (await fetch(address)).arrayBuffer()), receipt.dataUrl);
       await expect(page.locator(`${VIEWER} [data-test="receipt-close"]`)).toHaveText('close');
       expect(await page.locator(`${VIEWER} [data-test="receipt-close"]`).evaluate((el) => getComputedStyle(el).textTransform)).toBe('none');
       // The picture fills the viewer's width.

@@ -2,6 +2,7 @@ import { Request } from '@playwright/test';
 import { SUCCESS } from './support/notices';
 import { expect, notice, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, openChannel, pickPhoto } from './support/forms';
+import { expectSamePicture } from './support/pictures';
 
 const R = 'app-recharge';
 const HISTORY = 'app-mydeposits';
@@ -54,10 +55,10 @@ test.describe('the deposit road, from a tile to its state in the history', () =>
       await sheet.locator('[data-test="view-receipt"]').click();
       const picture = page.locator('ion-modal app-receipt [data-test="receipt-img"]');
       await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
-      // The viewer shows the stored file, and the stored file holds exactly the bytes the app sent.
+      // The viewer shows the stored file, and the stored file is the picture the app sent.
       const address = (await picture.getAttribute('src'))!;
       const stored = Buffer.from(await (await page.request.get(address)).body());
-      expect(stored.equals(Buffer.from(receipt.slice('data:image/png;base64,'.length), 'base64'))).toBe(true);
+      await expectSamePicture(stored, receipt);
       await page.locator('ion-modal app-receipt [data-test="receipt-close"]').click();
       await expect(page.locator('ion-modal app-receipt')).toHaveCount(0);
       await closeSheet(page);

@@ -1,4 +1,6 @@
 import { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect } from './fixtures';
 import { PictureFile } from './forms';
 
 /** A PNG of the given size drawn in the page, with shapes so that its encoding is not trivial. */
@@ -34,4 +36,14 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + bytes.readUInt16BE(at + 2);
   }
   throw new Error('not a JPEG: no frame header');
+}
+
+/**
+ * The back-end keeps a photo re-encoded as JPEG without its metadata: the
+ * stored file is the same picture as the one the app sent, not the same bytes.
+ */
+export async function expectSamePicture(stored: Buffer, sentDataUrl: string): Promise<void> {
+  const sent = await sharp(Buffer.from(sentDataUrl.slice(sentDataUrl.indexOf(',') + 1), 'base64')).metadata();
+  const kept = await sharp(stored).metadata();
+  expect([kept.format, kept.width, kept.height, kept.exif]).toEqual(['jpeg', sent.width, sent.height, undefined]);
 }

@@ -8,10 +8,14 @@ import { dispatch } from './api/dispatch';
 import { fail } from './api/fields';
 import { LIMITED_MSG, Limits, clientKey } from './api/limits';
 import type { Config } from './config';
+import { BodyGate, BodyRefusal } from './http/bodies';
+import { clientErrorReplier } from './http/client-errors';
 import { MEDIA_EXTENSIONS, rawPathOf, resolveFile } from './http/files';
+import { hostRules, UNKNOWN_HOST_MSG } from './http/hosts';
 import { precompress } from './http/precompress';
-import { contentSecurityPolicy, isAllowedOrigin } from './http/security';
+import { isAllowedOrigin, securityHeaders as securityHeaderList } from './http/security';
 import { ensureSampleMedia } from './media/samples';
+import { recordServedAddress } from './served-address';
 import { Store } from './store/store';
 import { sweepOrphanUploads } from './store/uploads';
 
@@ -20,6 +24,8 @@ export interface AppOptions {
   /** Clock for the active hours, time stamps and rate limits; tests fix it. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** A body that sends nothing for this long is closed; tests shorten it. */
+  bodyIdleMs?: number;
 }
 
 declare module 'fastify' {
@@ -30,9 +36,10 @@ declare module 'fastify' {
 
 const API_PATH = '/api/users.php';
 const UPLOADS_PREFIX = '/include/uploads/';
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 const NOT_FOUND = { success: false, msg: 'Not found' };
 const API_HINT = { success: false, msg: `Send requests by POST to ${API_PATH}` };
+const MISSING_HOST_MSG = 'Bad request: the Host header is missing';
+const BAD_CONTENT_TYPE_MSG = 'Bad request: the content type is not valid';
 
 /** Angular's hashed build output (main-ABCD1234.js, media/font-ABCD1234.woff2): its name changes with its content. */
 const HASHED_FILE = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|otf|svg|png|jpe?g|gif|webp|avif)$/;
@@ -58,14 +65,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // row names was left by a crash and goes, whatever its age.
   sweepOrphanUploads(store, 0);
 
-  const csp = contentSecurityPolicy(config);
-  const securityHeaders = (reply: FastifyReply) =>
-    reply
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Content-Security-Policy', csp)
-      .header('X-Frame-Options', 'DENY')
-      .header('Cross-Origin-Opener-Policy', 'same-origin');
+  const headerList = securityHeaderList(config);
+  const securityHeaders = (reply: FastifyReply) => {
+    for (const [name, value] of headerList) reply.header(name, value);
+    return reply;
+  };
+  const hosts = hostRules(config);
+  const tooLargeMsg = `Request too large (max ${Math.floor(config.bodyLimit / (1024 * 1024))} MB)`;
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -76,7 +82,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     connectionTimeout: 30_000,
     requestTimeout: 120_000,
     keepAliveTimeout: 10_000,
-    http: { headersTimeout: 15_000 },
+    // A request without Host is refused by our own hook, so the refusal carries our headers.
+    http: { headersTimeout: 15_000, requireHostHeader: false },
+    clientErrorHandler: clientErrorReplier(headerList),
     routerOptions: { maxParamLength: 1000 },
     return503OnClosing: true,
     forceCloseConnections: 'idle',
@@ -88,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.decorate('kavlo', { store, config });
   app.addHook('onClose', async () => store.close());
+  app.addHook('onListen', async () => recordServedAddress(store, config, app.server.address()));
   app.addHook('onReady', async () => {
     if (!existsSync(config.webRoot)) return;
     try {
@@ -101,15 +110,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const submissions = new Submissions(store.uploadsDir);
   const limits = new Limits(config);
 
-  const baseUrl = (request: FastifyRequest): string => {
-    if (config.publicUrl) return config.publicUrl;
-    const host = request.headers.host;
-    const safeHost = typeof host === 'string' && HOST_HEADER.test(host) ? host : `127.0.0.1:${config.port}`;
-    return `${request.protocol}://${safeHost}`;
-  };
-
   const context = (request: FastifyRequest): Ctx => {
-    const base = baseUrl(request);
+    const base = hosts.publicBase(request);
     return {
       store,
       config,
@@ -122,20 +124,35 @@ export function buildApp(options: AppOptions): FastifyInstance {
     };
   };
 
-  // The app posts its JSON as plain text; every body is read raw, whatever its type.
+  // The app posts its JSON as plain text; every body is read raw, whatever its type,
+  // through a gate that bounds what bodies still arriving may hold.
+  const bodies = new BodyGate(
+    {
+      maxBytes: config.bodyLimit,
+      overall: config.bodiesInFlight,
+      perAddress: config.bodiesPerAddress,
+      memoryBytes: config.bodyMemoryBytes,
+      smallBytes: config.smallBodyLimit,
+      idleMs: options.bodyIdleMs ?? 10_000,
+    },
+    () => new BodyRefusal(tooLargeMsg, 413),
+  );
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
+  app.addContentTypeParser('*', (request, payload, done) => bodies.read(request, payload, done));
 
   app.addHook('onRequest', async (request, reply) => {
     securityHeaders(reply);
     // Replies differ by origin, so caches must keep them apart.
     reply.header('Vary', 'Origin');
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return sendJson(reply, 400, { success: false, msg: MISSING_HOST_MSG });
+    if (!hosts.isAnswered(request)) return sendJson(reply, 421, { success: false, msg: UNKNOWN_HOST_MSG });
     // CORS only hides a reply from a foreign page; the request would still run.
     // A plain-text POST needs no preflight, so foreign origins are refused here.
-    if (request.method !== 'GET' && request.method !== 'HEAD' && !isAllowedOrigin(request.headers.origin, request.headers.host, config)) {
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !isAllowedOrigin(request.headers.origin, request.host, config)) {
       return sendJson(reply, 403, { success: false, msg: 'Requests from this origin are not allowed' });
     }
-    if (request.method === 'POST' && request.url.split('?')[0] === API_PATH) {
+    // The route that matched decides, however the path was spelled (percent-encoded letters, a fragment).
+    if (request.method === 'POST' && request.routeOptions.url === API_PATH) {
       // Counted before the body is read, so a flood costs no parsing.
       const verdict = limits.any.take(clientKey(request.ip), now());
       if (!verdict.ok) return sendJson(reply.header('Retry-After', String(verdict.retryAfterSeconds)), 200, fail(LIMITED_MSG));
@@ -211,12 +228,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setErrorHandler((err: { statusCode?: number; code?: string }, request, reply) => {
+    if (err instanceof BodyRefusal) {
+      // The rest of the body is not awaited: the connection ends with the reply.
+      reply.header('Connection', 'close');
+      if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
+      return sendJson(reply, err.statusCode, fail(err.message));
+    }
     // The static plugin refuses odd paths (dot segments, doubled slashes) as forbidden: they name no file.
     if (err.code === 'FST_STATIC_FORBIDDEN_PATH') return sendJson(reply, 404, NOT_FOUND);
     const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
     if (status >= 500) request.log.error({ err }, 'request failed');
     let msg = 'Internal server error; please try again';
-    if (status === 413) msg = `Request too large (max ${Math.floor(config.bodyLimit / (1024 * 1024))} MB)`;
+    if (status === 413) msg = tooLargeMsg;
+    else if (status === 415) msg = BAD_CONTENT_TYPE_MSG;
     else if (status < 500) msg = 'Bad request';
     return sendJson(reply, status, { success: false, msg });
   });

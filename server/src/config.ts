@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import { LANGUAGES, type Language } from './api/messages';
 
 /** Repository root: server/src/ sits two levels below it. */
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -30,10 +31,19 @@ export interface Config {
   signInRateLimit: number;
   /** Requests per client address per minute that read or change a player's data; 0 turns the limit off. */
   playerRateLimit: number;
+  /** Unknown player IDs an address may name in ten minutes before it is refused for an hour; 0 turns it off. */
+  unknownIdLimit: number;
+  /** Language of the refusal texts. */
+  serverLanguage: Language;
   /** Proxies whose X-Forwarded-For names the client: a hop count or addresses; none by default. */
   trustProxy?: number | string[];
   /** Largest body of an action that carries no photo. */
   smallBodyLimit: number;
+  /** Bodies being received at once, from all clients and from one address. */
+  bodiesInFlight: number;
+  bodiesPerAddress: number;
+  /** Bytes held for bodies still arriving, from all clients. */
+  bodyMemoryBytes: number;
   timezone: string;
   activeHoursOverride?: HoursOverride;
   nextStartHourOverride?: string;
@@ -142,6 +152,19 @@ export function loadConfig(env: Env = process.env): Config {
   const rateLimit = intSetting(env, 'RATE_LIMIT', 600, 0, 10_000_000);
   const signInRateLimit = intSetting(env, 'SIGN_IN_RATE_LIMIT', 60, 0, 10_000_000);
   const playerRateLimit = intSetting(env, 'PLAYER_RATE_LIMIT', 120, 0, 10_000_000);
+  const unknownIdLimit = intSetting(env, 'UNKNOWN_ID_LIMIT', 20, 0, 10_000_000);
+
+  const languageRaw = (textSetting(env, 'SERVER_LANGUAGE') ?? 'ar').toLowerCase();
+  if (!(LANGUAGES as readonly string[]).includes(languageRaw)) {
+    throw new ConfigError(`SERVER_LANGUAGE must be one of ${LANGUAGES.join(', ')}, got "${env['SERVER_LANGUAGE']}"`);
+  }
+  const serverLanguage = languageRaw as Language;
+
+  const bodiesInFlight = intSetting(env, 'MAX_BODIES_IN_FLIGHT', 256, 1, 1_000_000);
+  const bodiesPerAddress = intSetting(env, 'MAX_BODIES_PER_ADDRESS', 16, 1, 1_000_000);
+  // At least one largest body must fit in an address's quarter of the budget.
+  const leastMemoryMb = Math.ceil((bodyLimit * 4) / (1024 * 1024));
+  const bodyMemoryBytes = intSetting(env, 'BODY_MEMORY_MB', Math.max(64, leastMemoryMb), leastMemoryMb, 65_536) * 1024 * 1024;
 
   let trustProxy: Config['trustProxy'];
   const proxyRaw = textSetting(env, 'TRUST_PROXY');
@@ -199,8 +222,13 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimit,
     signInRateLimit,
     playerRateLimit,
+    unknownIdLimit,
+    serverLanguage,
     trustProxy,
     smallBodyLimit: 32 * 1024,
+    bodiesInFlight,
+    bodiesPerAddress,
+    bodyMemoryBytes,
     timezone,
     activeHoursOverride,
     nextStartHourOverride,

@@ -1,5 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { DataDirError } from './store/store';
 
 async function main(): Promise<void> {
   let config;
@@ -12,7 +13,16 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const app = buildApp({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
+  let app;
+  try {
+    app = buildApp({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
+  } catch (err) {
+    if (err instanceof DataDirError) {
+      console.error(`Kavlo back-end: ${err.message}`);
+      process.exit(2);
+    }
+    throw err;
+  }
   const address = await app.listen({ host: config.host, port: config.port });
   const url = new URL(address);
   console.log(`Kavlo back-end on ${url.protocol}//${url.host}/`);

@@ -10,7 +10,9 @@ import {
 } from './store/store';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { UNSAFE_TEXT } from './api/fields';
+import { hasInvisible, UNSAFE_TEXT } from './api/fields';
+import { servedBaseUrl } from './served-address';
+import { refusedAddresses } from './store/refused';
 
 export const USAGE = `Kavlo staff command
 
@@ -28,6 +30,9 @@ Players
   list-players
   add-player --id ID [--name TEXT] [--email TEXT] [--phone TEXT]
 
+Addresses
+  list-refused                          addresses refused for naming too many unknown player IDs
+
 Agents
   list-agents
   add-agent --name TEXT --phone 0612345678 [--off-duty]
@@ -44,8 +49,8 @@ Options
   --help    print this text
 
 The command opens the data directory of DATA_DIR (default: data/ at the repository
-root) and works while the server runs. Photo addresses use PUBLIC_URL, else
-http://HOST:PORT.
+root) and works while the server runs. Photo addresses use PUBLIC_URL, else the
+address the server last listened on, else http://HOST:PORT.
 `;
 
 class StaffError extends Error {
@@ -81,13 +86,19 @@ function requireFlag(a: Args, name: string): string {
 }
 
 /**
- * Stored text as one safe line: controls, separators and bidi marks that could
- * break a line or reorder it are shown as escapes, so no stored value can forge
- * a line of this command's output.
+ * Controls, separators, format and other invisible characters (direction
+ * marks included), halves of surrogate pairs, and the backslash itself.
+ */
+// eslint-disable-next-line no-control-regex -- matching control characters is the point
+const SHOWN_ESCAPED = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{Cs}\\]/gu;
+
+/**
+ * Stored text as one safe line: characters that could break a line, reorder
+ * it or hide in it are shown as escapes, so no stored value can forge a line
+ * of this command's output or pass for another.
  */
 export function printable(value: unknown): string {
-  // eslint-disable-next-line no-control-regex -- matching control characters is the point
-  return String(value).replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069\\]/g, (c) =>
+  return String(value).replace(SHOWN_ESCAPED, (c) =>
     c === '\\' ? '\\\\' : c === '\n' ? '\\n' : c === '\t' ? '\\t' : c === '\r' ? '\\r' : `\\u{${c.codePointAt(0)!.toString(16)}}`,
   );
 }
@@ -111,12 +122,6 @@ function stateOf(text: string | undefined): RequestState | undefined {
   return s;
 }
 
-function baseUrl(config: Config): string {
-  if (config.publicUrl) return config.publicUrl;
-  const host = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${config.port}`;
-}
-
 function table(rows: string[][]): string {
   if (rows.length === 0) return '';
   const safe = rows.map((r) => r.map(printable));
@@ -126,6 +131,8 @@ function table(rows: string[][]): string {
 
 export interface StaffIo {
   env: Env;
+  /** Clock for what is current (refusals); tests fix it. */
+  now?: () => number;
   out: (text: string) => void;
   err: (text: string) => void;
 }
@@ -133,6 +140,7 @@ export interface StaffIo {
 /** What every command works with once the data directory is open. */
 interface Session {
   store: Store;
+  now: () => number;
   config: Config;
   print: (value: unknown, text: string) => void;
   depositView: (d: DepositRow) => ReturnType<typeof depositView>;
@@ -156,7 +164,7 @@ function depositView(store: Store, config: Config, d: DepositRow) {
     player_phone: d.player_phone,
     sender_number: d.sender_number,
     account: d.account,
-    photo_url: mediaUrl(config, d.receipt_path),
+    photo_url: mediaUrl(store, config, d.receipt_path),
     photo_file: d.receipt_path ? path.join(store.uploadsDir, d.receipt_path) : null,
     created_at: new Date(d.created_at).toISOString(),
     created_at_local: localTime(config, d.created_at),
@@ -181,7 +189,7 @@ function withdrawalView(store: Store, config: Config, w: WithdrawalRow) {
     object: w.object,
     player_name: w.player_name,
     player_phone: w.player_phone,
-    photo_url: mediaUrl(config, w.code_img_path),
+    photo_url: mediaUrl(store, config, w.code_img_path),
     photo_file: path.join(store.uploadsDir, w.code_img_path),
     created_at: new Date(w.created_at).toISOString(),
     created_at_local: localTime(config, w.created_at),
@@ -189,8 +197,8 @@ function withdrawalView(store: Store, config: Config, w: WithdrawalRow) {
   };
 }
 
-function mediaUrl(config: Config, rel: string | null): string | null {
-  return rel ? `${baseUrl(config)}/include/uploads/${rel}` : null;
+function mediaUrl(store: Store, config: Config, rel: string | null): string | null {
+  return rel ? `${servedBaseUrl(store, config)}/include/uploads/${rel}` : null;
 }
 
 function localTime(config: Config, ms: number | null): string | null {
@@ -324,10 +332,28 @@ const COMMANDS: Record<string, Command> = {
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) usageError('--id must be 1 to 64 letters or digits');
       const rec = { id, fullname: (flag(a, 'name') ?? '').trim(), email: (flag(a, 'email') ?? '').trim(), phone: (flag(a, 'phone') ?? '').trim() };
       for (const [name, value] of [['--name', rec.fullname], ['--email', rec.email], ['--phone', rec.phone]]) {
-        if (UNSAFE_TEXT.test(value)) usageError(`${name} holds control or text-direction characters`);
+        if (UNSAFE_TEXT.test(value) || hasInvisible(value)) usageError(`${name} holds control, invisible or text-direction characters`);
       }
       if (!s.store.addPlayer(rec)) throw new StaffError(`Player ${id} already exists`);
       s.print(rec, `Player ${id} added.`);
+      return 0;
+    },
+  },
+  'list-refused': {
+    run: (s) => {
+      const now = s.now();
+      const rows = refusedAddresses(s.store).list().map((r) => ({
+        address: r.address,
+        unknown_ids: r.unknown_ids,
+        refused_now: r.refused_until > now,
+        first_refused_at_local: localTime(s.config, r.first_refused_at),
+        refused_at_local: localTime(s.config, r.refused_at),
+        refused_until_local: localTime(s.config, r.refused_until),
+      }));
+      s.print(rows, rows.length === 0 ? 'No refused addresses.' : table([
+        ['ADDRESS', 'UNKNOWN IDS', 'REFUSED', 'UNTIL', 'FIRST REFUSED'],
+        ...rows.map((r) => [r.address, String(r.unknown_ids), r.refused_now ? 'now' : 'ended', r.refused_until_local ?? '', r.first_refused_at_local ?? '']),
+      ]));
       return 0;
     },
   },
@@ -342,7 +368,7 @@ const COMMANDS: Record<string, Command> = {
     options: { name: text, phone: text, 'off-duty': { type: 'boolean' } },
     run: (s, a) => {
       const name = requireFlag(a, 'name');
-      if (UNSAFE_TEXT.test(name)) usageError('--name holds control or text-direction characters');
+      if (UNSAFE_TEXT.test(name) || hasInvisible(name)) usageError('--name holds control, invisible or text-direction characters');
       const phone = requireFlag(a, 'phone');
       if (!/^0\d{9}$/.test(phone)) usageError('--phone must be a national number of 10 digits starting with 0');
       const onDuty = a.values['off-duty'] !== true;
@@ -449,11 +475,12 @@ export function runStaff(argv: string[], io: StaffIo): number {
     return spec.run(
       {
         store: opened,
+        now: io.now ?? Date.now,
         config,
         print: (value, out) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`),
         depositView: (d) => depositView(opened, config, d),
         withdrawalView: (w) => withdrawalView(opened, config, w),
-        media: (rel) => mediaUrl(config, rel),
+        media: (rel) => mediaUrl(opened, config, rel),
       },
       args,
     );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO, build, caseName, dataUrl, jpegBytes, pathOf, pngBytes, uploadedFiles } from './support/helpers';
+import { DEMO, about, assertSamePicture, missing, build, caseName, dataUrl, jpegBytes, pathOf, pngBytes, uploadedFiles } from './support/helpers';
 
 describe('sign_in', () => {
   it('accepts only players the server knows', async (ctx) => {
@@ -11,13 +11,13 @@ describe('sign_in', () => {
       { player_id: ` ${DEMO} `, ok: true },
       { player_id: '87654321', ok: false, msg: /not found/i },
       { player_id: '1234567a', ok: false, msg: /not found/i },
-      { ok: false, msg: /missing.*player_id/i },
-      { player_id: '', ok: false, msg: /missing/i },
-      { player_id: { id: DEMO }, ok: false, msg: /player_id/ },
-      { player_id: [DEMO], ok: false, msg: /player_id/ },
-      { player_id: true, ok: false, msg: /player_id/ },
-      { player_id: 1.5, ok: false, msg: /player_id/ },
-      { player_id: 'x'.repeat(10_000), ok: false, msg: /too long/ },
+      { ok: false, msg: missing('player_id') },
+      { player_id: '', ok: false, msg: missing('player_id') },
+      { player_id: { id: DEMO }, ok: false, msg: about('player_id') },
+      { player_id: [DEMO], ok: false, msg: about('player_id') },
+      { player_id: true, ok: false, msg: about('player_id') },
+      { player_id: 1.5, ok: false, msg: about('player_id') },
+      { player_id: 'x'.repeat(10_000), ok: false, msg: /your player ID.*at most 64/ },
     ];
     for (const c of cases) {
       await ctx.test('player_id' in c ? `player_id ${caseName(c.player_id)}` : 'no player_id', async () => {
@@ -87,13 +87,13 @@ describe('change_user_infos', () => {
   it('refuses bad values and changes nothing', async (ctx) => {
     const t = await build(ctx);
     const cases: [Record<string, unknown>, RegExp][] = [
-      [{ email: 'not-an-email' }, /email/],
-      [{ email: 'a@b' }, /email/],
-      [{ fullname: 'x'.repeat(101) }, /fullname.*too long/],
-      [{ fullname: 'x'.repeat(10_000) }, /fullname.*too long/],
+      [{ email: 'not-an-email' }, /e-mail address/],
+      [{ email: 'a@b' }, /e-mail address/],
+      [{ fullname: 'x'.repeat(101) }, /shorten your name/],
+      [{ fullname: 'x'.repeat(10_000) }, /shorten your name/],
       [{ phone: 'call me' }, /phone/],
-      [{ phone: 612345678 }, /phone must be text/],
-      [{ fullname: ['a'] }, /fullname must be text/],
+      [{ phone: 612345678 }, /your phone number/],
+      [{ fullname: ['a'] }, /check your name/],
       [{ fullname: 'Bad\u0000Name' }, /control/],
       [{ player_id: '55555555' }, /not found/i],
     ];
@@ -109,7 +109,7 @@ describe('change_user_infos', () => {
 });
 
 describe('change_user_image', () => {
-  it('stores the picture, answers its complete address and serves the same bytes back', async (ctx) => {
+  it('stores the picture, answers its complete address and serves the same picture back', async (ctx) => {
     const t = await build(ctx);
     const bytes = jpegBytes(7);
     const r = await t.post({ player_id: DEMO, image: dataUrl(bytes), action: 'change_user_image' });
@@ -119,13 +119,14 @@ describe('change_user_image', () => {
     const got = await t.app.inject({ method: 'GET', url: pathOf(img) });
     assert.equal(got.statusCode, 200);
     assert.equal(got.headers['content-type'], 'image/jpeg');
-    assert.deepEqual(got.rawPayload, bytes);
+    await assertSamePicture(got.rawPayload, bytes);
     assert.equal((await t.post({ player_id: DEMO, action: 'get_user_infos' })).body.result[0].img, img);
 
     // A PNG replaces it and the old file goes away.
     const r2 = await t.post({ player_id: DEMO, image: dataUrl(pngBytes(), 'jpeg'), action: 'change_user_image' });
     assert.equal(r2.body.success, true, r2.body.msg);
-    assert.match(r2.body.result[0].img, /\.png$/);
+    assert.match(r2.body.result[0].img, /\.jpg$/, 'stored re-encoded as JPEG');
+    assert.notEqual(r2.body.result[0].img, img);
     assert.equal(uploadedFiles(t.dataDir, 'profiles').length, 1);
   });
 

@@ -8,7 +8,8 @@ import { build, countRows, tempDir, uploadedFiles, validRequest } from './suppor
 
 describe('repeated submissions', () => {
   it('20 identical deposits sent at once are stored once, all answered with success', async (ctx) => {
-    const t = await build(ctx);
+    // All from one address: more bodies at once than one address may send by default.
+    const t = await build(ctx, { MAX_BODIES_PER_ADDRESS: '1000' });
     const req = validRequest('deposit_cih', 3);
     const replies = await Promise.all(Array.from({ length: 20 }, () => t.post(req)));
     for (const r of replies) assert.equal(r.body.success, true, r.body.msg);
@@ -50,7 +51,7 @@ describe('repeated submissions', () => {
   });
 
   it('200 different deposits sent at once store 200 rows and 200 files', async (ctx) => {
-    const t = await build(ctx);
+    const t = await build(ctx, { MAX_BODIES_PER_ADDRESS: '1000' });
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => t.post(validRequest('deposit_cash_plus', i + 1))));
     for (const r of replies) assert.equal(r.body.success, true, r.body.msg);
     assert.equal(new Set(replies.map((r) => r.body.result.id)).size, 200);

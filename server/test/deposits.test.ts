@@ -2,6 +2,9 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
   DEMO,
+  assertSamePicture,
+  about,
+  missing,
   DEPOSIT_ACTIONS,
   build,
   caseName,
@@ -13,6 +16,7 @@ import {
   validRequest,
   type TestApp,
 } from './support/helpers';
+import type { FieldName } from '../src/api/fields';
 
 const STORED_TYPE: Record<(typeof DEPOSIT_ACTIONS)[number], string> = {
   deposit_inwi: 'inwi',
@@ -78,10 +82,10 @@ describe('deposit requests', () => {
           await ctx.test(`without ${field}`, async () => {
             const partial = { ...req };
             delete partial[field];
-            await expectRefused(t, partial, new RegExp(`Missing field: ${field}`), `without ${field}`);
+            await expectRefused(t, partial, missing(field as FieldName), `without ${field}`);
           });
           await ctx.test(`${field} null`, async () => {
-            await expectRefused(t, { ...req, [field]: null }, new RegExp(`Missing field: ${field}`), `${field} null`);
+            await expectRefused(t, { ...req, [field]: null }, missing(field as FieldName), `${field} null`);
           });
         }
         assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
@@ -109,7 +113,7 @@ describe('deposit requests', () => {
           if (!(field in req)) continue;
           for (const v of values) {
             await ctx.test(`${field} = ${caseName(v)}`, async () => {
-              await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player_id|Player ID/ : new RegExp(field), `${field}=${JSON.stringify(v).slice(0, 30)}`);
+              await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player ID/i : about(field as FieldName), `${field}=${JSON.stringify(v).slice(0, 30)}`);
             });
           }
         }
@@ -215,7 +219,7 @@ describe('deposit details', () => {
     assert.equal(r.body.result[0].state, 0);
     const got = await t.app.inject({ method: 'GET', url: pathOf(r.body.result[0].receipt_img) });
     assert.equal(got.statusCode, 200);
-    assert.deepEqual(got.rawPayload, bytes);
+    await assertSamePicture(got.rawPayload, bytes);
 
     const cp = (await t.post(validRequest('deposit_cash_plus'))).body.result.id;
     const r2 = await t.post({ deposit_id: String(cp), type_recharge: 'cash_plus', action: 'get_receipt_deposit_detail' });

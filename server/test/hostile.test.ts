@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { DEMO, build, countRows, dataUrl, jpegBytes, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
+import type { FieldName } from '../src/api/fields';
+import { DEMO, about, build, countRows, dataUrl, jpegBytes, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
 
 function assertCleanRefusal(r: { status: number; raw: string; body: { success: boolean; msg?: string } }, label: string) {
   assert.ok(r.status < 500, `${label}: status ${r.status}`);
@@ -23,26 +24,26 @@ describe('request bodies', () => {
     const bodies: [string, RegExp][] = [
       ['', /empty/i],
       ['   ', /empty/i],
-      ['nope', /not valid JSON/],
-      ['{"action":"sign_in"', /not valid JSON/],
-      ["{'action':'sign_in'}", /not valid JSON/],
-      ['[]', /JSON object/],
-      ['[{"action":"sign_in","player_id":"12345678"}]', /JSON object/],
-      ['42', /JSON object/],
-      ['"sign_in"', /JSON object/],
-      ['null', /JSON object/],
-      ['true', /JSON object/],
-      ['{}', /Missing field: action/],
-      ['{"action":""}', /Missing field: action/],
-      ['{"action":42}', /action must be text/],
-      ['{"action":["sign_in"]}', /action must be text/],
-      ['{"action":"drop_everything"}', /Unknown action/],
-      ['{"action":"__proto__"}', /Unknown action/],
-      ['{"action":"constructor"}', /Unknown action/],
-      ['{"action":"toString"}', /Unknown action/],
-      ['{"action":"hasOwnProperty"}', /Unknown action/],
-      [`{"action":"${'a'.repeat(20_000)}"}`, /Unknown action/],
-      ['['.repeat(10_000) + ']'.repeat(10_000), /JSON/],
+      ['nope', /could not be read/],
+      ['{"action":"sign_in"', /could not be read/],
+      ["{'action':'sign_in'}", /could not be read/],
+      ['[]', /could not be read/],
+      ['[{"action":"sign_in","player_id":"12345678"}]', /could not be read/],
+      ['42', /could not be read/],
+      ['"sign_in"', /could not be read/],
+      ['null', /could not be read/],
+      ['true', /could not be read/],
+      ['{}', /not known/],
+      ['{"action":""}', /not known/],
+      ['{"action":42}', /not known/],
+      ['{"action":["sign_in"]}', /not known/],
+      ['{"action":"drop_everything"}', /not known/],
+      ['{"action":"__proto__"}', /not known/],
+      ['{"action":"constructor"}', /not known/],
+      ['{"action":"toString"}', /not known/],
+      ['{"action":"hasOwnProperty"}', /not known/],
+      [`{"action":"${'a'.repeat(20_000)}"}`, /not known/],
+      ['['.repeat(10_000) + ']'.repeat(10_000), /could not be read/],
       [`{"action":"${'a'.repeat(100_000)}"}`, /too large/],
       ['['.repeat(50_000) + ']'.repeat(50_000), /too large/],
       ['{"version":1e400,"action":"get_latest_version"}', /100/],
@@ -83,7 +84,7 @@ describe('request bodies', () => {
     // A photo over the cap but inside the body limit gets the photo's own refusal.
     const photoOver = await t.post({ ...validRequest('deposit_cih'), receipt_img: dataUrl(jpegBytes(1, 64, 64)) });
     assertCleanRefusal(photoOver, 'photo over the cap');
-    assert.match(photoOver.body.msg ?? '', /receipt_img.*too large.*4 KB/);
+    assert.match(photoOver.body.msg ?? '', /the receipt photo is too large.*4 KB/i);
     assert.equal(countRows(t.store, 'deposits'), 0);
     assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
   });
@@ -287,26 +288,26 @@ describe('photo data', () => {
     const pdf = Buffer.from('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n1 0 obj <<>> endobj\n%%EOF');
 
     const cases: [string, unknown, RegExp][] = [
-      ['truncated base64', `data:image/png;base64,${b64.slice(0, -3)}`, /damaged/],
-      ['junk characters', `data:image/png;base64,${b64.slice(0, 40)}!!!!${b64.slice(44)}`, /damaged/],
-      ['padding removed', `data:image/png;base64,${b64.replace(/=+$/, '')}${b64.endsWith('=') ? '' : 'A'}`, /damaged/],
-      ['base64url alphabet', `data:image/png;base64,${b64.replace(/\+/g, '-').replace(/\//g, '_')}`, /damaged/],
-      ['whitespace inside', `data:image/png;base64,${b64.slice(0, 20)}\n${b64.slice(20)}`, /damaged/],
-      ['non-canonical base64', `data:image/png;base64,${nonCanonical}`, /damaged/],
+      ['truncated base64', `data:image/png;base64,${b64.slice(0, -3)}`, /not a valid JPEG or PNG/],
+      ['junk characters', `data:image/png;base64,${b64.slice(0, 40)}!!!!${b64.slice(44)}`, /not a valid JPEG or PNG/],
+      ['padding removed', `data:image/png;base64,${b64.replace(/=+$/, '')}${b64.endsWith('=') ? '' : 'A'}`, /not a valid JPEG or PNG/],
+      ['base64url alphabet', `data:image/png;base64,${b64.replace(/\+/g, '-').replace(/\//g, '_')}`, /not a valid JPEG or PNG/],
+      ['whitespace inside', `data:image/png;base64,${b64.slice(0, 20)}\n${b64.slice(20)}`, /not a valid JPEG or PNG/],
+      ['non-canonical base64', `data:image/png;base64,${nonCanonical}`, /not a valid JPEG or PNG/],
       ['gif label', `data:image/gif;base64,${b64}`, /JPEG or PNG/],
       ['not base64', `data:image/png,${b64}`, /JPEG or PNG/],
       ['html type', `data:text/html;base64,${html.toString('base64')}`, /JPEG or PNG/],
       ['upper-case prefix', `DATA:IMAGE/PNG;BASE64,${b64}`, /JPEG or PNG/],
       ['bare base64', b64, /JPEG or PNG/],
-      ['empty picture', 'data:image/png;base64,', /empty/],
+      ['empty picture', 'data:image/png;base64,', /not a valid JPEG or PNG/],
       ['HTML labelled as PNG', dataUrl(html), /not a valid JPEG or PNG/],
       ['PDF labelled as JPEG', dataUrl(pdf, 'jpeg'), /not a valid JPEG or PNG/],
       ['JPEG without its end marker', dataUrl(jpeg.subarray(0, jpeg.length - 2)), /not a valid JPEG or PNG/],
       ['JPEG header only', dataUrl(jpeg.subarray(0, 24)), /not a valid JPEG or PNG/],
       ['PNG with a broken header checksum', dataUrl(badCrc), /not a valid JPEG or PNG/],
       ['PNG cut short', dataUrl(png.subarray(0, png.length - 12)), /not a valid JPEG or PNG/],
-      ['a number', 12345, /receipt_img/],
-      ['an object', { data: b64 }, /receipt_img/],
+      ['a number', 12345, /the receipt photo/i],
+      ['an object', { data: b64 }, /the receipt photo/i],
     ];
     for (const [label, value, msg] of cases) {
       await ctx.test(label, async () => {
@@ -318,8 +319,8 @@ describe('photo data', () => {
     assert.equal(countRows(t.store, 'deposits'), 0);
     assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
 
-    // Either label is fine when the bytes are real; the extension follows the bytes.
-    for (const [bytes, label, ext] of [[jpeg, 'jpeg', '.jpg'], [png, 'png', '.png'], [png, 'jpeg', '.png']] as const) {
+    // Either label is fine when the bytes are real; what is stored is always a JPEG.
+    for (const [bytes, label, ext] of [[jpeg, 'jpeg', '.jpg'], [png, 'png', '.jpg'], [png, 'jpeg', '.jpg']] as const) {
       await ctx.test(`${bytes === jpeg ? 'JPEG' : 'PNG'} bytes labelled ${label}: stored as ${ext}`, async () => {
         const r = await t.post({ ...validRequest('deposit_cih', bytes.length), receipt_img: dataUrl(bytes, label) });
         assert.equal(r.body.success, true, r.body.msg);
@@ -362,7 +363,7 @@ describe('text that could forge or reorder lines', () => {
         await ctx.test(`${action}.${field} with ${what}`, async () => {
           const r = await t.post({ ...make(), [field]: value });
           assertCleanRefusal(r, `${action}.${field} with ${what}`);
-          assert.match(r.body.msg ?? '', new RegExp(`${field}.*control`), `${action}.${field} with ${what}`);
+          assert.match(r.body.msg ?? '', new RegExp(`control characters from ${about(field as FieldName).source}`, 'i'), `${action}.${field} with ${what}`);
         });
       }
     }
@@ -386,6 +387,77 @@ describe('text that could forge or reorder lines', () => {
         assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
       });
     }
+  });
+});
+
+describe('text stored is text sent', () => {
+  const hidden: [string, string][] = [
+    ['a zero-width space', 'Ali\u200bTest'],
+    ['a zero-width non-joiner', 'Ali\u200cTest'],
+    ['a zero-width joiner', 'Ali\u200dTest'],
+    ['a word joiner', 'Ali\u2060Test'],
+    ['a soft hyphen', 'Ali\u00adTest'],
+    ['a byte-order mark inside', 'Ali\ufeffTest'],
+    ['tag characters', 'Ali\u{e0041}\u{e007f}'],
+    ['an interlinear annotation mark', 'Ali\ufff9x\ufffb'],
+    ['a Hangul filler', 'Ali\u3164'],
+    ['a blank Braille pattern', '\u2800Ali'],
+    ['a variation selector', 'Ali\ufe0f'],
+    ['a lone high surrogate', 'Ali\ud800'],
+    ['a lone low surrogate', '\udc00Ali'],
+  ];
+  const targets: [string, () => Record<string, unknown>, string][] = [
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'player_name'],
+    ['deposit_jibi', () => validRequest('deposit_jibi'), 'jibi_account'],
+    ['withdraw_bank_transfer', () => validRequest('withdraw_bank_transfer'), 'widthraw_code'],
+    ['change_user_infos', () => ({ player_id: DEMO, action: 'change_user_infos' }), 'fullname'],
+    ['sign_in', () => ({ player_id: DEMO, action: 'sign_in' }), 'player_id'],
+  ];
+
+  it('refuses invisible characters and lone surrogates in names, accounts and codes', async (ctx) => {
+    const t = await build(ctx);
+    for (const [action, make, field] of targets) {
+      for (const [what, value] of hidden) {
+        await ctx.test(`${action}.${field} with ${what}`, async () => {
+          const r = await t.post({ ...make(), [field]: field === 'player_id' ? value.replace('Ali', DEMO) : value });
+          assertCleanRefusal(r, `${action}.${field} with ${what}`);
+          assert.match(r.body.msg ?? '', about(field as FieldName), `${action}.${field} with ${what}`);
+        });
+      }
+    }
+    assert.equal(countRows(t.store, 'deposits') + countRows(t.store, 'withdrawals'), 0);
+    assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+  });
+
+  it('keeps the direction marks Arabic keyboards insert', async (ctx) => {
+    const t = await build(ctx);
+    for (const [what, name] of [['left-to-right mark', 'Ali\u200e 12'], ['right-to-left mark', 'علي\u200f'], ['Arabic letter mark', 'علي\u061c محمد']]) {
+      await ctx.test(what, async () => {
+        const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
+        assert.equal(r.body.success, true, r.body.msg);
+        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+      });
+    }
+  });
+
+  it('folds compatibility forms of accounts, codes and numbers before their rules', async (ctx) => {
+    const t = await build(ctx);
+    const cases: [string, Record<string, unknown>, (id: number) => unknown, unknown][] = [
+      ['full-width account digits', { ...validRequest('deposit_jibi', 1), jibi_account: '\uff10\uff16\uff17\uff17\uff18\uff18\uff19\uff19\uff10\uff10' }, (id) => t.store.getDeposit(id)?.account, '0677889900'],
+      ['a full-width phone number', { ...validRequest('deposit_jibi', 2), player_phone: '\uff0b\uff12\uff11\uff12612345678' }, (id) => t.store.getDeposit(id)?.player_phone, '+212612345678'],
+      ['full-width bank account digits', { ...validRequest('withdraw_bank_transfer', 3), bank_transfert_bank_account_name: '\uff10\uff11\uff12\uff13\uff14\uff15\uff16\uff17' }, (id) => t.store.getWithdrawal(id)?.bank_account, '01234567'],
+      ['a ligature in a code', { ...validRequest('withdraw_bank_transfer', 4), widthraw_code: 'WX\ufb01' }, (id) => t.store.getWithdrawal(id)?.withdraw_code, 'WXfi'],
+    ];
+    for (const [name, body, read, stored] of cases) {
+      await ctx.test(name, async () => {
+        const r = await t.post(body);
+        assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
+        assert.equal(read(r.body.result.id), stored, name);
+      });
+    }
+    await ctx.test('a full-width player ID signs in', async () => {
+      assert.equal((await t.post({ player_id: '\uff11\uff12\uff13\uff14\uff15\uff16\uff17\uff18', action: 'sign_in' })).body.success, true);
+    });
   });
 });
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clientKey } from '../src/api/limits';
+import { clientKey, RateLimiter } from '../src/api/limits';
 import { DEMO, build, countRows, dataUrl, encodeJpeg, pixels, validRequest } from './support/helpers';
 
 const LIMITED = /too many/i;
@@ -122,7 +122,7 @@ describe('body size', () => {
     assert.match(huge.body.msg ?? '', /too large/i);
     const many = await t.post(keys(200));
     assert.equal(many.status, 200);
-    assert.match(many.body.msg ?? '', /too many fields/i);
+    assert.match(many.body.msg ?? '', /too many parts/i);
     assert.equal((await t.post(keys(20))).body.success, true, 'unknown extra fields within reason are ignored');
   });
 });
@@ -133,14 +133,14 @@ describe('origins', () => {
     { name: 'no Origin (the staff tools, curl)', runs: true },
     { name: 'the page this server served', host: '127.0.0.1:8100', origin: 'http://127.0.0.1:8100', runs: true },
     { name: 'the same page behind a TLS proxy', host: 'kavlo.example', origin: 'https://kavlo.example', runs: true },
-    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: '10.0.0.5:8100', origin: 'https://agent.example', runs: true },
+    { name: 'PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: 'agent.example', origin: 'https://agent.example', runs: true },
     { name: 'the phone app', host: 'agent.example', origin: 'capacitor://localhost', runs: true },
     { name: 'the Android app', host: 'agent.example', origin: 'https://localhost', runs: true },
     { name: 'a foreign page', host: '127.0.0.1:8100', origin: 'https://evil.example', runs: false },
     { name: 'another port of the same host', host: '127.0.0.1:8100', origin: 'http://127.0.0.1:9999', runs: false },
     { name: 'a sandboxed frame', host: '127.0.0.1:8100', origin: 'null', runs: false },
     { name: 'a file page', host: '127.0.0.1:8100', origin: 'file://', runs: false },
-    { name: 'a look-alike of PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: '10.0.0.5:8100', origin: 'https://agent.example.evil.example', runs: false },
+    { name: 'a look-alike of PUBLIC_URL', env: { PUBLIC_URL: 'https://agent.example' }, host: 'agent.example', origin: 'https://agent.example.evil.example', runs: false },
   ];
   describe('a request from a page that is not the app is refused before it runs', () => {
     for (const c of cases) {
@@ -160,4 +160,50 @@ describe('origins', () => {
       });
     }
   });
+});
+
+describe('budget tables', () => {
+  const WINDOW = 60_000;
+  const steps: { name: string; run: (l: RateLimiter, now: number) => void; check: (l: RateLimiter, now: number) => void }[] = [
+    {
+      name: 'a flood of fresh addresses never grows the table past its bound',
+      run: (l, now) => { for (let i = 0; i < 50; i++) l.take(`a${i}`, now); },
+      check: (l) => assert.equal(l.size, 10 + 1, 'ten keys and the overflow key'),
+    },
+    {
+      name: 'addresses already held keep their own counts during the flood',
+      run: (l, now) => {
+        l.take('held', now);
+        l.take('held', now);
+        for (let i = 0; i < 50; i++) l.take(`a${i}`, now);
+      },
+      check: (l, now) => {
+        assert.equal(l.take('held', now).ok, true, 'third of three');
+        assert.equal(l.take('held', now).ok, false, 'fourth refused: the flood did not reset it');
+      },
+    },
+    {
+      name: 'newcomers past the bound share one budget',
+      run: (l, now) => { for (let i = 0; i < 10; i++) l.take(`held${i}`, now); },
+      check: (l, now) => {
+        assert.deepEqual([1, 2, 3, 4].map((i) => l.take(`new${i}`, now).ok), [true, true, true, false]);
+      },
+    },
+    {
+      name: 'ended windows make room again',
+      run: (l, now) => { for (let i = 0; i < 50; i++) l.take(`a${i}`, now - WINDOW); },
+      check: (l, now) => {
+        assert.deepEqual([1, 2, 3, 4].map(() => l.take('fresh', now).ok), [true, true, true, false], 'a key of its own again');
+        assert.ok(l.size <= 11);
+      },
+    },
+  ];
+  for (const s of steps) {
+    it(s.name, () => {
+      const l = new RateLimiter(3, WINDOW, 10);
+      const now = Date.UTC(2026, 0, 5, 12);
+      s.run(l, now);
+      s.check(l, now);
+    });
+  }
 });

@@ -3,7 +3,9 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { decodePhoto } from '../src/media/data-url';
+import { storablePicture } from '../src/media/picture';
 import { checkJpeg, checkPng, sniffImage } from '../src/media/image-check';
 import { crc32, encodePng } from '../src/media/png';
 import { ensureSampleMedia, SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
@@ -69,7 +71,7 @@ describe('JPEG check against other encoders', () => {
     assert.ok(seen.includes(0xc2), 'progressive frame');
     assert.deepEqual(checkJpeg(j), { kind: 'jpeg', width: 96, height: 64 });
     const url = `data:image/png;base64,${j.toString('base64')}`;
-    const decoded = decodePhoto('p', url, 1 << 20);
+    const decoded = decodePhoto(url, 1 << 20);
     assert.equal(decoded.ok && decoded.photo.kind, 'jpeg');
   });
 });
@@ -98,10 +100,10 @@ describe('picture checks', () => {
 
   it('decodePhoto enforces the size cap on the decoded bytes', () => {
     const url = `data:image/png;base64,${jpeg.toString('base64')}`;
-    assert.equal(decodePhoto('p', url, jpeg.length).ok, true);
-    const over = decodePhoto('p', url, jpeg.length - 1);
+    assert.equal(decodePhoto(url, jpeg.length).ok, true);
+    const over = decodePhoto(url, jpeg.length - 1);
     assert.equal(over.ok, false);
-    assert.match(over.ok ? '' : over.msg, /too large/);
+    assert.equal(over.ok ? '' : over.msg, 'photo_too_large');
   });
 });
 
@@ -146,5 +148,78 @@ describe('sample video', () => {
     assert.ok(top.includes('moov') && top.includes('mdat'), top.join(','));
     assert.ok(top.indexOf('moov') < top.indexOf('mdat'), 'moov first, so playback starts before the whole file arrives');
     assert.ok(mp4.includes(Buffer.from('avc1')) && mp4.includes(Buffer.from('avcC')), 'H.264 sample entry');
+  });
+});
+
+describe('pictures decoded before they are stored', () => {
+  const jpeg = jpegBytes(3, 64, 64);
+  const sos = jpeg.indexOf(Buffer.from([0xff, 0xda]));
+  const scanStart = sos + 2 + jpeg.readUInt16BE(sos + 2);
+  const EOI = Buffer.from([0xff, 0xd9]);
+  /** A JPEG whose frame header promises w x h pixels; the file stays under 1 KB. */
+  function hugeJpeg(w: number, h: number): Buffer {
+    const b = Buffer.from(jpegBytes(1, 8, 8));
+    const sof = b.indexOf(Buffer.from([0xff, 0xc0]));
+    b.writeUInt16BE(h, sof + 5);
+    b.writeUInt16BE(w, sof + 7);
+    return b;
+  }
+  /** A PNG whose header promises w x h pixels, its checksum right. */
+  function hugePng(w: number, h: number): Buffer {
+    const b = Buffer.from(pngBytes(1, 8, 8));
+    b.writeUInt32BE(w, 16);
+    b.writeUInt32BE(h, 20);
+    b.writeUInt32BE(crc32(b, 12, 29), 29);
+    return b;
+  }
+  function damagedPng(): Buffer {
+    const p = Buffer.from(pngBytes(2, 32, 32));
+    const k = p.indexOf(Buffer.from('IDAT'));
+    const len = p.readUInt32BE(k - 4);
+    for (let q = k + 14; q < k + 4 + len; q += 3) p[q] ^= 0x5a;
+    p.writeUInt32BE(crc32(p, k, k + 4 + len), k + 4 + len);
+    return p;
+  }
+  const refused: [string, Buffer, string][] = [
+    ['HTML between valid JPEG markers', Buffer.concat([jpeg.subarray(0, scanStart), Buffer.from('<html><script>alert(1)</script></html>'), EOI]), 'photo_not_picture'],
+    ['a JPEG scan cut short', Buffer.concat([jpeg.subarray(0, scanStart + 100), EOI]), 'photo_not_picture'],
+    ['a PNG whose image stream is damaged', damagedPng(), 'photo_not_picture'],
+    ['a 20000 x 20000 JPEG header', hugeJpeg(20000, 20000), 'photo_too_many_pixels'],
+    ['a 20000 x 20000 PNG header', hugePng(20000, 20000), 'photo_too_many_pixels'],
+    ['a 6400 x 6400 JPEG header, just over 40 million pixels', hugeJpeg(6400, 6400), 'photo_too_many_pixels'],
+  ];
+  for (const [name, bytes, msg] of refused) {
+    it(`${name}: refused`, async () => {
+      const cheap = decodePhoto(`data:image/png;base64,${bytes.toString('base64')}`, 1 << 20);
+      assert.ok(cheap.ok, 'passes the cheap structural check, so only decoding can tell');
+      if (msg === 'photo_too_many_pixels') assert.ok(bytes.length < 1024, `${bytes.length} bytes`);
+      const r = await storablePicture(cheap.photo);
+      assert.equal(r.ok ? 'stored' : r.msg, msg);
+    });
+  }
+
+  it('stores what decodes as a JPEG of the same size, without its metadata', async (ctx) => {
+    const exif = readFileSync(PROGRESSIVE_EXIF_JPEG);
+    const withAlpha = await sharp({ create: { width: 10, height: 6, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 0.5 } } }).png().toBuffer();
+    const kept: [string, Buffer][] = [['a JPEG', jpeg], ['a PNG', pngBytes(4, 20, 12)], ['a PNG with transparency', withAlpha], ['a progressive JPEG with EXIF data', exif]];
+    for (const [name, bytes] of kept) {
+      await ctx.test(name, async () => {
+        const sent = await sharp(bytes).metadata();
+        const cheap = decodePhoto(`data:image/png;base64,${bytes.toString('base64')}`, 1 << 20);
+        assert.ok(cheap.ok);
+        const r = await storablePicture(cheap.photo);
+        assert.ok(r.ok, name);
+        const stored = await sharp(r.photo.bytes).metadata();
+        // Turned upright from its orientation tag (6: a quarter turn), since the tag does not survive.
+        const turned = (sent.orientation ?? 1) >= 5;
+        assert.equal(bytes !== exif || turned, true, 'the fixture carries a quarter-turn tag');
+        const size = turned ? [sent.height, sent.width] : [sent.width, sent.height];
+        assert.deepEqual([stored.format, stored.width, stored.height, r.photo.kind], ['jpeg', ...size, 'jpeg']);
+        assert.equal(stored.orientation, undefined);
+        assert.equal(stored.exif, undefined);
+        assert.equal(stored.icc, undefined);
+        assert.equal(stored.isProgressive, false);
+      });
+    }
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../src/config';
-import { runStaff } from '../src/staff';
+import { printable, runStaff } from '../src/staff';
 import { DEMO, build, caseName, countRows, validRequest, type TestApp } from './support/helpers';
 
 function staff(t: TestApp, ...argv: string[]) {
@@ -203,6 +203,8 @@ describe('staff: stored text in the output', () => {
       ['add-player', '--id', '91000000', '--name', 'Bad\nName'],
       ['add-player', '--id', '91000001', '--email', 'a\u202e@b.c'],
       ['add-agent', '--name', 'Agent\u0085X', '--phone', '0611112222'],
+      ['add-player', '--id', '91000002', '--name', 'Zero\u200bWidth'],
+      ['add-agent', '--name', 'Agent\u2060X', '--phone', '0611112222'],
     ];
     for (const argv of cases) {
       await ctx.test(caseName(argv, 100), () => {
@@ -210,5 +212,59 @@ describe('staff: stored text in the output', () => {
       });
     }
     assert.equal(t.store.getPlayer('91000000'), undefined);
+  });
+});
+
+describe('staff: invisible characters in the output', () => {
+  const shown: [string, string, string][] = [
+    ['a zero-width space', 'Ali\u200bTest', 'Ali\\u{200b}Test'],
+    ['a right-to-left mark, kept in names', 'علي\u200f', 'علي\\u{200f}'],
+    ['an Arabic letter mark', 'a\u061cb', 'a\\u{61c}b'],
+    ['a Hangul filler', '\u3164', '\\u{3164}'],
+    ['a blank Braille pattern', 'x\u2800', 'x\\u{2800}'],
+    ['a tag character', 'x\u{e0041}', 'x\\u{e0041}'],
+    ['a lone surrogate in an old row', 'x\ud800', 'x\\u{d800}'],
+    ['a backslash', 'a\\u{41}', 'a\\\\u{41}'],
+    ['plain Arabic and French', 'علي Zoë', 'علي Zoë'],
+  ];
+  for (const [name, stored, printed] of shown) {
+    it(`${name}: ${printed}`, () => {
+      assert.equal(printable(stored), printed);
+    });
+  }
+});
+
+describe('staff: photo addresses', () => {
+  it('use the port the server listens on, whatever the staff command was started with', async (ctx) => {
+    const t = await build(ctx);
+    await t.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (t.app.server.address() as { port: number }).port;
+    await t.post(validRequest('deposit_cih'));
+    const cases: [string, Record<string, string>, RegExp][] = [
+      ['no settings', {}, new RegExp(`^http://127\\.0\\.0\\.1:${port}/include/uploads/receipts/`)],
+      ['another PORT', { PORT: '9999' }, new RegExp(`^http://127\\.0\\.0\\.1:${port}/`)],
+      ['PUBLIC_URL', { PUBLIC_URL: 'https://kavlo.example' }, /^https:\/\/kavlo\.example\/include\/uploads\/receipts\//],
+    ];
+    for (const [name, env, url] of cases) {
+      await ctx.test(name, () => {
+        let out = '';
+        const code = runStaff(['list', 'deposits', '--json'], { env: { DATA_DIR: t.dataDir, ...env }, out: (x) => (out += x), err: () => undefined });
+        assert.equal(code, 0);
+        assert.match(JSON.parse(out)[0].photo_url, url, name);
+      });
+    }
+  });
+});
+
+describe('staff: refused addresses', () => {
+  it('lists each refused address with the unknown IDs it named', async (ctx) => {
+    const t = await build(ctx, { UNKNOWN_ID_LIMIT: '3', SIGN_IN_RATE_LIMIT: '0' });
+    assert.match(staff(t, 'list-refused').out, /No refused addresses/);
+    for (const ip of ['10.5.0.1', '2001:db8:5:5::1']) {
+      for (let i = 0; i < 3; i++) await t.post({ player_id: `5550000${i}`, action: 'sign_in' }, { remoteAddress: ip });
+    }
+    const lines = staff(t, 'list-refused').out.trimEnd().split('\n');
+    assert.match(lines[0], /^ADDRESS\s+UNKNOWN IDS\s+REFUSED/);
+    assert.deepEqual(lines.slice(1).map((l) => l.split(/\s{2,}/).slice(0, 3)).sort(), [['10.5.0.1', '3', 'now'], ['2001:db8:5:5::/64', '3', 'now']]);
   });
 });

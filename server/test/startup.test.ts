@@ -154,6 +154,10 @@ describe('settings', () => {
       { PUBLIC_URL: 'ftp://example.com' },
       { MAX_PHOTO_BYTES: '-1' },
       { SIGN_IN_RATE_LIMIT: 'lots' },
+      { MAX_BODIES_IN_FLIGHT: '0' },
+      { MAX_BODIES_PER_ADDRESS: 'many' },
+      // Too little for four bodies of the largest size.
+      { BODY_MEMORY_MB: '8' },
     ];
     for (const env of bad) {
       await ctx.test(Object.entries(env).map(([k, v]) => `${k}=${v}`).join(' '), async () => {
@@ -175,5 +179,8 @@ describe('settings', () => {
     assert.deepEqual(o.corsOrigins, ['http://a.test', 'http://b.test']);
     assert.equal(o.publicUrl, 'https://kavlo.example');
     assert.equal(o.maxPhotoBytes, 2048);
+    // A larger photo cap raises the least memory for bodies in flight with it.
+    assert.equal(loadConfig({ MAX_PHOTO_BYTES: String(32 * 1024 * 1024) }).bodyMemoryBytes, 171 * 1024 * 1024);
+    assert.equal(d.bodyMemoryBytes, 64 * 1024 * 1024);
   });
 });

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { DEMO, WITHDRAW_ACTIONS, build, caseName, countRows, dataUrl, jpegBytes, pathOf, uploadedFiles, validRequest, type TestApp } from './support/helpers';
+import { DEMO, assertSamePicture, about, missing, WITHDRAW_ACTIONS, build, caseName, countRows, dataUrl, jpegBytes, pathOf, uploadedFiles, validRequest, type TestApp } from './support/helpers';
+import type { FieldName } from '../src/api/fields';
 
 const STORED_TYPE = {
   withdraw_bank_transfer: 'bank_transfer',
@@ -45,7 +46,7 @@ describe('withdrawal requests', () => {
         });
         const got = await t.app.inject({ method: 'GET', url: pathOf(rec.code_img) });
         assert.equal(got.statusCode, 200);
-        assert.deepEqual(got.rawPayload, bytes);
+        await assertSamePicture(got.rawPayload, bytes);
       });
 
       it('refuses the request when any field is missing', async (ctx) => {
@@ -55,10 +56,10 @@ describe('withdrawal requests', () => {
           await ctx.test(`without ${field}`, async () => {
             const partial = { ...req };
             delete partial[field];
-            await expectRefused(t, partial, new RegExp(`Missing field: ${field}`), `without ${field}`);
+            await expectRefused(t, partial, missing(field as FieldName), `without ${field}`);
           });
           await ctx.test(`${field} blank`, async () => {
-            await expectRefused(t, { ...req, [field]: '   ' }, new RegExp(`Missing field: ${field}`), `${field} blank`);
+            await expectRefused(t, { ...req, [field]: '   ' }, missing(field as FieldName), `${field} blank`);
           });
         }
         assert.deepEqual(uploadedFiles(t.dataDir, 'codes'), []);
@@ -86,7 +87,7 @@ describe('withdrawal requests', () => {
           if (!(field in req)) continue;
           for (const v of values) {
             await ctx.test(`${field} = ${caseName(v)}`, async () => {
-              await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player_id|Player ID/ : new RegExp(field), `${field}=${JSON.stringify(v).slice(0, 30)}`);
+              await expectRefused(t, { ...req, [field]: v }, field === 'player_id' ? /player ID/i : about(field as FieldName), `${field}=${JSON.stringify(v).slice(0, 30)}`);
             });
           }
         }

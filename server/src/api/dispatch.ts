@@ -5,6 +5,7 @@ import { startupActions } from '../handlers/startup';
 import { withdrawalActions } from '../handlers/withdrawals';
 import type { Ctx, Handler } from './context';
 import { fail, Fields, Refusal, type ApiResponse } from './fields';
+import { message, type MessageId, type MessageParams } from './messages';
 
 /** Every action of the endpoint, keyed by its name. A Map: no inherited keys. */
 export const ACTIONS: ReadonlyMap<string, Handler> = new Map(
@@ -26,8 +27,6 @@ export const PHOTO_ACTIONS: ReadonlySet<string> = new Set([
 /** The widest request has a dozen fields; far more is an attack on the parser, not a request. */
 export const MAX_FIELDS = 40;
 
-export const STORED_NOTHING_MSG = 'Your request could not be stored, please try again';
-export const FAILED_MSG = 'The server could not handle your request, please try again';
 
 export interface Outcome {
   status: number;
@@ -37,10 +36,6 @@ export interface Outcome {
 }
 
 const answer = (body: ApiResponse, status = 200): Outcome => ({ status, body });
-
-function shorten(text: string, max = 60): string {
-  return text.length > max ? `${text.slice(0, max)}…` : text;
-}
 
 function kilobytes(n: number): string {
   return `${Math.round(n / 1024)} KB`;
@@ -66,42 +61,34 @@ export function isStorageError(err: unknown): boolean {
 
 /** Parses the raw request text and runs its action; bad input always ends as a refusal. */
 export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
-  if (typeof body !== 'string' || body.trim() === '') {
-    return answer(fail('Empty request: send a JSON object with an "action" field'));
-  }
+  const refusal = (id: MessageId, params?: MessageParams, status = 200): Outcome =>
+    answer(fail(message(ctx.config.serverLanguage, id, params)), status);
+  if (typeof body !== 'string' || body.trim() === '') return refusal('request_empty');
   const small = ctx.config.smallBodyLimit;
   // Parsing is the costly part of a hostile body, so its size is judged first.
-  if (body.length > small && lengthOutsidePhoto(body) > small) {
-    return answer(fail(`Request too large: apart from one photo, a request holds at most ${kilobytes(small)}`), 413);
-  }
+  if (body.length > small && lengthOutsidePhoto(body) > small) return refusal('request_too_large', { size: kilobytes(small) }, 413);
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
   } catch {
-    return answer(fail('The request is not valid JSON'));
+    return refusal('request_unreadable');
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
-    return answer(fail('The request must be a JSON object'));
-  }
-  if (Object.keys(parsed).length > MAX_FIELDS) return answer(fail(`Too many fields in the request (at most ${MAX_FIELDS})`));
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return refusal('request_unreadable');
+  if (Object.keys(parsed).length > MAX_FIELDS) return refusal('request_too_many_parts', { max: MAX_FIELDS });
   const fields = new Fields(parsed);
   const action = fields.raw('action');
-  if (action === undefined || action === null || action === '') return answer(fail('Missing field: action'));
-  if (typeof action !== 'string') return answer(fail('Field action must be text'));
-  const handler = ACTIONS.get(action);
-  if (!handler) return answer(fail(`Unknown action: ${shorten(action)}`));
-  if (body.length > small && !PHOTO_ACTIONS.has(action)) {
-    return answer(fail(`Request too large: ${action} takes at most ${kilobytes(small)}`), 413);
-  }
-  const limited = ctx.limits.forAction(action, ctx.clientIp, ctx.now());
-  if (limited && !limited.verdict.ok) return { status: 200, body: fail(limited.msg), retryAfter: limited.verdict.retryAfterSeconds };
+  const handler = typeof action === 'string' ? ACTIONS.get(action) : undefined;
+  if (action === undefined || action === null || action === '' || !handler) return refusal('request_unknown');
+  if (body.length > small && !PHOTO_ACTIONS.has(action as string)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
+  const limited = ctx.limits.forAction(action as string, ctx.clientIp, ctx.now());
+  if (limited) return { ...refusal(limited.msg, limited.params), retryAfter: limited.retryAfterSeconds };
   try {
     return answer(await handler(fields, ctx));
   } catch (err) {
-    if (err instanceof Refusal) return answer(fail(err.message));
+    if (err instanceof Refusal) return { ...refusal(err.id, err.params), retryAfter: err.retryAfterSeconds };
     // The app shows a refusal's message but treats an HTTP error as no reply,
     // so failures end as a refusal too; the cause goes to the log only.
-    ctx.logError(err, action);
-    return answer(fail(isStorageError(err) ? STORED_NOTHING_MSG : FAILED_MSG));
+    ctx.logError(err, action as string);
+    return refusal(isStorageError(err) ? 'not_stored' : 'server_failed');
   }
 }

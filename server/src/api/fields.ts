@@ -1,10 +1,20 @@
 import { decodePhoto, type DecodedPhoto } from '../media/data-url';
+import type { MessageId, MessageParams, Thing } from './messages';
 
-/** A refusal of the request: answered as success false with this message. */
-export class Refusal extends Error {}
+/** A refusal of the request: answered as success false with the text of its message. */
+export class Refusal extends Error {
+  constructor(
+    readonly id: MessageId,
+    readonly params: MessageParams = {},
+    /** For a refusal by a budget: seconds until the address may ask again. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(id);
+  }
+}
 
-export function refuse(msg: string): never {
-  throw new Refusal(msg);
+export function refuse(id: MessageId, params?: MessageParams, retryAfterSeconds?: number): never {
+  throw new Refusal(id, params, retryAfterSeconds);
 }
 
 export interface ApiResponse {
@@ -25,11 +35,57 @@ export function fail(msg: string, extra?: { day_name?: string }): ApiResponse {
   return { success: false, msg, ...extra };
 }
 
+/** Each request field by the player's word for it, so that no refusal names a wire field. */
+const FIELD_THINGS = {
+  player_id: 'player_id',
+  player_app: 'player_app',
+  amount: 'amount',
+  amount_orange: 'amount',
+  amount_other: 'amount',
+  sender_number: 'sender_number',
+  cash_plus_account: 'cash_plus_account',
+  jibi_account: 'jibi_account',
+  money_transfert_jibi_account: 'jibi_account',
+  orange_money_account: 'orange_money_account',
+  receipt_img: 'receipt',
+  code_img: 'code_photo',
+  image: 'profile_photo',
+  player_name: 'name',
+  fullname: 'name',
+  player_phone: 'phone',
+  phone: 'phone',
+  email: 'email',
+  currency: 'currency',
+  widthraw_code: 'withdraw_code',
+  bank_transfert_bank_name: 'bank',
+  bank_transfert_bank_account_name: 'bank_account',
+  quick_transfert_bank_name: 'transfer_service',
+  object: 'reason',
+  deposit_id: 'deposit',
+  type_recharge: 'deposit_type',
+  agent_id: 'agent',
+  day_name: 'day',
+  version: 'version',
+} as const satisfies Record<string, Thing>;
+
+export type FieldName = keyof typeof FIELD_THINGS;
+
+export function thingOf(name: FieldName): Thing {
+  return FIELD_THINGS[name];
+}
+
 export interface TextRule {
   max: number;
-  /** Checked after trimming; the message names the field. */
+  /** Checked after trimming. */
   pattern?: RegExp;
-  patternMsg?: string;
+  patternMsg?: MessageId;
+  /**
+   * Accounts, codes and numbers: compatibility forms are folded (NFKC) before
+   * the rules, so full-width digits typed on some keyboards count as digits.
+   */
+  fold?: boolean;
+  /** Free text (a reason): joiners are part of some scripts and emoji, so only unsafe characters are refused. */
+  free?: boolean;
 }
 
 const NUMERIC_TEXT = /^\d{1,15}(\.\d{1,6})?$/;
@@ -42,6 +98,23 @@ const AMOUNT_TEXT = /^\d{1,15}(\.\d{1,2})?$/;
  */
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
 export const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * Characters that show nothing: format characters, default-ignorable code
+ * points (zero-width spaces and joiners, word joiner, soft hyphen, tags,
+ * variation selectors, interlinear annotation marks, Hangul fillers) and the
+ * blank Braille pattern. Two names or accounts that look the same must be the same.
+ */
+export const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+/** The direction marks Arabic keyboards insert on their own: kept. */
+const KEYBOARD_MARKS = /[\u200e\u200f\u061c]/gu;
+
+/** In a u-mode pattern a surrogate class matches only a half without its pair. */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+export function hasInvisible(text: string): boolean {
+  return INVISIBLE.test(text.replace(KEYBOARD_MARKS, ''));
+}
 
 /**
  * The fields of one request. Kept in a Map so that keys such as "__proto__"
@@ -63,105 +136,110 @@ export class Fields {
     return this.map.get(name);
   }
 
-  private present(name: string): unknown {
+  private present(name: FieldName): unknown {
     const v = this.map.get(name);
-    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) refuse(`Missing field: ${name}`);
+    if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) refuse('field_missing', { thing: thingOf(name) });
     return v;
   }
 
   /** Required text, trimmed; blank counts as missing. */
-  text(name: string, rule: TextRule): string {
+  text(name: FieldName, rule: TextRule): string {
     const v = this.present(name);
     return checkText(name, v, rule);
   }
 
   /** Optional text that may be empty; undefined when absent. */
-  optionalText(name: string, rule: TextRule): string | undefined {
+  optionalText(name: FieldName, rule: TextRule): string | undefined {
     const v = this.map.get(name);
     if (v === undefined || v === null) return undefined;
-    if (typeof v !== 'string') refuse(`Field ${name} must be text`);
+    if (typeof v !== 'string') refuse('field_invalid', { thing: thingOf(name) });
     const t = v.trim();
     if (t === '') return '';
     return checkText(name, t, rule);
   }
 
   /** An identifier that the app may send as text or as a whole number. */
-  id(name: string, max = 64): string {
+  id(name: FieldName, max = 64): string {
     const v = this.present(name);
     if (typeof v === 'number') {
-      if (!Number.isSafeInteger(v) || v < 0) refuse(`Field ${name} must be a whole number or text`);
+      if (!Number.isSafeInteger(v) || v < 0) refuse('field_invalid', { thing: thingOf(name) });
       return String(v);
     }
-    if (typeof v !== 'string') refuse(`Field ${name} must be text or a number`);
-    return checkText(name, v, { max });
+    if (typeof v !== 'string') refuse('field_invalid', { thing: thingOf(name) });
+    return checkText(name, v, { max, fold: true });
   }
 
   /** A positive whole number, sent as a number or as numeric text. */
-  positiveInt(name: string): number {
+  positiveInt(name: FieldName): number {
     const v = this.present(name);
     const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,16}\s*$/.test(v) ? Number(v) : NaN;
-    if (typeof v !== 'number' && typeof v !== 'string') refuse(`Field ${name} must be a number`);
-    if (!Number.isSafeInteger(n) || n <= 0) refuse(`Field ${name} must be a positive whole number`);
+    if (!Number.isSafeInteger(n) || n <= 0) refuse('field_invalid', { thing: thingOf(name) });
     return n;
   }
 
   /** A positive amount, sent as a number or as numeric text. */
-  amount(name: string, max: number): number {
+  amount(name: FieldName, max: number): number {
     const v = this.present(name);
     // A number follows the rules of its text: 5e-324 or 1e21 are not amounts.
     const text = typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : undefined;
-    if (text === undefined) refuse(`Field ${name} must be a number`);
-    if (typeof v === 'number' && (!Number.isFinite(v) || v <= 0)) refuse(`Field ${name} must be a positive number`);
+    if (text === undefined) refuse('amount_not_number');
+    if (typeof v === 'number' && (!Number.isFinite(v) || v <= 0)) refuse('amount_not_positive');
     if (!AMOUNT_TEXT.test(text)) {
-      if (/^\d+\.\d{3,}$/.test(text)) refuse(`Field ${name} has more than two decimals`);
-      refuse(`Field ${name} must be a number such as 150 or 150.50`);
+      if (/^\d+\.\d{3,}$/.test(text)) refuse('amount_decimals');
+      refuse('amount_not_number');
     }
     const n = Number(text);
-    if (n <= 0) refuse(`Field ${name} must be a positive number`);
-    if (n > max) refuse(`Field ${name} is too large (max ${max})`);
+    if (n <= 0) refuse('amount_not_positive');
+    if (n > max) refuse('amount_too_large', { max });
     return n;
   }
 
   /** The canonical text of a list value sent as a number or numeric text ("200" and 200 agree). */
-  listValue(name: string): string {
+  listValue(name: FieldName): string {
     const v = this.present(name);
     if (typeof v === 'number' && Number.isFinite(v)) return String(v);
     if (typeof v === 'string' && NUMERIC_TEXT.test(v.trim())) return String(Number(v.trim()));
-    return refuse(`Field ${name} must be one of the values offered by the server`);
+    return refuse('field_not_offered', { thing: thingOf(name) });
   }
 
-  oneOf<T extends string>(name: string, values: readonly T[]): T {
+  oneOf<T extends string>(name: FieldName, values: readonly T[]): T {
     const v = this.present(name);
-    if (typeof v !== 'string') refuse(`Field ${name} must be text`);
+    if (typeof v !== 'string') refuse('field_not_offered', { thing: thingOf(name) });
     const t = v.trim().toLowerCase() as T;
-    if (!values.includes(t)) refuse(`Field ${name} must be one of: ${values.join(', ')}`);
+    if (!values.includes(t)) refuse('field_not_offered', { thing: thingOf(name) });
     return t;
   }
 
   /** "+212" followed by the 9 or 10 digits of a Moroccan phone number. */
-  moroccanPhone(name: string): string {
+  moroccanPhone(name: FieldName): string {
     const v = this.present(name);
-    if (typeof v !== 'string') refuse(`Field ${name} must be text such as +212612345678`);
-    const t = v.trim();
-    if (!/^\+212\d{9,10}$/.test(t)) refuse(`Field ${name} must be +212 followed by 9 or 10 digits`);
-    return t;
+    if (typeof v !== 'string') refuse('moroccan_phone', { thing: thingOf(name) });
+    return checkText(name, v, { max: 24, fold: true, pattern: /^\+212\d{9,10}$/, patternMsg: 'moroccan_phone' });
   }
 
-  photo(name: string, maxBytes: number): DecodedPhoto {
+  /** The photo's bytes, checked cheaply; the picture itself is decoded later (media/picture.ts). */
+  photo(name: FieldName, maxBytes: number): DecodedPhoto {
     const v = this.present(name);
-    const r = decodePhoto(name, v, maxBytes);
-    if (!r.ok) refuse(r.msg);
+    const r = decodePhoto(v, maxBytes);
+    if (!r.ok) refuse(r.msg, { thing: thingOf(name), ...r.params });
     return r.photo;
   }
 }
 
-function checkText(name: string, v: unknown, rule: TextRule): string {
-  if (typeof v !== 'string') refuse(`Field ${name} must be text`);
-  if (v.length > rule.max * 4) refuse(`Field ${name} is too long (max ${rule.max} characters)`);
-  const t = v.trim();
-  if (t === '') refuse(`Missing field: ${name}`);
-  if ([...t].length > rule.max) refuse(`Field ${name} is too long (max ${rule.max} characters)`);
-  if (UNSAFE_TEXT.test(t)) refuse(`Field ${name} holds control or text-direction characters`);
-  if (rule.pattern && !rule.pattern.test(t)) refuse(rule.patternMsg ?? `Field ${name} has an invalid form`);
+function checkText(name: FieldName, v: unknown, rule: TextRule): string {
+  const thing = thingOf(name);
+  if (typeof v !== 'string') refuse('field_invalid', { thing });
+  if (v.length > rule.max * 4) refuse('field_too_long', { thing, max: rule.max });
+  // A lone surrogate cannot be stored as UTF-8; it would come back as U+FFFD.
+  if (LONE_SURROGATE.test(v)) refuse('field_invalid', { thing });
+  let t = v.trim();
+  if (t === '') refuse('field_missing', { thing });
+  if (UNSAFE_TEXT.test(t) || (!rule.free && hasInvisible(t))) refuse('field_hidden_characters', { thing });
+  if (rule.fold) {
+    t = t.normalize('NFKC').trim();
+    if (UNSAFE_TEXT.test(t) || hasInvisible(t)) refuse('field_hidden_characters', { thing });
+  }
+  if ([...t].length > rule.max) refuse('field_too_long', { thing, max: rule.max });
+  if (rule.pattern && !rule.pattern.test(t)) refuse(rule.patternMsg ?? 'field_invalid', { thing });
   return t;
 }

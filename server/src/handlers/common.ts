@@ -1,16 +1,48 @@
 import type { Ctx } from '../api/context';
-import { refuse, type Fields, type TextRule } from '../api/fields';
+import { refuse, thingOf, type FieldName, type TextRule } from '../api/fields';
+import { clientKey, REFUSAL_MS } from '../api/limits';
 import { formatTimestamp } from '../hours';
+import type { DecodedPhoto } from '../media/data-url';
+import { storablePicture } from '../media/picture';
+import { refusedAddresses } from '../store/refused';
 import type { PlayerRow } from '../store/store';
 
-export const NOT_FOUND_PLAYER = 'Player ID not found';
-
-/** The player named by the request; only players the server knows may act. */
-export function knownPlayer(f: Fields, ctx: Ctx, field = 'player_id'): PlayerRow {
-  const id = f.id(field);
+/**
+ * The player a request names; only players the server knows may act. Called
+ * once the request's own fields are checked, so a request learns whether an
+ * ID exists only by paying for it: an unknown ID counts as a sign-in attempt
+ * of its address and against the address's unknown-ID budget, and an address
+ * over that budget is refused for a while, whatever the ID.
+ * `signIn` says the request is a sign-in, whose attempt was counted already.
+ */
+export function knownPlayer(ctx: Ctx, id: string, signIn = false): PlayerRow {
+  const now = ctx.now();
+  const refusals = refusedAddresses(ctx.store);
+  const address = clientKey(ctx.clientIp);
+  const until = refusals.refusedUntil(address, now);
+  if (until !== undefined) refuseAddress(until, now);
+  const spent = ctx.limits.beforeLookup(ctx.clientIp, now, signIn);
+  if (spent) refuse(spent.msg, spent.params, spent.retryAfterSeconds);
   const player = ctx.store.getPlayer(id);
-  if (!player) refuse(NOT_FOUND_PLAYER);
-  return player;
+  if (player) return player;
+  const tried = ctx.limits.unknownPlayer(ctx.clientIp, now, signIn);
+  if (tried !== null) {
+    refusals.refuse(address, tried, now, now + REFUSAL_MS);
+    refuseAddress(now + REFUSAL_MS, now);
+  }
+  return refuse('player_not_found');
+}
+
+function refuseAddress(until: number, now: number): never {
+  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+  return refuse('address_refused', { minutes: Math.ceil(seconds / 60) }, seconds);
+}
+
+/** The picture as it is stored: decoded, bounded and re-encoded without its metadata. */
+export async function pictureToStore(photo: DecodedPhoto, field: FieldName): Promise<DecodedPhoto> {
+  const r = await storablePicture(photo);
+  if (!r.ok) refuse(r.msg, { thing: thingOf(field), ...r.params });
+  return r.photo;
 }
 
 export function playerRecord(p: PlayerRow, ctx: Ctx) {
@@ -27,5 +59,6 @@ export function stamp(ctx: Ctx, epochMs: number): string {
 }
 
 export const NAME: TextRule = { max: 100 };
-export const ACCOUNT: TextRule = { max: 64 };
+/** Accounts are typed digits or codes: compatibility forms are folded first. */
+export const ACCOUNT: TextRule = { max: 64, fold: true };
 export const AMOUNT_MAX = 10_000_000;

@@ -1,8 +1,8 @@
 import { requestHash, type Ctx, type Handler } from '../api/context';
-import { ok, refuse, type Fields } from '../api/fields';
+import { ok, refuse, type Fields, type TextRule } from '../api/fields';
 import type { DecodedPhoto } from '../media/data-url';
 import type { DepositRow, DepositType } from '../store/store';
-import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, stamp } from './common';
+import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, pictureToStore, stamp } from './common';
 
 type AccountField = 'cash_plus_account' | 'jibi_account' | 'orange_money_account';
 
@@ -34,32 +34,36 @@ const CHANNELS: Record<string, Channel> = {
 export const MINIMUM_DEPOSIT = { mad: 100, usd: 10 } as const;
 
 const CURRENCIES = ['mad', 'usd'] as const;
-const SENDER = { max: 20, pattern: /^\+?[0-9][0-9 ]{5,19}$/, patternMsg: 'Field sender_number must be a phone number' };
+const SENDER: TextRule = { max: 20, fold: true, pattern: /^\+?[0-9][0-9 ]{5,19}$/, patternMsg: 'phone_invalid' };
 
 function depositHandler(action: string, ch: Channel): Handler {
   return async (f: Fields, ctx: Ctx) => {
-    // Checked in the order the app sends the fields, so the first fault is named.
+    // Checked in the order the app sends the fields, so the first fault is named;
+    // the player last, so that a request learns nothing of an ID before its fields are right.
     const appValue = f.listValue('player_app');
     const app = ctx.store.findConstant('player_app', appValue);
-    if (!app) refuse('Field player_app must be one of the applications offered by the server');
-    const player = knownPlayer(f, ctx);
+    if (!app) refuse('field_not_offered', { thing: 'player_app' });
+    const playerId = f.id('player_id');
     let amount: number;
     if (ch.amount === 'orange') {
       const value = f.listValue('amount_orange');
-      if (!ctx.store.findConstant('orange', value)) refuse('Field amount_orange must be one of the Orange values');
+      if (!ctx.store.findConstant('orange', value)) refuse('field_not_offered', { thing: 'amount' });
       amount = Number(value);
     } else {
       amount = f.amount('amount_other', AMOUNT_MAX);
     }
     const sender = ch.sender ? f.text('sender_number', SENDER) : null;
     const account = ch.account ? f.text(ch.account, ACCOUNT) : null;
-    const receipt: DecodedPhoto | null = ch.receipt ? f.photo('receipt_img', ctx.config.maxPhotoBytes) : null;
+    const received: DecodedPhoto | null = ch.receipt ? f.photo('receipt_img', ctx.config.maxPhotoBytes) : null;
     const playerName = ch.name ? f.text('player_name', NAME) : '';
     const phone = f.moroccanPhone('player_phone');
     const currency = f.oneOf('currency', CURRENCIES);
     if (ch.minimum && amount < MINIMUM_DEPOSIT[currency]) {
-      refuse(`The minimum deposit is ${MINIMUM_DEPOSIT[currency]} ${currency.toUpperCase()}`);
+      refuse('minimum_deposit', { min: MINIMUM_DEPOSIT[currency], currency: currency.toUpperCase() });
     }
+    const player = knownPlayer(ctx, playerId);
+    // Decoded once the request is otherwise right: the costly step comes last.
+    const receipt = received ? await pictureToStore(received, 'receipt_img') : null;
 
     const row = {
       player_id: player.id,
@@ -73,7 +77,8 @@ function depositHandler(action: string, ch: Channel): Handler {
       sender_number: sender,
       account,
     };
-    const hash = requestHash(action, Object.values(row), receipt ?? undefined);
+    // The photo enters as received, so a repeat is merged whatever the re-encoding does.
+    const hash = requestHash(action, Object.values(row), received ?? undefined);
     const since = ctx.now() - ctx.config.duplicateWindowMs;
     const out = await ctx.submissions.submit(
       hash,
@@ -101,7 +106,7 @@ export function depositRecord(d: DepositRow, ctx: Ctx) {
 }
 
 const getMyDeposits: Handler = (f, ctx) => {
-  const player = knownPlayer(f, ctx);
+  const player = knownPlayer(ctx, f.id('player_id'));
   return ok(ctx.store.listDeposits({ playerId: player.id }).map((d) => depositRecord(d, ctx)));
 };
 
@@ -112,12 +117,12 @@ function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withT
   if (withType) {
     asked = f.text('type_recharge', { max: 32 }).toLowerCase();
     if (asked === 'albarid_bank') asked = 'barid_bank';
-    if (!(kinds as readonly string[]).includes(asked)) refuse(`This detail is not available for deposits of type ${asked}`);
+    if (!(kinds as readonly string[]).includes(asked)) refuse('detail_not_available');
   }
   const d = ctx.store.getDeposit(id);
   // A deposit of another kind is answered as an unknown one: the reply tells
   // nothing about which ids exist.
-  if (!d || !kinds.includes(d.type) || (asked !== undefined && asked !== d.type)) refuse('Deposit not found');
+  if (!d || !kinds.includes(d.type) || (asked !== undefined && asked !== d.type)) refuse('deposit_not_found');
   return d;
 }
 

@@ -1,5 +1,5 @@
 import type { Ctx, Handler } from '../api/context';
-import { fail, ok } from '../api/fields';
+import { ok, refuse } from '../api/fields';
 import type { ConstantList } from '../store/store';
 
 function constantList(ctx: Ctx, list: ConstantList) {
@@ -20,7 +20,7 @@ const getActiveAgents: Handler = (_f, ctx) =>
 const connectToAgent: Handler = (f, ctx) => {
   const id = f.positiveInt('agent_id');
   const agent = ctx.store.getAgent(id);
-  if (!agent || !agent.on_duty) return fail('This agent is not on duty now; please choose another one');
+  if (!agent || !agent.on_duty) refuse('agent_off_duty');
   return ok(agent.phone);
 };
 

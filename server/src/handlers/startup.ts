@@ -1,5 +1,6 @@
 import type { Ctx, Handler } from '../api/context';
-import { fail, ok } from '../api/fields';
+import { fail, ok, refuse } from '../api/fields';
+import { dayWord, message } from '../api/messages';
 import { dayIndex, effectiveWeek, localTime, openState, startHour } from '../hours';
 
 function week(ctx: Ctx) {
@@ -21,7 +22,7 @@ export function compareDigits(a: string, b: string): number {
 const getActiveHours: Handler = (_f, ctx) => {
   const state = openState(week(ctx), localTime(ctx.now(), ctx.config.timezone));
   if (state.open) return ok(undefined, 'The agent is open');
-  return fail('The agent is closed now', { day_name: state.dayName });
+  return fail(message(ctx.config.serverLanguage, 'agent_closed'), { day_name: state.dayName });
 };
 
 const getDayActiveStartHour: Handler = (f, ctx) => {
@@ -30,9 +31,9 @@ const getDayActiveStartHour: Handler = (f, ctx) => {
   }
   const name = f.text('day_name', { max: 20 });
   const day = dayIndex(name);
-  if (day === undefined) return fail(`Unknown day name: ${name}`);
+  if (day === undefined) refuse('day_unknown');
   const hour = startHour(week(ctx), day);
-  if (hour === undefined) return fail(`The agent has no active hours on ${name.toLowerCase()}`);
+  if (hour === undefined) refuse('day_closed', { day: dayWord(ctx.config.serverLanguage, name) });
   return ok({ next_active_hour: hour });
 };
 

@@ -1,7 +1,7 @@
 import { requestHash, type Ctx, type Handler } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
-import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, stamp } from './common';
+import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, pictureToStore, stamp } from './common';
 
 // The request form's own fixed lists.
 export const WITHDRAW_APPS = ['1xbet', 'melbet', 'betwinner', 'linebet', 'betandyou'] as const;
@@ -16,8 +16,8 @@ export const CASH_SERVICES = [
   'cash_plus_mobile',
 ] as const;
 
-const CODE = { max: 64 };
-const OBJECT = { max: 500 };
+const CODE = { max: 64, fold: true };
+const OBJECT = { max: 500, free: true };
 
 interface Method {
   type: WithdrawalType;
@@ -28,9 +28,9 @@ interface Method {
 function bankAccount(f: Fields): string {
   // Typed digits; a 24-digit account may begin with 0, so a JSON number would lose it.
   const v = f.raw('bank_transfert_bank_account_name');
-  if (typeof v === 'number') refuse('Field bank_transfert_bank_account_name must be the account digits as text');
-  const t = f.text('bank_transfert_bank_account_name', { max: 40 }).replace(/[\s-]/g, '');
-  if (!/^\d{6,34}$/.test(t)) refuse('Field bank_transfert_bank_account_name must be 6 to 34 digits');
+  if (typeof v === 'number') refuse('bank_account_digits', { thing: 'bank_account' });
+  const t = f.text('bank_transfert_bank_account_name', { max: 40, fold: true }).replace(/[\s-]/g, '');
+  if (!/^\d{6,34}$/.test(t)) refuse('bank_account_digits', { thing: 'bank_account' });
   return t;
 }
 
@@ -55,17 +55,20 @@ const METHODS: Record<string, Method> = {
 
 function withdrawHandler(action: string, m: Method): Handler {
   return async (f: Fields, ctx: Ctx) => {
-    // Cheap checks first; the photo is decoded once the text fields are right.
-    if (!f.has('code_img')) refuse('Missing field: code_img');
+    // Cheap checks first; the photo is decoded once the text fields are right,
+    // and the player looked up last, so a request learns nothing of an ID before its fields are right.
+    if (!f.has('code_img')) refuse('field_missing', { thing: 'code_photo' });
     const playerApp = f.oneOf('player_app', WITHDRAW_APPS);
-    const player = knownPlayer(f, ctx);
+    const playerId = f.id('player_id');
     const amount = f.amount('amount', AMOUNT_MAX);
     const code = f.text('widthraw_code', CODE);
     const own = m.read(f);
     const playerName = f.text('player_name', NAME);
     const phone = f.moroccanPhone('player_phone');
     const object = m.type === 'money_transfer' ? null : f.text('object', OBJECT);
-    const photo = f.photo('code_img', ctx.config.maxPhotoBytes);
+    const received = f.photo('code_img', ctx.config.maxPhotoBytes);
+    const player = knownPlayer(ctx, playerId);
+    const photo = await pictureToStore(received, 'code_img');
 
     const row = {
       player_id: player.id,
@@ -78,7 +81,8 @@ function withdrawHandler(action: string, m: Method): Handler {
       player_name: playerName,
       player_phone: phone,
     };
-    const hash = requestHash(action, Object.values(row), photo);
+    // The photo enters as received, so a repeat is merged whatever the re-encoding does.
+    const hash = requestHash(action, Object.values(row), received);
     const since = ctx.now() - ctx.config.duplicateWindowMs;
     const out = await ctx.submissions.submit(
       hash,
@@ -105,7 +109,7 @@ export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx) {
 }
 
 const getMyWithdraws: Handler = (f, ctx) => {
-  const player = knownPlayer(f, ctx);
+  const player = knownPlayer(ctx, f.id('player_id'));
   return ok(ctx.store.listWithdrawals({ playerId: player.id }).map((w) => withdrawalRecord(w, ctx)));
 };
 

@@ -44,3 +44,14 @@ export function contentSecurityPolicy(config: Pick<Config, 'publicUrl'>): string
     "frame-ancestors 'none'",
   ].join('; ');
 }
+
+/** Headers every reply carries, the low-level refusals written on the socket included. */
+export function securityHeaders(config: Pick<Config, 'publicUrl'>): [string, string][] {
+  return [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Content-Security-Policy', contentSecurityPolicy(config)],
+    ['X-Frame-Options', 'DENY'],
+    ['Cross-Origin-Opener-Policy', 'same-origin'],
+  ];
+}

@@ -1,8 +1,9 @@
 import { PNG_SIGNATURE, crc32 } from './png';
 
-// Structural checks on uploaded picture bytes. We never decode pixels; we only
-// make sure the bytes really are a JPEG or PNG file and not something labelled
-// as one (an HTML page, a PDF, a truncated upload).
+// Structural checks on uploaded picture bytes: the cheap first gate, before a
+// picture is decoded (media/picture.ts). It makes sure the bytes are laid out
+// as a JPEG or PNG file and not something labelled as one (an HTML page, a
+// PDF, a truncated upload).
 
 export type ImageKind = 'jpeg' | 'png';
 

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { DayWindow } from '../config';
 import { SCHEMA_SQL, SCHEMA_VERSION, SEED } from './schema';
@@ -98,6 +98,30 @@ export interface InsertOutcome {
   duplicate: boolean;
 }
 
+/** Why a data folder cannot be used, in words for the operator, naming the folder. */
+export class DataDirError extends Error {
+  constructor(
+    readonly dataDir: string,
+    readonly reason: unknown,
+  ) {
+    super(`the data folder ${dataDir} cannot be used: ${describeOpenFailure(reason)}`);
+  }
+}
+
+function describeOpenFailure(err: unknown): string {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown; missing?: boolean; cause?: unknown };
+  if (e.missing) return `it does not exist and cannot be created (${describeOpenFailure(e.cause)})`;
+  const code = typeof e.code === 'string' ? e.code : '';
+  const detail = typeof e.message === 'string' ? e.message : String(err);
+  if (code === 'SQLITE_NOTADB') return 'kavlo.sqlite in it is not a database';
+  if (code === 'SQLITE_CORRUPT') return 'kavlo.sqlite in it is damaged';
+  if (code === 'SQLITE_READONLY' || code === 'EACCES' || code === 'EPERM' || code === 'EROFS') return 'it is read-only or not ours to write';
+  if (code === 'SQLITE_CANTOPEN') return 'kavlo.sqlite in it cannot be opened (a folder in its place, or no permission)';
+  if (code === 'ENOTDIR' || code === 'EEXIST') return 'a file stands where the folder or one of its subfolders should be';
+  if (code === 'ENOSPC') return 'its disk is full';
+  return detail;
+}
+
 export const UPLOAD_FOLDERS = { receipts: 'receipts', codes: 'codes', profiles: 'profiles' } as const;
 
 /**
@@ -117,10 +141,27 @@ export class Store {
     this.st = prepare(db);
   }
 
+  /** Opens (or creates and seeds) the data folder; a folder that cannot serve stops here with a DataDirError saying why. */
   static open(dataDir: string, opts: { latestVersion: string; now?: number }): Store {
-    mkdirSync(dataDir, { recursive: true });
+    try {
+      return Store.openUnchecked(dataDir, opts);
+    } catch (err) {
+      throw new DataDirError(dataDir, err);
+    }
+  }
+
+  private static openUnchecked(dataDir: string, opts: { latestVersion: string; now?: number }): Store {
+    const existed = existsSync(dataDir);
+    try {
+      mkdirSync(dataDir, { recursive: true });
+    } catch (err) {
+      if (!existed) throw Object.assign(new Error('missing'), { cause: err, missing: true });
+      throw err;
+    }
     const uploads = path.join(dataDir, 'uploads');
     for (const sub of Object.values(UPLOAD_FOLDERS)) mkdirSync(path.join(uploads, sub), { recursive: true });
+    // Written to before anything else, so a folder that cannot be written says so plainly.
+    accessSync(dataDir, constants.W_OK);
     const db = new Database(path.join(dataDir, 'kavlo.sqlite'), { timeout: 5000 });
     try {
       db.pragma('journal_mode = WAL');

@@ -1,3 +1,5 @@
+import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,6 +9,8 @@ import { encode as encodeJpegRgba } from 'jpeg-js';
 import { buildApp } from '../../src/app';
 import { loadConfig, type Env } from '../../src/config';
 import { encodePng } from '../../src/media/png';
+import { thingOf, type FieldName } from '../../src/api/fields';
+import { THINGS } from '../../src/api/messages';
 import type { Store } from '../../src/store/store';
 
 export const DEMO = '12345678';
@@ -34,12 +38,15 @@ export interface TestApp {
 }
 
 /** A fresh app on its own temporary data directory. */
-export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
   const root = tempDir();
-  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), ...env });
-  const app = buildApp({ config, now: opts.now });
+  // Refusals are read in English here; the texts of each language are checked on their own.
+  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), SERVER_LANGUAGE: 'en', ...env });
+  const app = buildApp({ config, now: opts.now, bodyIdleMs: opts.bodyIdleMs });
   await app.ready();
   const cleanup: string[] = [];
+  // With PUBLIC_URL set only its host is answered, so requests name it.
+  const host = config.publicUrl ? { host: new URL(config.publicUrl).host } : {};
   return {
     cleanup,
     app,
@@ -50,7 +57,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
         method: 'POST',
         url: '/api/users.php',
         payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
-        headers: { 'content-type': o.contentType ?? 'text/plain' },
+        headers: { 'content-type': o.contentType ?? 'text/plain', ...host },
         remoteAddress: o.remoteAddress,
       });
       let body: Reply['body'];
@@ -72,7 +79,7 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number } = {}):
  * A fresh app for one test, closed and its folders removed when the test ends, pass or fail.
  * makeApp is for an app a test closes itself (to start another on the same data) or a whole suite shares.
  */
-export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number } = {}): Promise<TestApp> {
+export async function build(t: Pick<TestContext, 'after'>, env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
   const made = await makeApp(env, opts);
   t.after(() => made.close());
   return made;
@@ -188,4 +195,31 @@ export function uploadedFiles(dataDir: string, folder: 'receipts' | 'codes' | 'p
 /** Path of a complete media address, for fetching it back through inject. */
 export function pathOf(address: string): string {
   return new URL(address).pathname;
+}
+
+/** The English words a refusal uses for a request field: refusals name what the player typed, never the field. */
+export function about(field: FieldName): RegExp {
+  return new RegExp(THINGS[thingOf(field)].en.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'i');
+}
+
+/** The refusal of a request whose field is missing. */
+export function missing(field: FieldName): RegExp {
+  return new RegExp(`Please fill in ${about(field).source}`, 'i');
+}
+
+/**
+ * A stored picture is the sent one re-encoded: a JPEG of the same size without
+ * metadata, whose brightness differs from the sent one's only by compression.
+ */
+export async function assertSamePicture(stored: Buffer, sent: Buffer): Promise<void> {
+  const meta = await sharp(stored).metadata();
+  assert.equal(meta.format, 'jpeg');
+  assert.equal(meta.exif, undefined, 'no EXIF block');
+  assert.equal(meta.xmp, undefined, 'no XMP block');
+  const [a, b] = await Promise.all([stored, sent].map((x) => sharp(x).greyscale().raw().toBuffer({ resolveWithObject: true })));
+  assert.deepEqual([a.info.width, a.info.height], [b.info.width, b.info.height], 'same size');
+  let diff = 0;
+  for (let i = 0; i < a.data.length; i++) diff += Math.abs(a.data[i] - b.data[i]);
+  // The test pictures are noise, JPEG's worst case: re-encoded they differ by about 14 levels of grey, another picture by about 85.
+  assert.ok(diff / a.data.length < 24, `same pixels up to compression (mean difference ${(diff / a.data.length).toFixed(1)})`);
 }
