@@ -254,14 +254,14 @@ async function stalledBench(root: string, unlimited: Record<string, string>, sig
     const url = `http://127.0.0.1:${port}/api/users.php`;
     const plan = { url, body: signIn, count: 3000, maxMs: 8000, concurrency: CONCURRENCY };
     await runLoad({ ...plan, count: 300 });
-    const calm = summarise(await runLoad(plan));
+    const calm = summarise([await runLoad(plan)]);
     const staller = new Worker(STALLER, { eval: true, workerData: { port, count: STALLED_UPLOADS } });
     const next = () => new Promise<{ open: number }>((resolve, reject) => {
       staller.once('message', resolve);
       staller.once('error', reject);
     });
     const opened = (await next()).open;
-    const stalled = summarise(await runLoad(plan));
+    const stalled = summarise([await runLoad(plan)]);
     const replied = next();
     staller.postMessage('close');
     const stillOpen = (await replied).open;
