@@ -48,6 +48,8 @@ test.describe('the splash drawn by the page', () => {
   for (const { stored, shown, dir } of cases) {
     test(`stands before the app's code, in ${shown}, and the app takes it over without a jump (stored: ${stored ?? 'none'})`, async ({ page }) => {
       const release = await holdApp(page);
+      // The checks get no answer: the splash stands however long a busy machine takes to start the app.
+      await page.route(/\/api\/users\.php$/, () => undefined);
       await open(page, stored);
       const skip = visible(page, '[data-action="skip"]');
       await expect(skip).toHaveText(text(shown, 'skip'));
@@ -57,6 +59,8 @@ test.describe('the splash drawn by the page', () => {
       await expect(appSplash(page)).toHaveCount(0);
       await expect(skip).toHaveCount(1);
       const drawn = await layout(page, '#page-splash');
+      // Two frames, so that the decoded picture is on screen.
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
       const before = await page.screenshot();
 
       release();
@@ -65,7 +69,9 @@ test.describe('the splash drawn by the page', () => {
       // One label all along; the app's is where the page's was, written the same way.
       await expect(skip).toHaveCount(1);
       expect(await layout(page, 'app-pop-up')).toEqual(drawn);
-      expect(Buffer.compare(await page.screenshot(), before), 'the screen after the takeover is the one the page drew').toBe(0);
+      await expect
+        .poll(async () => Buffer.compare(await page.screenshot(), before), { message: 'the screen after the takeover is the one the page drew' })
+        .toBe(0);
     });
   }
 

@@ -1,6 +1,6 @@
 // Draws the splash in the stored language and theme before the app's code has arrived, keeps a tap
-// on its skip label for the app, which takes the screen over once its own splash is painted, then
-// starts the app. A plain script, not a module: it runs as soon as it is parsed.
+// on its skip label for the app, which takes the screen over once its own splash is painted, and
+// starts the app once the splash is on screen. A plain script, not a module: it runs as soon as it is parsed.
 (function () {
   'use strict';
   // The "skip" texts of the catalogues; French stands in for a language without one.
@@ -37,9 +37,21 @@
     splash.setAttribute('data-shown-at', String(Math.round(performance.now())));
   }
 
+  // The app's code, held back by the page until the splash is on screen (see scripts/preload-initial.mjs):
+  // the player sees the splash first, and the app has the splash's wait to arrive and start.
+  function startApp() {
+    var scripts = document.getElementById('app-scripts');
+    if (scripts) document.body.appendChild(document.importNode(scripts.content, true));
+  }
+
   var splash = document.getElementById('page-splash');
   if (splash) draw(splash);
-  // The app's code, held back by the page until the splash is drawn (see scripts/preload-initial.mjs).
-  var scripts = document.getElementById('app-scripts');
-  if (scripts) document.body.appendChild(document.importNode(scripts.content, true));
+  // After the next frame is painted; a page in the background paints no frame and starts at once.
+  if (document.visibilityState === 'visible' && typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(function () {
+      setTimeout(startApp, 0);
+    });
+  } else {
+    startApp();
+  }
 })();

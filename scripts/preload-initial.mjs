@@ -82,8 +82,8 @@ export function addPreloads(webRoot) {
   // The launch's own on-demand chunks too (the sign-in first): they arrive while the splash waits.
   const missing = [...new Set([...modules, ...launch])].filter((file) => !hinted.includes(file));
   const links = [...hinted, ...missing].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // Inert in a template: on a slow network the app's code would otherwise share the first round
-  // trips with what the splash needs. The splash script starts it once the splash is drawn.
+  // Inert in a template: the app's code would otherwise share the first round trips and the main
+  // thread with what the splash needs. The splash script starts it once the splash is on screen.
   const held = `<template id="${APP_SCRIPTS_ID}">${links}<script src="${entry}" type="module"></script></template>`;
   const heldHtml = html
     .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
