@@ -40,10 +40,15 @@ async function expectClean(page: Page, what: string, within?: string): Promise<v
   expect(await violations(page, within), what).toEqual([]);
 }
 
-for (const language of ['ar', 'en'] as const) {
-  test.describe(`accessibility (${language})`, () => {
+// Every screen in both themes: axe-core's colour-contrast rule measures each text against what is
+// behind it (4.5:1, 3:1 for large text).
+const THEMES = { light: 'false', dark: 'true' } as const;
+
+for (const [language, theme] of [['ar', 'light'], ['ar', 'dark'], ['en', 'light'], ['en', 'dark']] as const) {
+  const dark = THEMES[theme];
+  test.describe(`accessibility (${language}, ${theme} theme)`, () => {
     test(`the start, the sign-in, the deposit home and each recharge form with and without its sheet`, async ({ page, launch }) => {
-      await launch({ language });
+      await launch({ language, dark });
       await expectClean(page, 'splash');
       await pastSplash(page);
       await expect(visible(page, 'app-loginid [data-test="player-id"]')).toBeVisible();
@@ -66,7 +71,7 @@ for (const language of ['ar', 'en'] as const) {
     test(`the more menu, the histories, the withdrawal screens, the videos and the profile`, async ({ page, signIn, backend }) => {
       const playerId = await backend.addPlayer('Nadia');
       await backend.staff('add-orange-deposit', '--player', playerId, '--numbers', '0611111111,0622222222');
-      await signIn({ playerId, language });
+      await signIn({ playerId, language, dark });
       await visible(page, '[data-test="tab-more"]').click();
       await expect(visible(page, 'app-more [data-test="fullname"]')).toHaveText('Nadia');
       await expectClean(page, 'more menu');
@@ -113,19 +118,21 @@ for (const language of ['ar', 'en'] as const) {
 
     test(`the account screens opened by their address`, async ({ page, launch }) => {
       for (const path of ['/login', '/register', '/forgot-password', '/onboarding']) {
-        await launch({ language, url: path });
+        await launch({ language, dark, url: path });
         await expect(visible(page, 'ion-content')).toBeVisible();
         await expectClean(page, path);
       }
-      await launch({ language, url: '/download/108' });
+      await launch({ language, dark, url: '/download/108' });
       await expectClean(page, 'forced update');
     });
   });
 }
 
-test('the receipt viewer', async ({ page, signIn }) => {
-  await signIn({ language: 'ar' });
-  await goInApp(page, '/receipt/none');
-  await expect(visible(page, 'app-receipt')).toBeVisible();
-  await expectClean(page, 'receipt viewer');
-});
+for (const theme of ['light', 'dark'] as const) {
+  test(`the receipt viewer (${theme} theme)`, async ({ page, signIn }) => {
+    await signIn({ language: 'ar', dark: THEMES[theme] });
+    await goInApp(page, '/receipt/none');
+    await expect(visible(page, 'app-receipt')).toBeVisible();
+    await expectClean(page, 'receipt viewer');
+  });
+}

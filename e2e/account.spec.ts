@@ -151,13 +151,21 @@ test.describe('profile', () => {
       expect(stored[0]['email']).toBe('');
       await expectFields(page, { fullname: 'Salma Bennani', email: '', phone: '0612345678' });
 
-      // A refusal shows the server's own text; the fields keep what was typed.
-      const refusal = await backend.call({ player_id: player, email: 'not-an-email', action: 'change_user_infos' });
-      expect(refusal['success']).toBe(false);
+      // An address of no usual form is told in the player's language before anything is sent.
+      const saves = sent(requests, 'change_user_infos').length;
       await fill(page, PROFILE, 'email', 'not-an-email');
       await visible(page, `${PROFILE} [data-test="save"]`).click();
+      await expectNotice(page, text(language, 'check_email'));
+      expect(sent(requests, 'change_user_infos')).toHaveLength(saves);
+
+      // A refusal the server still gives shows its own text; the fields keep what was typed.
+      const hidden = 'salma\u202e@example.com';
+      const refusal = await backend.call({ player_id: player, email: hidden, action: 'change_user_infos' });
+      expect(refusal['success']).toBe(false);
+      await fill(page, PROFILE, 'email', hidden);
+      await visible(page, `${PROFILE} [data-test="save"]`).click();
       await expectNotice(page, String(refusal['msg']));
-      await expect(field(page, 'email')).toHaveValue('not-an-email');
+      await expect(field(page, 'email')).toHaveValue(hidden);
 
       // The more menu shows the new name; coming back shows the server's values again.
       await backToMore(page);
@@ -232,13 +240,13 @@ test.describe('profile', () => {
       await expectFields(page, { fullname: '', email: '', phone: '' });
       await expect(visible(page, `${PROFILE} [data-test="user-img"] img`), name).toHaveCount(0);
       // A save sends only what was typed, and a success without a record still says so.
-      await fill(page, PROFILE, 'phone', '0611');
+      await fill(page, PROFILE, 'phone', '0611223344');
       await visible(page, `${PROFILE} [data-test="save"]`).click();
       await expectNotice(page, SAVED);
-      expect(sent(requests, 'change_user_infos').at(-1), name).toEqual({ player_id: DEMO.id, phone: '0611', action: 'change_user_infos' });
+      expect(sent(requests, 'change_user_infos').at(-1), name).toEqual({ player_id: DEMO.id, phone: '0611223344', action: 'change_user_infos' });
       await pickPicture(page, PROFILE, 'change-picture', await drawPng(page, 40, 30));
       await expectNotice(page, SAVED);
-      await expectFields(page, { fullname: '', email: '', phone: '0611' });
+      await expectFields(page, { fullname: '', email: '', phone: '0611223344' });
       await expect(visible(page, `${PROFILE} [data-test="user-img"] img`), name).toHaveCount(0);
       await backToMore(page);
     }

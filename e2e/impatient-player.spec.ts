@@ -339,13 +339,14 @@ test.describe('double taps', () => {
 });
 
 test.describe('sending that fails', () => {
-  const failures: [string, (route: Route) => Promise<void>][] = [
-    ['the connection is down', (route) => route.abort('internetdisconnected')],
-    ['the server answers 500', (route) => route.fulfill({ status: 500, body: 'oops' })],
-    ['the reply is not JSON', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' })],
+  // The player learns whether his connection or the server failed him.
+  const failures: [string, (route: Route) => Promise<void>, string][] = [
+    ['the connection is down', (route) => route.abort('internetdisconnected'), 'request_not_sent'],
+    ['the server answers 500', (route) => route.fulfill({ status: 500, body: 'oops' }), 'request_not_taken'],
+    ['the reply is not JSON', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }), 'request_not_taken'],
   ];
-  for (const [name, fail] of failures) {
-    test(`${name}: a player's own request says it was not sent and keeps what was typed; reads stay silent`, async ({ page, signIn }) => {
+  for (const [name, fail, told] of failures) {
+    test(`${name}: a player's own request says what became of it and keeps what was typed; reads stay silent`, async ({ page, signIn }) => {
       await signIn({ language: 'ar' });
       await page.route('**/api/users.php', async (route) => {
         const body = route.request().postData() ?? '';
@@ -356,7 +357,7 @@ test.describe('sending that fails', () => {
       await fillCih(page);
       await pickPhoto(page, R, 'pick-receipt');
       await visible(page, `${R} [data-test="send"]`).click();
-      await expect(notice(page, text('ar', 'request_not_sent'))).toBeVisible();
+      await expect(notice(page, text('ar', told))).toBeVisible();
       await clearNotices(page);
       await expect(visible(page, `${R} [data-test="amount"] input`)).toHaveValue('150');
       await expect(visible(page, `${R} [data-test="photo-preview"]`)).toBeVisible();
@@ -366,7 +367,7 @@ test.describe('sending that fails', () => {
       await fillQuickTransfer(page);
       await pickPhoto(page, F, 'pick-code-img');
       await visible(page, `${F} [data-test="send"]`).click();
-      await expect(notice(page, text('ar', 'request_not_sent'))).toBeVisible();
+      await expect(notice(page, text('ar', told))).toBeVisible();
       await clearNotices(page);
       await expect(visible(page, `${F} [data-test="object"] input`)).toHaveValue('gains');
       await visible(page, `${F} [data-action="back"]`).click();
@@ -376,7 +377,7 @@ test.describe('sending that fails', () => {
       await expect(visible(page, 'app-profil [data-test="fullname"] input')).toHaveValue(/./);
       await visible(page, 'app-profil [data-test="fullname"] input').fill('Nouveau Nom');
       await visible(page, 'app-profil [data-test="save"]').click();
-      await expect(notice(page, text('ar', 'request_not_sent'))).toBeVisible();
+      await expect(notice(page, text('ar', told))).toBeVisible();
       await clearNotices(page);
       await expect(visible(page, 'app-profil [data-test="fullname"] input')).toHaveValue('Nouveau Nom');
       await visible(page, 'app-profil [data-action="back"]').click();

@@ -101,7 +101,7 @@ test.describe('withdrawal form', () => {
       await expectNotice(page, MISSING);
       await fill(page, F, 'amount', '400');
 
-      for (const phone of ['61234567', '61234567890', '-612345678', '61234567.8']) {
+      for (const phone of ['61234567', '61234567890', '-612345678', '612.345.67', '0612345678.']) {
         await fill(page, F, 'phone', phone);
         await send(page);
         await expectNotice(page, PHONE);

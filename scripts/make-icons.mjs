@@ -1,6 +1,7 @@
 // Draws every icon and splash screen of the app from one picture, resources/logo.svg:
 // the Android launcher icons and splash screens with @capacitor/assets, and the installed web app's
-// icons with the image library it brings. Run by hand when the picture changes: npm run icons
+// icons with the image library it brings; and the onboarding page's picture from
+// resources/onboarding.svg. Run by hand when a picture changes: npm run icons
 import { spawnSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -40,3 +41,10 @@ for (const size of [192, 512]) {
     .toFile(join(out, `maskable-${size}.png`));
 }
 console.log('web icons written to public/icons');
+
+// The onboarding page's picture, drawn as a picture of its own.
+await sharp(join(root, 'resources', 'onboarding.svg'), { density: 144 })
+  .resize(600, 600)
+  .png({ compressionLevel: 9 })
+  .toFile(join(root, 'src', 'assets', 'icon', 'onboarding.png'));
+console.log('onboarding picture written to src/assets/icon');

@@ -57,9 +57,10 @@ function escapeRegExp(value: string): string {
   return value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** A shown notice with exactly this text. */
+/** A shown notice with exactly this text; marks that only steer its direction are not part of what is read. */
 export function notice(page: Page, message: string): Locator {
-  return page.locator('ion-toast .toast-message', { hasText: new RegExp('^\\s*' + escapeRegExp(message) + '\\s*$') });
+  const letters = [...message.replace(/[\u200e\u200f]/g, '')].map(escapeRegExp).join('[\\u200e\\u200f]?');
+  return page.locator('ion-toast .toast-message', { hasText: new RegExp('^\\s*' + letters + '\\s*$') });
 }
 
 /** Closes every notice, so the next check sees only what comes next. */
@@ -74,7 +75,7 @@ interface Fixtures {
   /** Opens the app at its start with a stored language (none: first launch). */
   launch: (options?: { language?: string; dark?: string; url?: string }) => Promise<void>;
   /** Launches, skips the wait and signs in; ends on the deposit home. */
-  signIn: (options?: { playerId?: string; language?: string }) => Promise<void>;
+  signIn: (options?: { playerId?: string; language?: string; dark?: string }) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures, { backend: Backend }>({
@@ -106,8 +107,8 @@ export const test = base.extend<Fixtures, { backend: Backend }>({
     });
   },
   signIn: async ({ page, launch }, use) => {
-    await use(async ({ playerId = '12345678', language }: { playerId?: string; language?: string } = {}) => {
-      await launch({ language });
+    await use(async ({ playerId = '12345678', language, dark }: { playerId?: string; language?: string; dark?: string } = {}) => {
+      await launch({ language, dark });
       await pastSplash(page);
       const field = visible(page, 'app-loginid [data-test="player-id"] input');
       await field.fill(playerId);

@@ -3,10 +3,10 @@ import sharp from 'sharp';
 import { expect } from './fixtures';
 import { PictureFile } from './forms';
 
-/** A PNG of the given size drawn in the page, with shapes so that its encoding is not trivial. */
-export async function drawPng(page: Page, width: number, height: number): Promise<PictureFile> {
-  const base64 = await page.evaluate(
-    ([w, h]) => {
+/** A picture of the given size drawn in the page, with shapes so that its encoding is not trivial, as a data URL. */
+function draw(page: Page, width: number, height: number, type: 'image/png' | 'image/jpeg'): Promise<string> {
+  return page.evaluate(
+    ([w, h, t]) => {
       const canvas = document.createElement('canvas');
       canvas.width = w;
       canvas.height = h;
@@ -17,10 +17,15 @@ export async function drawPng(page: Page, width: number, height: number): Promis
       g.beginPath();
       g.arc(w / 2, h / 2, Math.min(w, h) / 3, 0, 2 * Math.PI);
       g.fill();
-      return canvas.toDataURL('image/png').split(',')[1];
+      return canvas.toDataURL(t, 0.9);
     },
-    [width, height],
+    [width, height, type] as const,
   );
+}
+
+/** A PNG of the given size drawn in the page. */
+export async function drawPng(page: Page, width: number, height: number): Promise<PictureFile> {
+  const base64 = (await draw(page, width, height, 'image/png')).split(',')[1];
   return { name: `picture-${width}x${height}.png`, mimeType: 'image/png', buffer: Buffer.from(base64, 'base64') };
 }
 
@@ -36,6 +41,11 @@ export function jpegSize(bytes: Buffer): { width: number; height: number } {
     at += 2 + bytes.readUInt16BE(at + 2);
   }
   throw new Error('not a JPEG: no frame header');
+}
+
+/** A small JPEG drawn in the page, labelled the way the app labels every photo it sends. */
+export async function labelledJpeg(page: Page): Promise<string> {
+  return (await draw(page, 48, 32, 'image/jpeg')).replace('data:image/jpeg;', 'data:image/png;');
 }
 
 /**

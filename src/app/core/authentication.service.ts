@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { BehaviorSubject } from 'rxjs';
 import { FirstScreen } from './first-screen';
+import { clearDrafts } from './forms/draft-store';
 import { Globals } from './globals';
 import { Navigation } from './navigation';
 import { Notice } from './notice';
@@ -64,6 +65,8 @@ export class AuthenticationService {
 
   async logout(): Promise<void> {
     this.globals.player_id = '';
+    // A half-filled form is the session's: the next player on this phone never sees it.
+    clearDrafts();
     try {
       await this.store.remove(USER_INFO_KEY);
     } catch {

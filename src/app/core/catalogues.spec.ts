@@ -56,9 +56,15 @@ const UNSHOWN_KEYS = [
   'withdraw_with_quick_transfer', 'withdraw_with_money_transfer', 'agent',
 ];
 
-// The app's own texts: failures to send, refusals without a text, unreadable photos, and the
+// The app's own texts: failures to send, refusals without a text, unreadable photos, the checks before sending, and the
 // labels of Ionic's buttons and of the icon-only buttons.
-const APP_KEYS = ['request_not_sent', 'request_refused', 'photo_not_read', 'ok', 'theme', 'sign_out', 'back', 'show_password'];
+const APP_KEYS = [
+  'request_not_sent', 'request_refused', 'photo_not_read', 'ok', 'theme', 'sign_out', 'back', 'show_password',
+  'request_not_taken', 'check_only_spaces', 'check_too_long', 'check_amount_sign', 'check_amount_decimals',
+  'check_amount_too_large', 'check_account_digits', 'check_sender_number', 'check_email', 'check_profile_phone',
+];
+// The histories' empty, failed and loading words, and the success notice's way to them.
+APP_KEYS.push('history_empty_deposits', 'history_empty_withdrawals', 'history_to_deposit', 'history_to_withdraw', 'history_not_loaded', 'history_retry', 'history_loading', 'see_my_requests');
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { Globals } from './globals';
 import { Navigation } from './navigation';
+import { watchOverlays } from './overlays/overlay-watch';
 import { AppCloser } from './platform/app-closer';
 import { BackButton } from './platform/back-button';
 
@@ -39,6 +40,8 @@ export class HardwareBack {
 
   start(): void {
     this.button.onPress(() => this.back());
+    // The phone's button closes an open overlay through Ionic; the browser's back needs history entries.
+    watchOverlays();
   }
 
   back(): void {

@@ -1,6 +1,20 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
+import type { FieldProblem } from './forms/form-checks';
 import { ApiResponse } from './request';
+
+export interface NoticeAction {
+  text: string;
+  run: () => void;
+}
+
+/** Options of one notice. */
+export interface NoticeOptions {
+  /** Not shown again while the same text is still on the screen (two reads refused at once). */
+  once?: boolean;
+  /** A button of the notice that also closes it. */
+  action?: NoticeAction;
+}
 
 /** Short notice at the bottom of the screen, in the primary colour. Texts are shown as plain text. */
 @Injectable({ providedIn: 'root' })
@@ -8,26 +22,26 @@ export class Notice {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
-  async show(message: string, duration = 3000): Promise<void> {
-    // The first screen shows no notice: the toast component is fetched when one is first shown.
-    const { ToastController } = await import('@ionic/angular/toast-controller');
-    const toast = await this.injector.get(ToastController).create({
-      message: message.length > 500 ? message.slice(0, 500) + '…' : message,
-      duration,
-      position: 'bottom',
-      color: 'primary',
-    });
-    await toast.present();
+  async show(message: string, duration = 3000, options: NoticeOptions = {}): Promise<void> {
+    // The first screen shows no notice: the toast and what lays it out are fetched when one is first shown.
+    const { presentNotice } = await import('./notice-toast');
+    return presentNotice(this.injector, message, duration, options);
   }
 
   /** A refusal shows the server's text; one without a usable text says that it was refused. */
-  refusal(reply: ApiResponse, duration = 3000): Promise<void> {
-    return this.show(refusalText(reply) ?? this.translate.instant('request_refused'), duration);
+  refusal(reply: ApiResponse, duration = 3000, options: NoticeOptions = {}): Promise<void> {
+    return this.show(refusalText(reply) ?? this.translate.instant('request_refused'), duration, options);
   }
 
   /** Says in the current language; the catalogue text itself when it is not loaded yet. */
   say(key: string, duration = 3000): Promise<void> {
     return this.show(this.translate.instant(key), duration);
+  }
+
+  /** A fault found before sending, in the current language. */
+  async problem(problem: FieldProblem, duration = 3000): Promise<void> {
+    const { problemText } = await import('./forms/form-checks');
+    return this.show(problemText(problem, (key) => this.translate.instant(key)), duration);
   }
 }
 

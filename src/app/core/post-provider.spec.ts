@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Globals } from './globals';
 import { DiagnosticLog } from './platform/diagnostic-log';
-import { PostProvider, parseReply } from './post-provider';
+import { Exchange, PostProvider, parseReply } from './post-provider';
 import { ApiResponse, buildRequest } from './request';
 import { FetchStub, settle } from './testing/fetch-stub';
 
@@ -59,6 +59,26 @@ describe('PostProvider', () => {
     await settle();
     expect(replies).toEqual([]);
     expect(log.lines.at(-1)).toContain('sign_in');
+  });
+});
+
+describe('PostProvider.exchange', () => {
+  beforeEach(() => TestBed.inject(Globals).server_domaine = 'https://agent.example/');
+  afterEach(() => vi.unstubAllGlobals());
+
+  // A player's own request tells his connection apart from a server that could not take it.
+  it.each<[string, () => Response | Error, Exchange]>([
+    ['a reply', () => new Response('{"success":true}'), { reply: { success: true } }],
+    ['an HTTP 500', () => new Response('{"success":false,"msg":"boom"}', { status: 500 }), { failure: 'unanswered' }],
+    ['an HTTP 413', () => new Response('{"success":false}', { status: 413 }), { failure: 'unanswered' }],
+    ['a body that is not JSON', () => new Response('<html>oops</html>'), { failure: 'unanswered' }],
+    ['a transport failure', () => new TypeError('Failed to fetch'), { failure: 'unsent' }],
+  ])('%s', async (_name, answer, outcome) => {
+    const stub = new FetchStub();
+    vi.stubGlobal('fetch', stub.fetch);
+    const exchanged = TestBed.inject(PostProvider).exchange(buildRequest('deposit_cih', {}), 'users.php');
+    stub.expectOne('https://agent.example/api/users.php').answer(answer());
+    expect(await exchanged).toEqual(outcome);
   });
 });
 

@@ -4,6 +4,9 @@ import { Globals } from './globals';
 import { DiagnosticLog } from './platform/diagnostic-log';
 import { ApiRequest, ApiResponse } from './request';
 
+/** What became of one request. */
+export type Exchange = { reply: ApiResponse } | { failure: 'unsent' | 'unanswered' };
+
 /** Parses a reply body; null unless it is a JSON object. */
 export function parseReply(body: string | null): ApiResponse | null {
   if (body === null) return null;
@@ -31,32 +34,29 @@ export class PostProvider {
    * The body is sent as text so the browser makes no CORS preflight; no cookie or credential goes with it.
    */
   postData(request: ApiRequest, file: string): Observable<ApiResponse> {
-    const action = request['action'];
-    return defer(() => this.send(this.server + file, JSON.stringify(request), action)).pipe(
-      mergeMap((body) => {
-        if (body === null) return EMPTY;
-        const reply = parseReply(body);
-        if (reply === null) {
-          this.log.write('reply is not a JSON object', action);
-          return EMPTY;
-        }
-        return of(reply);
-      }),
-    );
+    return defer(() => this.exchange(request, file)).pipe(mergeMap((outcome) => ('reply' in outcome ? of(outcome.reply) : EMPTY)));
   }
 
-  /** The reply's body, or null after logging why there is none. */
-  private async send(url: string, body: string, action: unknown): Promise<string | null> {
+  /**
+   * The reply, or why there is none: the request did not reach the server ("unsent"), or the
+   * server answered without a usable reply ("unanswered": an HTTP error, a body that is not a
+   * JSON object). Each failure is logged.
+   */
+  async exchange(request: ApiRequest, file: string): Promise<Exchange> {
+    const action = request['action'];
     try {
-      const response = await fetch(url, { method: 'POST', body, credentials: 'omit' });
+      const response = await fetch(this.server + file, { method: 'POST', body: JSON.stringify(request), credentials: 'omit' });
       if (!response.ok) {
         this.log.write('request failed', action, `status ${response.status}`);
-        return null;
+        return { failure: 'unanswered' };
       }
-      return await response.text();
+      const reply = parseReply(await response.text());
+      if (reply !== null) return { reply };
+      this.log.write('reply is not a JSON object', action);
+      return { failure: 'unanswered' };
     } catch (error) {
       this.log.write('request failed', action, String(error));
-      return null;
+      return { failure: 'unsent' };
     }
   }
 }

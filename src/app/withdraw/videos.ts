@@ -1,5 +1,6 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
 import type { NamedDialog } from '../core/dialog-names';
+import { openOnce } from '../core/overlays/overlay-once';
 
 /** One explanation video: its title key and the base name of its MP4 file on the server. */
 export interface VideoEntry {
@@ -27,7 +28,9 @@ export function videoUrl(serverBase: string, name: string): string {
 
 /** Opens the video player as a full-screen sheet; the video list and the more menu come through here. */
 export async function openVideo(modals: Pick<ModalController, 'create'>, video_name: string, name: NamedDialog): Promise<void> {
-  const { VideoPage } = await import('./video/video.page');
-  const modal = await modals.create({ component: VideoPage, componentProps: { video_name }, cssClass: 'video-sheet', ...name });
-  await modal.present();
+  await openOnce(async () => {
+    const { VideoPage } = await import('./video/video.page');
+    const modal = await modals.create({ component: VideoPage, componentProps: { video_name }, cssClass: 'video-sheet', ...name });
+    await modal.present();
+  });
 }

@@ -1,4 +1,4 @@
-import { MISSING_FIELDS_NOTICE, PHONE_NOTICE } from '../core/forms/form-checks';
+import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE } from '../core/forms/form-checks';
 import {
   WITHDRAW_CARDS,
   WITHDRAW_METHODS,
@@ -35,7 +35,7 @@ function complete(overrides: Partial<WithdrawForm> = {}): WithdrawForm {
 
 function requestText(code: WithdrawType, form: WithdrawForm): string {
   const outcome = prepareWithdrawal(WITHDRAW_METHODS[code], form);
-  if (!('request' in outcome)) throw new Error('refused: ' + outcome.notice);
+  if (!('request' in outcome)) throw new Error('refused: ' + JSON.stringify(outcome));
   return JSON.stringify(outcome.request);
 }
 
@@ -68,12 +68,13 @@ describe('withdrawal requests', () => {
   });
 
   it.each<[string, Partial<WithdrawForm>, Record<string, unknown>]>([
-    ['Arabic-Indic digits in every number field', { player_id: '١٢٣٤٥٦٧٨', amount: '٢٥٠٫٥', player_phone: '٠٦١٢٣٤٥٦٧٨', bank_transfert_bank_account_name: '٠١٢٣' }, { player_id: '12345678', amount: 250.5, player_phone: '+212612345678', bank_transfert_bank_account_name: '0123' }],
+    ['Arabic-Indic digits in every number field', { player_id: '١٢٣٤٥٦٧٨', amount: '٢٥٠٫٥', player_phone: '٠٦١٢٣٤٥٦٧٨', bank_transfert_bank_account_name: '٠١٢٣٤٥٦' }, { player_id: '12345678', amount: 250.5, player_phone: '+212612345678', bank_transfert_bank_account_name: '0123456' }],
     ['Persian digits', { player_phone: '۶۱۲۳۴۵۶۷۸', amount: '۱۰۰' }, { player_phone: '+212612345678', amount: 100 }],
     ['a phone typed without its 0', { player_phone: '612345678' }, { player_phone: '+212612345678' }],
     ['a ten-digit phone without a leading 0', { player_phone: '6123456789' }, { player_phone: '+2126123456789' }],
     ['an edited player ID, kept as text', { player_id: '87654321' }, { player_id: '87654321' }],
-    ['spaces in a name are kept', { player_name: '  ' }, { player_name: '  ' }],
+    ['spaces around a name are kept', { player_name: ' Amine ' }, { player_name: ' Amine ' }],
+    ['a phone with its country prefix', { player_phone: '00212 6 12 34 56 78' }, { player_phone: '+212612345678' }],
   ])('%s', (_name, overrides, expected) => {
     expect(JSON.parse(requestText('bank-transfer', complete(overrides)))).toMatchObject(expected);
   });
@@ -105,11 +106,35 @@ describe('withdrawal checks', () => {
     ['8 digits', '61234567'],
     ['11 digits without a leading 0', '61234567890'],
     ['a minus sign', '-612345678'],
-    ['a decimal point', '61234567.8'],
-    ['a space inside', '612 345 678'],
     ['a letter', '61234567a'],
+    ['a prefix alone', '+212'],
   ])('a phone of %s gets the phone notice', (_name, phone) => {
     expect(noticeOf('quick-transfer', complete({ player_phone: phone }))).toBe(PHONE_NOTICE);
+  });
+
+  it.each<[WithdrawType, Partial<WithdrawForm>, FieldProblem]>([
+    ['bank-transfer', { amount: '+250' }, { key: 'check_amount_sign' }],
+    ['bank-transfer', { amount: '250.125' }, { key: 'check_amount_decimals' }],
+    ['bank-transfer', { amount: '10000000.01' }, { key: 'check_amount_too_large', max: 10_000_000 }],
+    ['bank-transfer', { widthraw_code: 'c'.repeat(65) }, { key: 'check_too_long', field: 'draw_code', max: 64 }],
+    ['bank-transfer', { bank_transfert_bank_account_name: '12345' }, { key: 'check_account_digits', field: 'account_number' }],
+    ['bank-transfer', { bank_transfert_bank_account_name: '1'.repeat(35) }, { key: 'check_account_digits', field: 'account_number' }],
+    ['bank-transfer', { player_name: ' \u00a0 ' }, { key: 'check_only_spaces', field: 'fullname' }],
+    ['bank-transfer', { object: 'o'.repeat(501) }, { key: 'check_too_long', field: 'object', max: 500 }],
+    ['quick-transfer', { object: '   ' }, { key: 'check_only_spaces', field: 'object' }],
+    ['money-transfer', { money_transfert_jibi_account: '  ' }, { key: 'check_only_spaces', field: 'your_jibi_account' }],
+    // The amount comes before the name in the request, so its fault is told first.
+    ['money-transfer', { amount: '-1', player_name: ' ' }, { key: 'check_amount_sign' }],
+  ])('%s with %o is told %o before sending', (code, change, problem) => {
+    expect(prepareWithdrawal(WITHDRAW_METHODS[code], complete(change))).toEqual({ problem });
+  });
+
+  it.each<[WithdrawType, Partial<WithdrawForm>]>([
+    ['bank-transfer', { amount: '10000000', player_name: 'n'.repeat(100), object: 'o'.repeat(500) }],
+    ['bank-transfer', { bank_transfert_bank_account_name: '123456' }],
+    ['money-transfer', { object: '   ' }],
+  ])('%s with %o is within every limit', (code, change) => {
+    expect('request' in prepareWithdrawal(WITHDRAW_METHODS[code], complete(change))).toBe(true);
   });
 
   it('checks completeness before the phone', () => {

@@ -1,6 +1,19 @@
-import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing } from '../core/forms/form-checks';
-import { amountValue, latinDigits, onlyDigits, phoneDigits } from '../core/forms/digits';
-import { ApiRequest, FieldValue, buildRequest } from '../core/request';
+import {
+  FieldProblem,
+  FormOutcome,
+  LIMITS,
+  MISSING_FIELDS_NOTICE,
+  PHONE_NOTICE,
+  amountProblem,
+  bankAccountProblem,
+  firstProblem,
+  isMissing,
+  phoneForCheck,
+  textProblem,
+  validPhone,
+} from '../core/forms/form-checks';
+import { amountValue, latinDigits, onlyDigits } from '../core/forms/digits';
+import { FieldValue, buildRequest } from '../core/request';
 
 /** The payout method code, carried by the route "withdraw-form/:type_withdraw". */
 export type WithdrawType = 'bank-transfer' | 'quick-transfer' | 'money-transfer';
@@ -187,7 +200,7 @@ export function emptyWithdrawForm(signedInId: string): WithdrawForm {
 /** The value a field counts with: the amount as a number, a phone of zeros as nothing, the rest as held. */
 function checkedValue(form: WithdrawForm, field: WithdrawField): FieldValue {
   if (field === 'amount') return amountValue(form.amount);
-  if (field === 'player_phone') return phoneDigits(form.player_phone) === '' ? '' : form.player_phone;
+  if (field === 'player_phone') return phoneForCheck(form.player_phone);
   return form[field];
 }
 
@@ -207,13 +220,35 @@ function requestValue(form: WithdrawForm, field: WithdrawField, phone: string): 
   }
 }
 
-export type WithdrawOutcome = { notice: string } | { request: ApiRequest };
+/** What the server would refuse in a field that is filled, told before sending. */
+function fieldProblem(form: WithdrawForm, field: WithdrawField): FieldProblem | null {
+  switch (field) {
+    case 'amount':
+      return amountProblem(form.amount);
+    case 'player_id':
+      return textProblem(form.player_id, 'player_id', LIMITS.playerId);
+    case 'widthraw_code':
+      return textProblem(form.widthraw_code, 'draw_code', LIMITS.withdrawCode);
+    case 'bank_transfert_bank_account_name':
+      return bankAccountProblem(onlyDigits(form.bank_transfert_bank_account_name), 'account_number');
+    case 'money_transfert_jibi_account':
+      return textProblem(form.money_transfert_jibi_account, 'your_jibi_account', LIMITS.account);
+    case 'player_name':
+      return textProblem(form.player_name, 'fullname', LIMITS.name);
+    case 'object':
+      return textProblem(form.object, 'object', LIMITS.object);
+    default:
+      return null;
+  }
+}
 
 /** Checks the form for the method and builds its request, or tells which notice to show. */
-export function prepareWithdrawal(method: WithdrawMethod, form: WithdrawForm): WithdrawOutcome {
+export function prepareWithdrawal(method: WithdrawMethod, form: WithdrawForm): FormOutcome {
   if (method.required.some((field) => isMissing(checkedValue(form, field)))) return { notice: MISSING_FIELDS_NOTICE };
-  const phone = phoneDigits(form.player_phone);
-  if (phone === null || (phone.length !== 9 && phone.length !== 10)) return { notice: PHONE_NOTICE };
+  const phone = validPhone(form.player_phone);
+  if (phone === null) return { notice: PHONE_NOTICE };
+  const problem = firstProblem(method.fields, (field) => fieldProblem(form, field));
+  if (problem) return { problem };
   const fields: Record<string, FieldValue> = {};
   for (const field of method.fields) fields[field] = requestValue(form, field, phone);
   return { request: buildRequest(method.action, fields) };

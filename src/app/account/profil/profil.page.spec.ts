@@ -92,12 +92,12 @@ describe('profile', () => {
   ])('a refusal of %s shows the server text and keeps the fields', async (action, msg) => {
     server.replies = { get_user_infos: record(KARIM) };
     page.ionViewWillEnter();
-    page.email.set('not-an-email');
+    page.email.set('karim@new.example');
     server.replies = { [action]: { success: false, msg } };
     if (action === 'get_user_infos') page.ionViewWillEnter();
     else await page.changeUserInfos();
     expect(notices()).toEqual([{ text: msg, ms: 3000 }]);
-    expect(shown()).toEqual([KARIM.fullname, 'not-an-email', KARIM.phone, KARIM.img]);
+    expect(shown()).toEqual([KARIM.fullname, 'karim@new.example', KARIM.phone, KARIM.img]);
   });
 
   it('no reply changes nothing; a read stays silent, a save says it was not sent', async () => {
@@ -109,6 +109,42 @@ describe('profile', () => {
     await page.changeUserInfos();
     expect(shown()).toEqual([KARIM.fullname, KARIM.email, KARIM.phone, KARIM.img]);
     expect(notices()).toEqual([{ text: 'request_not_sent', ms: 3000 }]);
+  });
+
+  it('a save the server could not take says so, not that the connection failed, and keeps the fields', async () => {
+    server.replies = { get_user_infos: record(KARIM) };
+    page.ionViewWillEnter();
+    page.fullname.set('Karim B.');
+    server.failures = { change_user_infos: 'unanswered' };
+    await page.changeUserInfos();
+    expect(notices()).toEqual([{ text: 'request_not_taken', ms: 3000 }]);
+    expect(page.fullname()).toBe('Karim B.');
+  });
+
+  it.each<[string, Partial<Record<'fullname' | 'email' | 'phone', string>>, string]>([
+    ['an e-mail address without a domain', { email: 'karim@' }, 'check_email'],
+    ['an e-mail address with a space', { email: 'karim @example.com' }, 'check_email'],
+    ['a name too long', { fullname: 'k'.repeat(101) }, 'check_too_long'],
+    ['a phone with letters', { phone: '06 CALL ME' }, 'check_profile_phone'],
+  ])('%s is told before sending, and nothing is sent', async (_name, typed, key) => {
+    server.replies = { get_user_infos: record(KARIM), change_user_infos: record(KARIM) };
+    page.ionViewWillEnter();
+    if (typed.fullname !== undefined) page.fullname.set(typed.fullname);
+    if (typed.email !== undefined) page.email.set(typed.email);
+    if (typed.phone !== undefined) page.phone.set(typed.phone);
+    await page.changeUserInfos();
+    expect(notices()).toEqual([{ text: key, ms: 3000 }]);
+    expect(server.actions()).toEqual(['get_user_infos']);
+  });
+
+  it('an emptied e-mail address and phone, or a name of spaces, are the server\'s to judge', async () => {
+    server.replies = { get_user_infos: record(KARIM), change_user_infos: record(KARIM) };
+    page.ionViewWillEnter();
+    page.fullname.set('   ');
+    page.email.set('');
+    page.phone.set('');
+    await page.changeUserInfos();
+    expect(sentText(1)).toBe('{"player_id":"12345678","fullname":"   ","email":"","phone":"","action":"change_user_infos"}');
   });
 
   it('a save sends once while it is on its way, and Arabic-Indic digits of the phone as 0-9', async () => {

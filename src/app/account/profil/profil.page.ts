@@ -3,6 +3,7 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { settings } from '../../../environments/settings';
 import { Busy } from '../../core/forms/busy';
 import { latinDigits } from '../../core/forms/digits';
+import { FieldProblem, LIMITS, emailProblem, profilePhoneProblem, textProblem } from '../../core/forms/form-checks';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -12,6 +13,18 @@ import { PostProvider } from '../../core/post-provider';
 import { PlayerRequests } from '../../core/player-requests';
 import { ApiResponse, buildRequest } from '../../core/request';
 import { ProfileRecord, pictureAddress, profileRecord } from './profile-record';
+
+/**
+ * What the server would refuse in the fields that hold a value, told before sending. A name of
+ * spaces alone is no fault here: like an emptied field, it takes the name away.
+ */
+export function profileProblem(fullname: string | undefined, email: string | undefined, phone: string | undefined): FieldProblem | null {
+  return (
+    (fullname === undefined ? null : textProblem(fullname.trim() === '' ? '' : fullname, 'fullname', LIMITS.name)) ??
+    (email === undefined ? null : emailProblem(email)) ??
+    (phone === undefined ? null : profilePhoneProblem(phone))
+  );
+}
 
 /** Fixed text, the same in every language. */
 export const PROFILE_SAVED = 'Modifie avec succes';
@@ -70,6 +83,11 @@ export class ProfilPage extends HeaderPage implements ViewWillEnter {
   changeUserInfos(): Promise<void> {
     return this.saving.run(async () => {
       const phone = this.phone();
+      const problem = profileProblem(this.fullname(), this.email(), phone);
+      if (problem) {
+        void this.notice.problem(problem);
+        return;
+      }
       const request = buildRequest('change_user_infos', {
         player_id: this.player_id(),
         fullname: this.fullname(),

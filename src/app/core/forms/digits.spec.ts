@@ -15,7 +15,10 @@ describe('digits typed on any keyboard', () => {
     ['an amount keeps one decimal point', decimalText, '12.5.3', '12.53'],
     ['a comma is a decimal point', decimalText, '12,5', '12.5'],
     ['the Arabic decimal separator is a decimal point', decimalText, '١٢٫٥', '12.5'],
-    ['signs and exponents are not an amount', decimalText, '-1e5', '15'],
+    ['a leading sign is kept for the check to refuse', decimalText, '-150', '-150'],
+    ['the minus sign character is a sign', decimalText, '\u2212150', '-150'],
+    ['an exponent is not an amount', decimalText, '1e5', '15'],
+    ['a sign inside is not one', decimalText, '1-50', '150'],
   ])('%s', (_name, filter, typed, kept) => {
     expect(filter(typed)).toBe(kept);
   });
@@ -25,6 +28,7 @@ describe('digits typed on any keyboard', () => {
     ['0250.50', 250.5],
     ['7.', 7],
     ['٣', 3],
+    ['-150', -150],
   ])('the amount %j is %d', (typed, value) => {
     expect(amountValue(typed)).toBe(value);
   });
@@ -33,14 +37,28 @@ describe('digits typed on any keyboard', () => {
     expect(amountValue(typed)).toBeNaN();
   });
 
+  // Every way players write a Moroccan number, and what is not one.
   it.each<[string, string | null]>([
     ['0612345678', '612345678'],
     ['٠٦١٢٣٤٥٦٧٨', '612345678'],
     [' 612345678 ', '612345678'],
+    ['0 6 12 34 56 78', '612345678'],
+    ['06-12-34-56-78', '612345678'],
+    ['06.12.34.56.78', '612345678'],
+    ['+212612345678', '612345678'],
+    ['+212 6 12 34 56 78', '612345678'],
+    ['00212612345678', '612345678'],
+    ['00212-612-345678', '612345678'],
+    ['+2120612345678', '612345678'],
+    ['+٢١٢٦١٢٣٤٥٦٧٨', '612345678'],
     ['000', ''],
     ['-612345678', null],
-    ['6123.45678', null],
-    ['+212612345678', null],
+    ['612345678-', null],
+    ['+612345678', null],
+    ['+212', null],
+    ['212612345678', '212612345678'],
+    ['06 12/34', null],
+    ['+212612345678a', null],
     ['', null],
   ])('the phone %j has the digits %j', (typed, digits) => {
     expect(phoneDigits(typed)).toBe(digits);

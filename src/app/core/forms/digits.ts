@@ -17,29 +17,37 @@ export function onlyDigits(text: string): string {
 }
 
 /**
- * What an amount field keeps: digits and one decimal point (a comma or the Arabic decimal
- * separator counts as one), as a number field would.
+ * What an amount field keeps: digits, one decimal point (a comma or the Arabic decimal separator
+ * counts as one) and a leading sign. The sign is kept so that the check can refuse it: dropping it
+ * would send 150 for a typed "-150".
  */
 export function decimalText(text: string): string {
-  const normalised = latinDigits(text).replace(/[,\u066b]/g, '.').replace(/[^\d.]/g, '');
+  const latin = latinDigits(text).trim();
+  const sign = /^[-+\u2212]/.test(latin) ? latin[0].replace('\u2212', '-') : '';
+  const normalised = latin.replace(/[,\u066b]/g, '.').replace(/[^\d.]/g, '');
   const point = normalised.indexOf('.');
-  return point < 0 ? normalised : normalised.slice(0, point + 1) + normalised.slice(point + 1).replace(/\./g, '');
+  return sign + (point < 0 ? normalised : normalised.slice(0, point + 1) + normalised.slice(point + 1).replace(/\./g, ''));
 }
 
-/** The value of an amount field as a number; NaN when it holds none. */
+/** The value of an amount field as a number, its sign included; NaN when it holds none. */
 export function amountValue(text: string): number {
   const cleaned = decimalText(text);
   return /\d/.test(cleaned) ? Number(cleaned.endsWith('.') ? cleaned.slice(0, -1) : cleaned) : Number.NaN;
 }
 
+/** A country prefix typed in front of a Moroccan number, "+212" or "00212", with what separates it. */
+const COUNTRY_PREFIX = /^(?:\+|00)212[\s.-]*(?=\d)/;
+
 /**
- * A phone number field's digits as a whole number (a leading 0 does not count), or null when it
- * holds anything but digits: a sign or a decimal point is not silently dropped.
+ * A phone number field's digits as a whole number (a leading 0 does not count), or null when it is
+ * not a phone number. Spaces, dashes and dots between the digits are read as nothing and a leading
+ * "+212" or "00212" as the country prefix, so every way players write a number reads the same;
+ * a sign, a separator before the first digit or any other character is not silently dropped.
  */
 export function phoneDigits(text: string): string | null {
-  const digits = latinDigits(text).trim();
-  if (!/^\d+$/.test(digits)) return null;
-  return digits.replace(/^0+/, '');
+  const national = latinDigits(text).trim().replace(COUNTRY_PREFIX, '');
+  if (!/^\d+(?:[\s.-]+\d+)*$/.test(national)) return null;
+  return national.replace(/\D/g, '').replace(/^0+/, '');
 }
 
 type FilterMode = 'digits' | 'decimal';

@@ -1,9 +1,34 @@
-import { phoneDigits } from './digits';
-import { FieldValue } from '../request';
+import { decimalText, latinDigits, phoneDigits } from './digits';
+import { ApiRequest, FieldValue } from '../request';
 
 // The request forms report with fixed Arabic texts, the same in every language.
 export const MISSING_FIELDS_NOTICE = 'الرجاء إكمال جميع حقول النموذج!';
 export const PHONE_NOTICE = 'الرجاء إدخال رقم هاتف صالح مكون من 9 أو 10 أرقام (0 X XX XX XX XX أو X XX XX XX XX)!';
+
+/**
+ * A fault found before sending, told in the player's language: the catalogue key of the notice,
+ * the catalogue key of the field's own label shown before it, and the limit shown after it.
+ */
+export interface FieldProblem {
+  key: string;
+  field?: string;
+  max?: number;
+}
+
+// What the agent's server accepts; checked here first so that the player reads the fault in his
+// own language instead of the server's words.
+export const LIMITS = {
+  name: 100,
+  account: 64,
+  withdrawCode: 64,
+  object: 500,
+  playerId: 64,
+  senderNumber: 20,
+  email: 254,
+  profilePhone: 24,
+  amount: 10_000_000,
+  bankAccount: { min: 6, max: 34 },
+} as const;
 
 /** Nothing typed or chosen, emptied again, or a number field holding 0. Spaces count as filled. */
 export function isMissing(value: FieldValue): boolean {
@@ -23,4 +48,73 @@ export function phoneForCheck(typed: string): string {
 export function validPhone(typed: string): string | null {
   const digits = phoneDigits(typed);
   return digits !== null && (digits.length === 9 || digits.length === 10) ? digits : null;
+}
+
+/** A fault as the player reads it: the field's label, the fault, the limit. */
+export function problemText(problem: FieldProblem, say: (key: string) => string): string {
+  const parts = [say(problem.key)];
+  if (problem.field !== undefined) parts.unshift(say(problem.field) + ' :');
+  if (problem.max !== undefined) parts.push(String(problem.max));
+  return parts.join(' ');
+}
+
+/** A text of the player's: not spaces alone, and within the server's length, counted as the server does. */
+export function textProblem(typed: string, label: string, max: number): FieldProblem | null {
+  const text = typed.trim();
+  if (typed !== '' && text === '') return { key: 'check_only_spaces', field: label };
+  if ([...text].length > max) return { key: 'check_too_long', field: label, max };
+  return null;
+}
+
+/** A typed amount: no sign, at most two decimals, within the server's ceiling. */
+export function amountProblem(typed: string): FieldProblem | null {
+  const text = decimalText(typed);
+  if (/^[-+]/.test(text)) return { key: 'check_amount_sign' };
+  if (/\.\d{3,}$/.test(text)) return { key: 'check_amount_decimals' };
+  if (Number(text.replace(/\.$/, '')) > LIMITS.amount) return { key: 'check_amount_too_large', max: LIMITS.amount };
+  return null;
+}
+
+/** A bank account number: as many digits as an account number can have. */
+export function bankAccountProblem(digits: string, label: string): FieldProblem | null {
+  const { min, max } = LIMITS.bankAccount;
+  return digits.length < min || digits.length > max ? { key: 'check_account_digits', field: label } : null;
+}
+
+/** The grocer's number: digits and spaces, a leading "+" at most, as the server stores it. */
+export function senderNumberProblem(typed: string): FieldProblem | null {
+  const text = latinDigits(typed).trim();
+  const tooLong = textProblem(typed, 'sender_number', LIMITS.senderNumber);
+  if (tooLong) return tooLong;
+  return /^\+?\d[\d ]{5,19}$/.test(text) ? null : { key: 'check_sender_number' };
+}
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** A profile e-mail address: empty (the player takes it away) or of the usual form. */
+export function emailProblem(typed: string): FieldProblem | null {
+  const text = typed.trim();
+  if (text === '') return null;
+  if ([...text].length > LIMITS.email) return { key: 'check_too_long', field: 'email', max: LIMITS.email };
+  return EMAIL.test(text) ? null : { key: 'check_email' };
+}
+
+/** A profile phone number: empty, or digits with the usual separators and an optional leading "+". */
+export function profilePhoneProblem(typed: string): FieldProblem | null {
+  const text = latinDigits(typed).trim();
+  if (text === '') return null;
+  if ([...text].length > LIMITS.profilePhone) return { key: 'check_too_long', field: 'telephon_number', max: LIMITS.profilePhone };
+  return /^\+?\d[\d ().-]{5,22}$/.test(text) ? null : { key: 'check_profile_phone' };
+}
+
+/** What a send operation's checks decide: a fixed notice, a fault to tell, or the request to send. */
+export type FormOutcome = { notice: string } | { problem: FieldProblem } | { request: ApiRequest };
+
+/** The first fault among the fields, taken in the order given. */
+export function firstProblem<F>(fields: readonly F[], problemOf: (field: F) => FieldProblem | null): FieldProblem | null {
+  for (const field of fields) {
+    const problem = problemOf(field);
+    if (problem) return problem;
+  }
+  return null;
 }

@@ -6,7 +6,10 @@ import { TranslatePipe } from '@ngx-translate/core';
 
 /**
  * The phone row of the request forms: the country prefix on a third (the only choice is Morocco)
- * and the WhatsApp number on two thirds. The number is kept as typed; the request checks it.
+ * and the WhatsApp number on two thirds. The number is kept as typed; the request checks it. It
+ * reads left to right in every language, as phone numbers are written. A field's own placeholder
+ * keeps to one line and some languages' label does not fit two thirds of a narrow phone: the
+ * label is drawn over the empty field instead, on two lines when it needs them.
  */
 @Component({
   selector: 'app-phone-row',
@@ -24,15 +27,20 @@ import { TranslatePipe } from '@ngx-translate/core';
     >
       <ion-select-option value="+212">Maroc</ion-select-option>
     </ion-select>
-    <ion-input
-      class="phone"
-      fill="outline"
-      inputmode="numeric"
-      [placeholder]="'telephon_number' | translate"
-      [value]="phone()"
-      (ionInput)="phone.set($event.detail.value ?? '')"
-      data-test="phone"
-    ></ion-input>
+    <div class="number">
+      <ion-input
+        class="phone reads-ltr"
+        fill="outline"
+        inputmode="tel"
+        [placeholder]="'telephon_number' | translate"
+        [value]="phone()"
+        (ionInput)="phone.set($event.detail.value ?? '')"
+        data-test="phone"
+      ></ion-input>
+      @if (!phone()) {
+        <span class="hint" aria-hidden="true" data-test="phone-hint">{{ 'telephon_number' | translate }}</span>
+      }
+    </div>
   `,
   styles: `
     :host {
@@ -43,9 +51,25 @@ import { TranslatePipe } from '@ngx-translate/core';
       flex: 1;
       min-width: 0;
     }
-    .phone {
+    .number {
       flex: 2;
       min-width: 0;
+      position: relative;
+    }
+    /* The field keeps its placeholder for screen readers; the hint shows it. */
+    :host ::ng-deep .phone input::placeholder {
+      color: transparent;
+    }
+    .hint {
+      position: absolute;
+      inset: 0 16px;
+      display: flex;
+      align-items: center;
+      pointer-events: none;
+      color: rgba(var(--ion-text-color-rgb, 0, 0, 0), 0.6);
+      font-size: 16px;
+      line-height: 1.2;
+      overflow-wrap: anywhere;
     }
   `,
 })

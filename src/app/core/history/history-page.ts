@@ -1,11 +1,12 @@
-import { Directive, inject, signal } from '@angular/core';
-import type { ViewWillEnter } from '@ionic/angular/common';
+import { Directive, OnDestroy, inject, signal } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { HeaderPage } from '../header/header-page';
 import { Navigation } from '../navigation';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { Foreground } from '../platform/foreground';
 import { PostProvider } from '../post-provider';
 import { asRecords, asText, buildRequest } from '../request';
-import { StateColour, stateColour } from '../request-state';
+import { StateColour, StateWordKey, stateColour, stateWordKey } from '../request-state';
 
 /** The lines every history row shows below its title, already made safe to show. */
 export interface HistoryLines {
@@ -14,6 +15,8 @@ export interface HistoryLines {
   createdAt: string;
   amount: string;
   colour: StateColour | null;
+  /** The state's word, for the row's state icon; none for codes we do not know. */
+  state: StateWordKey | null;
 }
 
 export function historyLines(record: Readonly<Record<string, unknown>>): HistoryLines {
@@ -23,42 +26,112 @@ export function historyLines(record: Readonly<Record<string, unknown>>): History
     createdAt: asText(record['created_at_converted']),
     amount: asText(record['amount']),
     colour: stateColour(record['state']),
+    state: stateWordKey(record['state']),
   };
 }
 
-/** The deposit and withdrawal histories: the player's requests, fetched anew each time the list is shown. */
+/** Where a history's list stands: on its way, shown, or not obtained. */
+export type HistoryLoad = 'loading' | 'ready' | 'failed';
+
+/**
+ * The deposit and withdrawal histories: the player's requests, fetched anew each time the list is
+ * shown, when it is pulled down and when the app comes back into view, so a staff decision shows
+ * without leaving the list.
+ */
 @Directive()
-export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnter {
+export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
   protected readonly post = inject(PostProvider);
   protected readonly nav = inject(Navigation);
   protected readonly log = inject(DiagnosticLog);
+  private readonly foreground = inject(Foreground);
 
   readonly player_id = signal('');
   readonly deposits_details = signal<Row[]>([]);
+  readonly load = signal<HistoryLoad>('loading');
 
   /** The list action of the screen and how one of its records becomes a row. */
   protected abstract readonly listAction: string;
   protected abstract toRow(record: Readonly<Record<string, unknown>>): Row;
+  /** The home of the request form, offered by an empty list. */
+  protected abstract readonly formHome: string;
+
+  private inFlight: { player: string; loading: Promise<void> } | null = null;
+  private stopWatching: (() => void) | null = null;
 
   ionViewWillEnter(): void {
     this.refreshHeader();
     this.player_id.set(this.globals.player_id);
-    this.get_my_deposits();
+    // A new showing starts from nothing, so a showing without a reply shows nothing stale.
+    this.deposits_details.set([]);
+    void this.get_my_deposits();
+    this.stopWatching?.();
+    this.stopWatching = this.foreground.onReturn(() => void this.get_my_deposits());
   }
 
-  get_my_deposits(): void {
-    this.deposits_details.set([]);
-    this.post.postData(buildRequest(this.listAction, { player_id: this.player_id() }), 'users.php').subscribe((reply) => {
-      if (reply.success === true) {
-        this.deposits_details.set(asRecords(reply.result).map((record) => this.toRow(record)));
-      } else {
-        // A list screen keeps refusals out of the player's way.
-        this.log.write(this.listAction + ' refused', asText(reply.msg));
+  ionViewWillLeave(): void {
+    this.stopWatching?.();
+    this.stopWatching = null;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
+  }
+
+  /**
+   * Asks for the list; the player's request still on its way is shared rather than sent twice, and
+   * a reply that a newer request has overtaken is dropped. Settles when it ends.
+   */
+  get_my_deposits(): Promise<void> {
+    const player = this.player_id();
+    if (this.inFlight?.player === player) return this.inFlight.loading;
+    let settle!: () => void;
+    const loading = new Promise<void>((resolve) => (settle = resolve));
+    const mine = { player, loading };
+    this.inFlight = mine;
+    this.load.set('loading');
+    let replied = false;
+    const done = (): void => {
+      if (this.inFlight === mine) {
+        if (!replied) this.failed();
+        this.inFlight = null;
       }
+      settle();
+    };
+    this.post.postData(buildRequest(this.listAction, { player_id: player }), 'users.php').subscribe({
+      next: (reply) => {
+        replied = true;
+        if (this.inFlight !== mine) return;
+        if (reply.success === true) {
+          this.deposits_details.set(asRecords(reply.result).map((record) => this.toRow(record)));
+          this.load.set('ready');
+        } else {
+          // A list screen keeps refusals out of the player's way: the list says only that it could not be loaded.
+          this.log.write(this.listAction + ' refused', asText(reply.msg));
+          this.failed();
+        }
+      },
+      error: done,
+      complete: done,
     });
+    return loading;
+  }
+
+  /** Pull to refresh: the spinner stays until the list has been asked for anew. */
+  refresh(event: Event): void {
+    const refresher = event.target as { complete?: () => Promise<void> } | null;
+    void this.get_my_deposits().then(() => refresher?.complete?.());
+  }
+
+  go_to_form(): void {
+    void this.nav.back(this.formHome);
   }
 
   go_to_more(): void {
     void this.nav.back('/tabs/tabs/more');
+  }
+
+  private failed(): void {
+    this.deposits_details.set([]);
+    this.load.set('failed');
   }
 }

@@ -4,23 +4,27 @@ import type { ModalOptions } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chatLink, HeaderActions } from '../header/header-actions';
-import { Notice, refusalText } from '../notice';
+import { FieldProblem } from '../forms/form-checks';
+import { Notice, NoticeAction, NoticeOptions, refusalText } from '../notice';
 import { ApiResponse } from '../request';
 import { provideFakePlatform } from '../platform/testing';
 import { PostProvider } from '../post-provider';
 import { FakeNav, FakePostProvider } from './fake-server';
 
 /** A Notice stand-in that keeps what would have been shown; catalogue texts are kept as their keys. */
-export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say'> {
-  readonly shown: { text: string; ms: number }[] = [];
-  async show(text: string, ms = 3000): Promise<void> {
-    this.shown.push({ text, ms });
+export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say' | 'problem'> {
+  readonly shown: { text: string; ms: number; action?: NoticeAction }[] = [];
+  async show(text: string, ms = 3000, options: NoticeOptions = {}): Promise<void> {
+    this.shown.push({ text, ms, action: options.action });
   }
   async refusal(reply: ApiResponse, ms = 3000): Promise<void> {
     this.shown.push({ text: refusalText(reply) ?? 'request_refused', ms });
   }
   async say(key: string, ms = 3000): Promise<void> {
     this.shown.push({ text: key, ms });
+  }
+  async problem(problem: FieldProblem, ms = 3000): Promise<void> {
+    this.shown.push({ text: problem.key, ms });
   }
 }
 

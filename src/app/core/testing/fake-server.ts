@@ -1,5 +1,5 @@
 import type { NavController } from '@ionic/angular/nav-controller';
-import type { PostProvider } from '../post-provider';
+import type { Exchange, PostProvider } from '../post-provider';
 import { EMPTY, Observable, of } from 'rxjs';
 import { ApiRequest, ApiResponse } from '../request';
 
@@ -8,17 +8,29 @@ type Body = ApiResponse | Readonly<Record<string, unknown>>;
 type Scripted = Body | null | ((request: ApiRequest) => Body | null);
 
 /** A PostProvider stand-in: records each request and answers from a script keyed by action. */
-export class FakePostProvider implements Pick<PostProvider, 'postData'> {
+export class FakePostProvider implements Pick<PostProvider, 'postData' | 'exchange'> {
   readonly sent: ApiRequest[] = [];
   /** A reply per action; `null` or no entry means no usable reply (nothing is emitted). */
   replies: Record<string, Scripted> = {};
+  /** Why an action without a reply has none: it did not reach the server unless told otherwise. */
+  failures: Record<string, 'unsent' | 'unanswered'> = {};
 
   postData(request: ApiRequest, _file: string): Observable<ApiResponse> {
+    const reply = this.answer(request);
+    // The client hands on any JSON object the server sent; so does this stand-in.
+    return reply ? of(reply) : EMPTY;
+  }
+
+  async exchange(request: ApiRequest, _file: string): Promise<Exchange> {
+    const reply = this.answer(request);
+    return reply ? { reply } : { failure: this.failures[String(request['action'])] ?? 'unsent' };
+  }
+
+  private answer(request: ApiRequest): ApiResponse | null {
     this.sent.push(request);
     const scripted = this.replies[String(request['action'])];
     const reply = typeof scripted === 'function' ? scripted(request) : scripted;
-    // The client hands on any JSON object the server sent; so does this stand-in.
-    return reply ? of(reply as ApiResponse) : EMPTY;
+    return reply ? (reply as ApiResponse) : null;
   }
 
   actions(): string[] {

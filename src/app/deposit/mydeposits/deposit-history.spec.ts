@@ -20,18 +20,20 @@ describe('deposit rows', () => {
       createdAt: '23/12/2026 09:10',
       amount: '150.00',
       colour: 'success',
+      state: 'accepted',
     });
   });
 
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof toDepositRow>>]>([
-    ['an empty record', {}, { id: undefined, type: '', title: '', amount: '', colour: null }],
+    ['an empty record', {}, { id: undefined, type: '', title: '', amount: '', colour: null, state: null }],
     ['a text identifier', { id: '0007' }, { id: '0007' }],
     ['an identifier that is an object', { id: { $gt: 0 } }, { id: undefined }],
     ['an infinite identifier', { id: Infinity }, { id: undefined }],
     ['a numeric amount', { amount: 100 }, { amount: '100' }],
     ['a type that is a list', { type: ['cih'] }, { type: '' }],
-    ['a rejected state', { state: 2 }, { colour: 'danger' }],
-    ['an unknown state', { state: 3 }, { colour: null }],
+    ['a rejected state', { state: 2 }, { colour: 'danger', state: 'rejected' }],
+    ['a state in review, as text', { state: '0' }, { colour: null, state: 'in_review' }],
+    ['an unknown state', { state: 3 }, { colour: null, state: null }],
     ['a title that is HTML', { player_app_new: '<b>x</b>' }, { title: '<b>x</b>' }],
   ])('%s', (_name, record, expected) => {
     expect(toDepositRow(record)).toMatchObject(expected);

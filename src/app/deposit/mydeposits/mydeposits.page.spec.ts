@@ -1,4 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Subject } from 'rxjs';
+import { historyView } from '../../core/history/history-status.component';
+import { ApiResponse } from '../../core/request';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
@@ -110,6 +113,74 @@ describe('deposit history', () => {
       },
     ]);
     expect(modals().presented).toBe(1);
+  });
+
+  it.each<[string, Readonly<Record<string, unknown>> | null, string]>([
+    ['an empty list', { success: true, result: [] }, 'empty'],
+    ['a list', { success: true, result: [deposit(1, 'cih', 0)] }, 'rows'],
+    ['a refusal', { success: false, msg: 'unknown player' }, 'failed'],
+    ['no usable reply', null, 'failed'],
+  ])('%s shows as %s', (_name, reply, view) => {
+    server.replies = reply ? { get_my_deposits: reply } : {};
+    page.ionViewWillEnter();
+    expect(historyView(page.load(), page.deposits_details().length)).toBe(view);
+  });
+
+  it('a retry after a failure shows the list', async () => {
+    page.ionViewWillEnter();
+    expect(page.load()).toBe('failed');
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+    await page.get_my_deposits();
+    expect(page.load()).toBe('ready');
+    expect(page.deposits_details()).toHaveLength(1);
+  });
+
+  it('asks anew when the app comes back into view, only while the list is the screen shown', () => {
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+    page.ionViewWillEnter();
+    // A staff decision since: the list shows it on return.
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 1)] } };
+    document.dispatchEvent(new Event('resume'));
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    expect(server.actions()).toEqual(['get_my_deposits', 'get_my_deposits']);
+    page.ionViewWillLeave();
+    document.dispatchEvent(new Event('resume'));
+    expect(server.actions()).toHaveLength(2);
+  });
+
+  it('a pull keeps the rows until the reply, shares a request on its way, and then lets the refresher go', async () => {
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+    page.ionViewWillEnter();
+    const replies = new Subject<ApiResponse>();
+    vi.spyOn(server, 'postData').mockReturnValue(replies);
+    const refresher = { complete: vi.fn(async () => undefined) };
+    page.refresh({ target: refresher } as unknown as Event);
+    page.refresh({ target: refresher } as unknown as Event);
+    expect(server.postData).toHaveBeenCalledTimes(1);
+    expect(page.deposits_details()).toHaveLength(1);
+    expect(historyView(page.load(), page.deposits_details().length)).toBe('rows');
+    replies.next({ success: true, result: [deposit(1, 'cih', 2), deposit(2, 'jibi', 0)] });
+    replies.complete();
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(2));
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['danger', null]);
+  });
+
+  it('a reply overtaken by a newer player\'s request is dropped', () => {
+    const late = new Subject<ApiResponse>();
+    vi.spyOn(server, 'postData').mockReturnValueOnce(late);
+    page.ionViewWillEnter();
+    TestBed.inject(Globals).player_id = '87654321';
+    server.replies = { get_my_deposits: { success: true, result: [] } };
+    page.ionViewWillEnter();
+    late.next({ success: true, result: [deposit(1, 'cih', 0)] });
+    late.complete();
+    expect(page.deposits_details()).toEqual([]);
+    expect(page.load()).toBe('ready');
+  });
+
+  it('an empty list leads to the deposit home', () => {
+    page.go_to_form();
+    expect(nav.back).toEqual(['/tabs/tabs/deposit']);
   });
 
   it('back leads to the more tab whatever came before', () => {

@@ -2,6 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogNames } from '../../core/dialog-names';
 import { HistoryPage } from '../../core/history/history-page';
+import { openOnce } from '../../core/overlays/overlay-once';
 import { sheetHeight, sheetStops } from '../recharge-details/deposit-details';
 import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
 
@@ -17,6 +18,7 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
   private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_deposits';
+  protected readonly formHome = '/tabs/tabs/deposit';
   readonly deposit_icon = signal('');
 
   ngOnInit(): void {
@@ -28,17 +30,19 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
   }
 
   async presentModal(deposit_id: string | number | undefined, type_recharge: string): Promise<void> {
-    const { RechargeDetailsPage } = await import('../recharge-details/recharge-details.page');
-    const modal = await this.modals.create({
-      component: RechargeDetailsPage,
-      componentProps: { type_recharge, deposit_id },
-      breakpoints: sheetStops(sheetHeight(type_recharge)),
-      initialBreakpoint: sheetHeight(type_recharge),
-      ...this.dialogs.named('my_deposits'),
-      // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
-      expandToScroll: false,
-      handle: false,
+    await openOnce(async () => {
+      const { RechargeDetailsPage } = await import('../recharge-details/recharge-details.page');
+      const modal = await this.modals.create({
+        component: RechargeDetailsPage,
+        componentProps: { type_recharge, deposit_id },
+        breakpoints: sheetStops(sheetHeight(type_recharge)),
+        initialBreakpoint: sheetHeight(type_recharge),
+        ...this.dialogs.named('my_deposits'),
+        // Content that does not fit the resting height (a phone held sideways) scrolls inside the sheet.
+        expandToScroll: false,
+        handle: false,
+      });
+      await modal.present();
     });
-    await modal.present();
   }
 }

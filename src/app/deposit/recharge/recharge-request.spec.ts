@@ -1,4 +1,4 @@
-import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../core/forms/form-checks';
+import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../core/forms/form-checks';
 import { FieldValue } from '../../core/request';
 import { DEPOSIT_CHANNELS, DepositForm, DepositFormSpec, depositChannel, sheetHeight } from '../deposit-channels';
 import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetOnShow } from './recharge-request';
@@ -28,7 +28,7 @@ function complete(overrides: Partial<DepositForm> = {}): DepositForm {
 
 function requestText(code: string, form: DepositForm): string {
   const outcome = prepareDeposit(formOf(code), form, '12345678');
-  if (!('request' in outcome)) throw new Error('refused: ' + outcome.notice);
+  if (!('request' in outcome)) throw new Error('refused: ' + JSON.stringify(outcome));
   return JSON.stringify(outcome.request);
 }
 
@@ -103,7 +103,9 @@ describe('deposit checks', () => {
     ['61234567890', false, ''],
     ['10000000000000000000000000', false, ''],
     ['-612345678', false, ''],
-    ['612345678.5', false, ''],
+    ['0 6 12 34 56 78', true, '+212612345678'],
+    ['+212612345678', true, '+212612345678'],
+    ['612345678.', false, ''],
   ])('a phone typed %s passes: %s', (phone, passes, sent) => {
     const outcome = prepareDeposit(DEPOSIT_CHANNELS.jibi.form!, complete({ player_phone: phone }), '12345678');
     if (passes) expect(JSON.stringify(outcome)).toContain(`"player_phone":"${sent}"`);
@@ -127,10 +129,29 @@ describe('deposit checks', () => {
     expect([validPhone('0612345678'), validPhone('612345678'), validPhone('1e21'), validPhone('')]).toEqual(['612345678', '612345678', null, null]);
   });
 
+  // Each fault names the field by its own label; the first in request order is told.
+  it.each<[string, Partial<DepositForm>, FieldProblem | null]>([
+    ['cih', { amount_other: '-150' }, { key: 'check_amount_sign' }],
+    ['cih', { amount_other: '150.505' }, { key: 'check_amount_decimals' }],
+    ['cih', { player_name: '   ' }, { key: 'check_only_spaces', field: 'fullname' }],
+    ['cih', { player_name: 'x'.repeat(101) }, { key: 'check_too_long', field: 'fullname', max: 100 }],
+    ['cih', { player_id: '1'.repeat(65) }, { key: 'check_too_long', field: 'player_id', max: 64 }],
+    ['cash_plus', { cash_plus_account: ' ' }, { key: 'check_only_spaces', field: 'your_cashplus_account' }],
+    ['jibi', { jibi_account: 'j'.repeat(65) }, { key: 'check_too_long', field: 'your_jibi_account', max: 64 }],
+    ['orange_money', { orange_money_account: '  ', player_name: '  ' }, { key: 'check_only_spaces', field: 'your_orange_money_account' }],
+    ['inwi', { sender_number: '06-00-00-00-00' }, { key: 'check_sender_number' }],
+    // The Inwi form has no name field: what it holds is not looked at.
+    ['inwi', { player_name: '  ' }, null],
+  ])('%s with %o is told %o before sending', (code, change, problem) => {
+    const outcome = prepareDeposit(formOf(code), complete(change), '12345678');
+    if (problem === null) expect('request' in outcome).toBe(true);
+    else expect(outcome).toEqual({ problem });
+  });
+
   it('reads Arabic-Indic digits in the amount, the edited ID and the accounts as 0-9', () => {
     const sent = JSON.parse(requestText('jibi', complete({ amount_other: '١٥٠', player_id: '٨٧٦٥٤٣٢١', jibi_account: '٠٦٦١' })));
     expect(sent).toMatchObject({ amount_other: 150, player_id: 87654321, jibi_account: '0661' });
-    expect(JSON.parse(requestText('inwi', complete({ sender_number: '٠٦٠٠' }))).sender_number).toBe('0600');
+    expect(JSON.parse(requestText('inwi', complete({ sender_number: '٠٦٠٠١١٢٢٣٣' }))).sender_number).toBe('0600112233');
   });
 });
 

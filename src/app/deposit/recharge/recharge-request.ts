@@ -1,9 +1,20 @@
 import { amountValue, latinDigits, onlyDigits } from '../../core/forms/digits';
-import { MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, phoneForCheck, validPhone } from '../../core/forms/form-checks';
-import { ApiRequest, FieldValue, buildRequest } from '../../core/request';
+import {
+  FieldProblem,
+  FormOutcome,
+  LIMITS,
+  MISSING_FIELDS_NOTICE,
+  PHONE_NOTICE,
+  amountProblem,
+  firstProblem,
+  isMissing,
+  phoneForCheck,
+  senderNumberProblem,
+  textProblem,
+  validPhone,
+} from '../../core/forms/form-checks';
+import { FieldValue, buildRequest } from '../../core/request';
 import { DepositForm, DepositFormSpec, FormField } from '../deposit-channels';
-
-export type DepositOutcome = { notice: string } | { request: ApiRequest };
 
 /** The value a field counts with: numbers as their values, a phone of zeros as nothing, the rest as held. */
 function checkedValue(form: DepositForm, field: FormField): FieldValue {
@@ -32,11 +43,33 @@ function requestValue(form: DepositForm, field: FormField, phone: string, signed
   }
 }
 
+/** What the server would refuse in a field that is filled, told before sending. */
+function fieldProblem(channel: DepositFormSpec, form: DepositForm, field: FormField): FieldProblem | null {
+  switch (field) {
+    case 'amount_other':
+      return amountProblem(form.amount_other);
+    case 'player_id':
+      return textProblem(form.player_id, 'player_id', LIMITS.playerId);
+    case 'sender_number':
+      return senderNumberProblem(form.sender_number);
+    case 'orange_money_account':
+    case 'jibi_account':
+    case 'cash_plus_account':
+      return textProblem(form[field], channel.account?.placeholder ?? field, LIMITS.account);
+    case 'player_name':
+      return textProblem(form.player_name, 'fullname', LIMITS.name);
+    default:
+      return null;
+  }
+}
+
 /** Checks the form for the channel and builds its request, or tells which notice to show. */
-export function prepareDeposit(channel: DepositFormSpec, form: DepositForm, signedInId: string): DepositOutcome {
+export function prepareDeposit(channel: DepositFormSpec, form: DepositForm, signedInId: string): FormOutcome {
   if (channel.required.some((field) => isMissing(checkedValue(form, field)))) return { notice: MISSING_FIELDS_NOTICE };
   const phone = validPhone(form.player_phone);
   if (phone === null) return { notice: PHONE_NOTICE };
+  const problem = firstProblem(channel.fields, (field) => fieldProblem(channel, form, field));
+  if (problem) return { problem };
   const fields: Record<string, FieldValue> = {};
   for (const field of channel.fields) fields[field] = requestValue(form, field, phone, signedInId);
   return { request: buildRequest(channel.action, fields) };

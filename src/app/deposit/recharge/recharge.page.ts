@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { Component, HostListener, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,6 +7,9 @@ import { settings } from '../../../environments/settings';
 import { chatLink } from '../../core/header/header-actions';
 import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
+import { draftKey, sessionStore } from '../../core/forms/draft-store';
+import { FormDraft } from '../../core/forms/form-draft';
+import { SentNotice } from '../../core/forms/sent-notice';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
 import { DialogNames } from '../../core/dialog-names';
@@ -52,6 +55,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly notice = inject(Notice);
   private readonly requests = inject(PlayerRequests);
   private readonly log = inject(DiagnosticLog);
+  private readonly sent = inject(SentNotice);
 
   protected readonly resellerNumber = settings.resellerNumber;
   /** A left-to-right mark after the number keeps the dialling code in keyed order next to Arabic words. */
@@ -65,11 +69,26 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   readonly sending = new Busy();
   readonly connecting = new Busy();
   readonly filterTyped = filterTyped;
+  /** The kept draft of the shown channel, and the form as the showing started it. */
+  private draft: FormDraft<DepositForm> | null = null;
+  private draftBase: DepositForm | null = null;
+
+  /** What the player types or picks is kept as he goes, once the field has handed its value to the form. */
+  @HostListener('ionInput')
+  @HostListener('ionChange')
+  protected keepDraft(): void {
+    setTimeout(() => this.saveDraft());
+  }
+
+  private saveDraft(): void {
+    if (this.draftBase) this.draft?.save(this.snapshot(), this.draftBase);
+  }
 
   ionViewWillEnter(): void {
     this.setForm(resetOnShow(this.snapshot(), this.globals.player_id));
     this.refreshHeader();
     this.type_recharge.set(this.route.snapshot.paramMap.get('type_recharge') ?? '');
+    this.restoreDraft();
     void this.presentModal();
     const channel = this.channel();
     this.get_constant_player_app_values();
@@ -114,6 +133,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
 
   protected change_type(code: 'mad' | 'usd'): void {
     this.form.currency.set(code);
+    this.saveDraft();
   }
 
   async presentModal(): Promise<void> {
@@ -132,7 +152,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   }
 
   openCamera(): Promise<void> {
-    return this.receipt.pick();
+    return this.receipt.pick().then(() => this.saveDraft());
   }
 
   /** Runs once per tap while it is on its way; waits for a photo still being picked. */
@@ -146,11 +166,17 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
         void this.notice.show(outcome.notice);
         return;
       }
+      if ('problem' in outcome) {
+        void this.notice.problem(outcome.problem);
+        return;
+      }
       const reply = await this.requests.send(outcome.request);
       if (!reply) return;
       if (reply.success === true) {
-        void this.notice.show(channel.success);
+        void this.sent.show(channel.success, 'mydeposits');
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
+        this.draft?.clear();
+        this.draftBase = this.snapshot();
       } else {
         void this.notice.refusal(reply);
       }
@@ -189,6 +215,17 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       if (reply.success === true) keep(reply.result);
       else void this.notice.refusal(reply);
     });
+  }
+
+  /** Lays the player's kept draft of this channel over the form as the showing started it. */
+  private restoreDraft(): void {
+    this.draftBase = this.snapshot();
+    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'deposit', this.type_recharge()), {
+      photo: 'receipt_img',
+      choices: ['player_app', 'amount_orange'],
+      setByShowing: ['player_id', 'code_country'],
+    });
+    this.setForm(this.draft.restore(this.draftBase));
   }
 
   private snapshot(): DepositForm {

@@ -53,7 +53,8 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
         if (update.fullname !== undefined) this.fullname.set(update.fullname);
         if (update.user_img !== undefined) this.user_img.set(update.user_img);
       } else {
-        void this.notice.refusal(reply, 3000);
+        // The first showing reads twice (creation and showing): one refusal is told once.
+        void this.notice.refusal(reply, 3000, { once: true });
       }
     });
   }

@@ -3,15 +3,19 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
+import { HistoryStatusComponent } from '../../core/history/history-status.component';
+import { StateIconComponent } from '../../core/history/state-icon.component';
 import { MywithdrawsPageRoutingModule } from './mywithdraws-routing.module';
 import { MywithdrawsPage } from './mywithdraws.page';
 
 @NgModule({
-  imports: [MywithdrawsPageRoutingModule, TranslatePipe, PageHeaderModule, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [MywithdrawsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
   declarations: [MywithdrawsPage],
 })
 export class MywithdrawsPageModule {}

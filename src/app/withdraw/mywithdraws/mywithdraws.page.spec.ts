@@ -34,6 +34,7 @@ describe('withdrawal rows', () => {
       createdAt: '23/12/2026 10:00',
       amount: '300.00',
       colour: 'danger',
+      state: 'rejected',
     });
   });
 

@@ -17,6 +17,7 @@ export class MywithdrawsPage extends HistoryPage<WithdrawRow> {
   private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_withdraws';
+  protected readonly formHome = '/tabs/tabs/withdraw';
 
   protected toRow(record: Readonly<Record<string, unknown>>): WithdrawRow {
     return toWithdrawRow(record);

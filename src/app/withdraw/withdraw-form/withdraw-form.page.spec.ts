@@ -43,6 +43,8 @@ describe('withdrawal form', () => {
     const globals = TestBed.inject(Globals);
     globals.player_id = '12345678';
     globals.language = 'ar';
+    // Drafts live in the tab's session: each case starts with none.
+    sessionStorage.clear();
   });
 
   /** Fills the form the way the player does, photo included. */
@@ -75,6 +77,11 @@ describe('withdrawal form', () => {
     expect(server.actions()).toEqual([action]);
     expect(server.sent[0]).toMatchObject({ code_img: 'data:image/png;base64,/9j/4AAQ', player_id: '99999999', amount: 300 });
     expect(notices()).toEqual([WITHDRAW_METHODS[code].success]);
+    // The notice offers the way to the history, where the new request stands first.
+    const sent = fakeOf(Notice, FakeNotice).shown[0];
+    expect([sent.ms, sent.action?.text]).toEqual([5000, 'see_my_requests']);
+    sent.action?.run();
+    await vi.waitFor(() => expect(nav.paths).toEqual(['mywithdraws']));
     expect(page.form.player_id()).toBe('12345678');
     expect(page.form.code_img()).toBeUndefined();
     expect([page.form.amount(), page.form.player_app(), page.form.player_phone()]).toEqual(['', '', '']);
@@ -83,6 +90,23 @@ describe('withdrawal form', () => {
     await page.withdraw();
     expect(server.sent).toHaveLength(1);
     expect(notices().at(-1)).toBe(MISSING_FIELDS_NOTICE);
+  });
+
+  it('a half-filled form comes back on a new showing, for the same player and method only, until it is sent', async () => {
+    server.replies = { withdraw_bank_transfer: { success: true } };
+    const first = open('bank-transfer');
+    // The photo is picked last, and each pick keeps the draft.
+    await fillIn(first);
+    // A reload or a language restart makes the page anew.
+    const again = open('bank-transfer');
+    expect([again.form.amount(), again.form.object(), again.form.code_img()]).toEqual(['300', 'gains', 'data:image/png;base64,/9j/4AAQ']);
+    expect(open('quick-transfer').form.amount()).toBe('');
+    TestBed.inject(Globals).player_id = '87654321';
+    expect(open('bank-transfer').form.amount()).toBe('');
+    TestBed.inject(Globals).player_id = '12345678';
+    await again.withdraw();
+    expect(server.actions()).toEqual(['withdraw_bank_transfer']);
+    expect(open('bank-transfer').form.amount()).toBe('');
   });
 
   it('a code outside the table sends nothing and shows nothing', async () => {

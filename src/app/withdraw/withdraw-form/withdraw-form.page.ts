@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -7,6 +7,9 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { PhotoField } from '../../core/forms/photo-field';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
+import { draftKey, sessionStore } from '../../core/forms/draft-store';
+import { FormDraft } from '../../core/forms/form-draft';
+import { SentNotice } from '../../core/forms/sent-notice';
 import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
@@ -18,6 +21,7 @@ import { WITHDRAW_INFO_BREAKPOINTS, WITHDRAW_INFO_HEIGHT, WithdrawInfoPage } fro
 import {
   BOOKMAKERS,
   WITHDRAW_METHODS,
+  WithdrawForm,
   WithdrawMethod,
   clearedAfterWithdrawal,
   emptyWithdrawForm,
@@ -40,6 +44,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly requests = inject(PlayerRequests);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
+  private readonly sent = inject(SentNotice);
 
   protected readonly bookmakers = BOOKMAKERS;
   readonly address = settings.withdrawAddress;
@@ -49,6 +54,20 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   readonly filterTyped = filterTyped;
   readonly photo = new PhotoField(this.form.code_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
+  /** The kept draft of the shown method, and the form as the showing found it. */
+  private draft: FormDraft<WithdrawForm> | null = null;
+  private draftBase: WithdrawForm | null = null;
+
+  /** What the player types or picks is kept as he goes, once the field has handed its value to the form. */
+  @HostListener('ionInput')
+  @HostListener('ionChange')
+  protected keepDraft(): void {
+    setTimeout(() => this.saveDraft());
+  }
+
+  private saveDraft(): void {
+    if (this.draftBase) this.draft?.save(readForm(this.form), this.draftBase);
+  }
 
   ngOnInit(): void {
     this.getUrlParams();
@@ -61,6 +80,14 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     this.getUrlParams();
     this.form.player_id.set(this.globals.player_id);
     this.form.code_country.set('+212');
+    this.restoreDraft();
+  }
+
+  /** Lays the player's kept draft of this method over the form as the showing found it. */
+  private restoreDraft(): void {
+    this.draftBase = readForm(this.form);
+    this.draft = new FormDraft(sessionStore(), draftKey(this.globals.player_id, 'withdraw', this.type_recharge()), { photo: 'code_img', setByShowing: ['player_id', 'code_country'] });
+    writeForm(this.form, this.draft.restore(this.draftBase));
   }
 
   getUrlParams(): void {
@@ -90,7 +117,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   }
 
   openCamera(): Promise<void> {
-    return this.photo.pick();
+    return this.photo.pick().then(() => this.saveDraft());
   }
 
   async presentModal(): Promise<void> {
@@ -135,11 +162,17 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
         this.presentToast(outcome.notice);
         return;
       }
+      if ('problem' in outcome) {
+        void this.notice.problem(outcome.problem);
+        return;
+      }
       const reply = await this.requests.send(outcome.request);
       if (!reply) return;
       if (reply.success === true) {
-        this.presentToast(method.success);
+        void this.sent.show(method.success, 'mywithdraws');
         writeForm(this.form, clearedAfterWithdrawal(method, readForm(this.form), this.globals.player_id));
+        this.draft?.clear();
+        this.draftBase = readForm(this.form);
       } else {
         void this.notice.refusal(reply);
       }

@@ -1,0 +1,79 @@
+import { PHOTO_PREFIX } from '../platform/photo-picker';
+
+export interface DraftFields<T> {
+  /** The form's photo: kept when the store has room for it, the texts are kept regardless. */
+  photo: keyof T;
+  /** Fields whose choices may be numbers as well as texts. */
+  choices?: readonly (keyof T)[];
+  /** Fields that each showing of the form sets anew: a draft leaves them alone. */
+  setByShowing?: readonly (keyof T)[];
+}
+
+/**
+ * A half-filled request form, kept in the tab's session store until it is sent, so that back, a
+ * reload or a language restart does not lose it. What is read back is checked field by field: a
+ * value of another kind than the form holds is left out.
+ */
+export class FormDraft<T extends object> {
+  constructor(
+    private readonly store: Storage | null,
+    private readonly key: string,
+    private readonly fields: DraftFields<T>,
+  ) {}
+
+  /** `base` with the kept values laid over it. */
+  restore(base: T): T {
+    const kept = this.read();
+    const next = { ...base } as Record<string, unknown>;
+    for (const [field, value] of Object.entries(base)) {
+      if (this.fields.setByShowing?.includes(field as keyof T)) continue;
+      if (Object.hasOwn(kept, field) && this.fits(field as keyof T, value, kept[field])) next[field] = kept[field];
+    }
+    return next as T;
+  }
+
+  /** Keeps `values`, or forgets the draft when they are the form as it started. */
+  save(values: T, base: T): void {
+    if (!this.store) return;
+    if (JSON.stringify(this.own(values)) === JSON.stringify(this.own(base))) {
+      this.clear();
+      return;
+    }
+    try {
+      this.store.setItem(this.key, JSON.stringify(this.own(values)));
+    } catch {
+      // No room for the photo: the texts alone still fit.
+      try {
+        this.store.setItem(this.key, JSON.stringify({ ...this.own(values), [this.fields.photo]: undefined }));
+      } catch {
+        this.clear();
+      }
+    }
+  }
+
+  clear(): void {
+    this.store?.removeItem(this.key);
+  }
+
+  /** The values a draft keeps. */
+  private own(values: T): Record<string, unknown> {
+    const kept = { ...values } as Record<string, unknown>;
+    for (const field of this.fields.setByShowing ?? []) delete kept[field as string];
+    return kept;
+  }
+
+  private read(): Record<string, unknown> {
+    try {
+      const kept: unknown = JSON.parse(this.store?.getItem(this.key) ?? 'null');
+      return kept && typeof kept === 'object' && !Array.isArray(kept) ? (kept as Record<string, unknown>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  private fits(field: keyof T, current: unknown, kept: unknown): boolean {
+    if (field === this.fields.photo) return typeof kept === 'string' && kept.startsWith(PHOTO_PREFIX);
+    if (typeof kept === 'number' && this.fields.choices?.includes(field)) return Number.isFinite(kept);
+    return typeof kept === 'string' && typeof current === 'string';
+  }
+}

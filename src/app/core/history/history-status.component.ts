@@ -1,0 +1,68 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { TranslatePipe } from '@ngx-translate/core';
+import type { HistoryLoad } from './history-page';
+
+/** What a history shows instead of, or before, its rows. */
+export type HistoryView = 'rows' | 'loading' | 'empty' | 'failed';
+
+/** An empty list is not a failed one: each says so in its own words, and each offers its way on. */
+export function historyView(load: HistoryLoad, rows: number): HistoryView {
+  if (load === 'failed') return 'failed';
+  if (rows > 0) return 'rows';
+  return load === 'ready' ? 'empty' : 'loading';
+}
+
+@Component({
+  selector: 'app-history-status',
+  imports: [IonButton, IonSpinner, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    @switch (view()) {
+      @case ('loading') {
+        <div class="history-status" data-test="history-loading">
+          <ion-spinner name="crescent" role="status" [attr.aria-label]="'history_loading' | translate"></ion-spinner>
+        </div>
+      }
+      @case ('empty') {
+        <div class="history-status" role="status" data-test="history-empty">
+          <p>{{ emptyKey() | translate }}</p>
+          <ion-button (click)="toForm.emit()" data-test="history-to-form">{{ formKey() | translate }}</ion-button>
+        </div>
+      }
+      @case ('failed') {
+        <div class="history-status" role="alert" data-test="history-failed">
+          <p>{{ 'history_not_loaded' | translate }}</p>
+          <ion-button fill="outline" (click)="retry.emit()" data-test="history-retry">{{ 'history_retry' | translate }}</ion-button>
+        </div>
+      }
+    }
+  `,
+  styles: `
+    .history-status {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      gap: 8px;
+      padding: 32px 16px;
+      text-align: center;
+    }
+    p {
+      margin: 0;
+      font-size: 16px;
+      overflow-wrap: anywhere;
+    }
+  `,
+})
+export class HistoryStatusComponent {
+  readonly load = input.required<HistoryLoad>();
+  readonly rows = input.required<number>();
+  /** The catalogue keys of the empty list's words and of its way to the form. */
+  readonly emptyKey = input.required<string>();
+  readonly formKey = input.required<string>();
+  readonly retry = output();
+  readonly toForm = output();
+
+  protected readonly view = computed(() => historyView(this.load(), this.rows()));
+}

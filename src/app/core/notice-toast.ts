@@ -1,0 +1,44 @@
+import { Injector } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { NoticeOptions } from './notice';
+
+/** The texts on the screen now, so that one told twice at once can be shown once. */
+const showing = new Set<string>();
+
+/** Shows one notice as a toast at the bottom of the screen, in the primary colour, as plain text. */
+export async function presentNotice(injector: Injector, message: string, duration: number, options: NoticeOptions): Promise<void> {
+  const text = message.length > 500 ? message.slice(0, 500) + '…' : message;
+  if (options.once && showing.has(text)) return;
+  showing.add(text);
+  try {
+    const direction = textDirection(text);
+    const toast = await injector.get(ToastController).create({
+      message: direction === 'rtl' ? keepExamplesInOrder(text) : text,
+      duration,
+      position: 'bottom',
+      color: 'primary',
+      buttons: options.action && [{ text: options.action.text, handler: options.action.run }],
+      // An Arabic text reads right to left whatever the app's language, and an English one left to right.
+      htmlAttributes: { dir: direction },
+    });
+    void toast.onDidDismiss().then(() => showing.delete(text));
+    await toast.present();
+  } catch (error) {
+    showing.delete(text);
+    throw error;
+  }
+}
+
+/** The direction a text reads in: that of its first letter, as a browser's "auto" decides it. */
+export function textDirection(text: string): 'rtl' | 'ltr' {
+  const strong = /[A-Za-z\u00c0-\u024f\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/.exec(text);
+  return strong !== null && /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/.test(strong[0]) ? 'rtl' : 'ltr';
+}
+
+/**
+ * In right-to-left text a digit just after an opening bracket takes the Arabic side, so an example
+ * such as "(0 X XX ...)" shows its 0 after the letters; a left-to-right mark keeps it first.
+ */
+export function keepExamplesInOrder(text: string): string {
+  return text.replace(/\((?=[0-9])/g, '(\u200e');
+}
