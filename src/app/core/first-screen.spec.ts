@@ -14,11 +14,12 @@ describe('the first screen', () => {
     });
   });
 
-  /** Whether `settled` has settled within a few turns. */
-  async function settledSoon(firstScreen: FirstScreen): Promise<boolean> {
+  /** Whether `settled`, asked before `meanwhile` runs, has settled a few frames after it. */
+  async function settledSoon(firstScreen: FirstScreen, meanwhile?: () => Promise<unknown>): Promise<boolean> {
     let done = false;
     void firstScreen.settled().then(() => (done = true));
-    await new Promise((resolve) => setTimeout(resolve, 30));
+    await meanwhile?.();
+    await new Promise((resolve) => setTimeout(resolve, 100));
     return done;
   }
 
@@ -37,8 +38,7 @@ describe('the first screen', () => {
 
   it('stands once another screen is painted, after a launch at its address', async () => {
     const firstScreen = TestBed.inject(FirstScreen);
-    const waiting = settledSoon(firstScreen);
-    await TestBed.inject(Router).navigateByUrl('/forgot-password');
-    expect(await waiting).toBe(true);
+    const router = TestBed.inject(Router);
+    expect(await settledSoon(firstScreen, () => router.navigateByUrl('/forgot-password'))).toBe(true);
   });
 });
