@@ -10,7 +10,10 @@ class Blank {}
 describe('the first screen', () => {
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideRouter([{ path: '', component: Blank }, { path: 'forgot-password', component: Blank }]), provideTranslateService()],
+      providers: [
+        provideRouter(['', 'pop-up', 'forgot-password', 'loginid'].map((path) => ({ path, component: Blank }))),
+        provideTranslateService(),
+      ],
     });
   });
 
@@ -34,6 +37,41 @@ describe('the first screen', () => {
     translate.use('ar');
     await shown;
     expect(await settledSoon(firstScreen)).toBe(true);
+  });
+
+  describe('the launch has gone past the splash', () => {
+    /** Whether `launched`, asked before `meanwhile` runs, has settled a few frames after it. */
+    async function launchedSoon(meanwhile: () => Promise<unknown>): Promise<boolean> {
+      let done = false;
+      void TestBed.inject(FirstScreen)
+        .launched()
+        .then(() => (done = true));
+      await meanwhile();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      return done;
+    }
+
+    const cases: { at: string[]; past: boolean }[] = [
+      { at: ['/'], past: false },
+      { at: ['/', '/pop-up'], past: false },
+      { at: ['/', '/loginid'], past: true },
+      { at: ['/forgot-password'], past: true },
+    ];
+    for (const { at, past } of cases) {
+      it(`${past ? 'once' : 'not while'} the screens shown are ${at.join(', ')}`, async () => {
+        const router = TestBed.inject(Router);
+        const shown = await launchedSoon(async () => {
+          for (const url of at) await router.navigateByUrl(url);
+        });
+        expect(shown).toBe(past);
+      });
+    }
+
+    it('at once when asked after the launch went elsewhere', async () => {
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/loginid');
+      expect(await launchedSoon(() => Promise.resolve())).toBe(true);
+    });
   });
 
   it('stands once another screen is painted, after a launch at its address', async () => {

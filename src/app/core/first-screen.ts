@@ -36,6 +36,23 @@ export class FirstScreen {
     this.pageSplash.remove();
   }
 
+  /**
+   * Settles once the launch has gone past the splash screen: the screen its checks led to (or the
+   * one a launch at another address opened) painted. Until then the network is the launch's own.
+   */
+  async launched(): Promise<void> {
+    const pastSplash = (url: string) => url !== '/' && url !== '/pop-up';
+    if (!(this.router.navigated && pastSplash(this.router.url))) {
+      await firstValueFrom(
+        this.router.events.pipe(
+          filter((event): event is NavigationEnd => event instanceof NavigationEnd && pastSplash(event.urlAfterRedirects)),
+          first(),
+        ),
+      );
+    }
+    await afterPaint();
+  }
+
   /** Called by the splash screen once shown: settles `shown` when its text is in and painted. */
   async splashShown(textKey: string): Promise<void> {
     // The text is there once the current catalogue has loaded; a failed load shows the key.
