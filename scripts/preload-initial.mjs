@@ -47,21 +47,42 @@ export const LAUNCH_SOURCES = [
   /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
 ];
 
+/** Ionic's own parts: loaded alone, one of them is a launch chunk; merged with other code, it is not. */
+const IONIC_PART = LAUNCH_SOURCES[1];
+
+/**
+ * Whether a lazy chunk is one of the launch's. A chunk the bundler wrote for one lazy import names it
+ * as its entry point. Once the build has merged its chunks (fewer, larger files), a lazy chunk names
+ * no entry point: it is the launch's when it holds one of our launch sources or nothing but Ionic's
+ * parts, or when it only passes on what the start-up script holds (a few bytes, and a launch offline
+ * must find it).
+ */
+export function isLaunchChunk(output, entry) {
+  if (output.entryPoint) return LAUNCH_SOURCES.some((source) => source.test(output.entryPoint));
+  const inputs = Object.keys(output.inputs ?? {});
+  const imports = (output.imports ?? []).map((i) => i.path);
+  if (inputs.length === 0) return imports.length > 0 && imports.every((path) => path === entry);
+  if (inputs.some((input) => !IONIC_PART.test(input) && LAUNCH_SOURCES.some((source) => source.test(input)))) return true;
+  return inputs.length > 0 && inputs.every((input) => IONIC_PART.test(input));
+}
+
 /**
  * The launch's on-demand chunks, found in the build's statistics (`ng build --stats-json`, which
- * writes them beside the app; they are removed once read, as nothing serves them): those whose
- * source is one of `LAUNCH_SOURCES`, each with what it imports statically.
+ * writes them beside the app; they are removed once read, as nothing serves them): the launch
+ * chunks among those the app imports lazily, each with what it imports statically.
  */
-export function launchModules(webRoot) {
+export function launchModules(webRoot, entry) {
   const statsPath = join(webRoot, 'stats.json');
   if (!existsSync(statsPath)) return [];
   const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
   rmSync(statsPath);
+  // Only what is imported lazily: the start-up script itself holds Ionic's parts too.
+  const lazy = new Set(Object.values(outputs).flatMap((output) => (output.imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path)));
   const found = new Set();
   for (const [file, output] of Object.entries(outputs)) {
-    if (!file.endsWith('.js') || !output.entryPoint || !LAUNCH_SOURCES.some((source) => source.test(output.entryPoint))) continue;
+    if (!file.endsWith('.js') || file === entry || !(output.entryPoint || lazy.has(file)) || !isLaunchChunk(output, entry)) continue;
     found.add(file);
-    for (const imported of startupModules(webRoot, file)) found.add(imported);
+    for (const imported of startupModules(webRoot, file)) if (imported !== entry) found.add(imported);
   }
   return [...found];
 }
@@ -71,11 +92,11 @@ export const APP_SCRIPTS_ID = 'app-scripts';
 const SPLASH_SCRIPT = '<script src="splash.js"></script>';
 
 export function addPreloads(webRoot) {
-  const launch = launchModules(webRoot);
   const indexPath = join(webRoot, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
   const entry = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
   if (!entry) throw new Error('index.html has no start-up script');
+  const launch = launchModules(webRoot, entry);
   if (!html.includes(SPLASH_SCRIPT)) throw new Error('index.html has no splash script');
   const hinted = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
   const modules = startupModules(webRoot, entry);

@@ -124,3 +124,36 @@ test("the launch's on-demand chunks go with the shell, other screens stay as the
   assert.deepEqual([...held.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort(), ['chunk-FORMS.js', 'chunk-ION.js', 'chunk-SIGN.js']);
   assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
+
+test('once the build has merged its chunks, the launch chunks are told by what they hold', (t) => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const ionic = (name) => `node_modules/@ionic/core/components/p-${name}.js`;
+  const chunks = {
+    // lazy chunk: what it holds, and whether it comes with the launch
+    'chunk-SIGN.js': [['src/app/account/loginid/loginid.module.ts', 'src/app/account/loginid/loginid.page.ts'], true],
+    'chunk-STORE.js': [['node_modules/localforage/dist/localforage.js', 'node_modules/@ionic/storage/dist/esm/index.js'], true],
+    'chunk-PARTS.js': [[ionic('A1'), ionic('B2')], true],
+    'chunk-MIXED.js': [[ionic('C3'), 'node_modules/@ionic/core/components/ion-footer.js'], false],
+    'chunk-TABS.js': [['src/app/deposit/tabs/tabs.module.ts'], false],
+    // Nothing of its own: it passes on what the start-up script holds, or what another chunk does.
+    'chunk-FACADE.js': [[], true, ['main-M.js']],
+    'chunk-FACADE-TABS.js': [[], false, ['main-M.js', 'chunk-TABS.js']],
+  };
+  const outputs = {
+    // The start-up script holds Ionic's parts too, and a chunk no one imports lazily is left alone.
+    'main-M.js': { entryPoint: 'src/main.ts', inputs: { [ionic('MAIN')]: {} }, imports: Object.keys(chunks).map((path) => ({ path, kind: 'dynamic-import' })) },
+    'chunk-SHARED.js': { inputs: { [ionic('D4')]: {} }, imports: [] },
+  };
+  for (const [file, [inputs, , imports = []]] of Object.entries(chunks)) {
+    outputs[file] = { inputs: Object.fromEntries(inputs.map((i) => [i, {}])), imports: imports.map((path) => ({ path, kind: 'import-statement' })) };
+  }
+  for (const file of Object.keys(outputs)) writeFileSync(join(dir, file), '');
+  writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
+  writeFileSync(join(dir, 'index.html'), '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>');
+  addPreloads(dir);
+  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
+  const hinted = [...held.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
+  const expected = Object.entries(chunks).filter(([, [, launch]]) => launch).map(([file]) => file).sort();
+  assert.deepEqual(hinted, expected);
+});
