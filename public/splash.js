@@ -37,11 +37,29 @@
     splash.setAttribute('data-shown-at', String(Math.round(performance.now())));
   }
 
+  // The catalogues the app asks for as it starts (the stored language's, then the French fallback),
+  // fetched with its code rather than after it has arrived and started.
+  function preloadCatalogues(language) {
+    var wanted = [language, 'fr'];
+    for (var i = 0; i < wanted.length; i++) {
+      if (!Object.prototype.hasOwnProperty.call(SKIP, wanted[i]) || wanted.indexOf(wanted[i]) !== i) continue;
+      var link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'fetch';
+      // The app's own fetch of it is a same-origin CORS request: the preload must be one too, or it goes unused.
+      link.crossOrigin = 'anonymous';
+      link.href = 'assets/i18n/' + wanted[i] + '.json';
+      document.head.appendChild(link);
+    }
+  }
+
   // The app's code, held back by the page until the splash is on screen (see scripts/preload-initial.mjs):
   // the player sees the splash first, and the app has the splash's wait to arrive and start.
   function startApp() {
     var scripts = document.getElementById('app-scripts');
-    if (scripts) document.body.appendChild(document.importNode(scripts.content, true));
+    if (!scripts) return;
+    preloadCatalogues(document.documentElement.lang);
+    document.body.appendChild(document.importNode(scripts.content, true));
   }
 
   var splash = document.getElementById('page-splash');
