@@ -140,7 +140,15 @@ function fmt(n: number, digits = 1): string {
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-bench-'));
   const unlimited = { RATE_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0' };
-  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), PORT: '0', ...unlimited });
+  // Every request comes from this one address: its cap on bodies in flight is raised to what the client
+  // keeps in flight, as many players would spread them over many addresses.
+  const config = loadConfig({
+    DATA_DIR: path.join(root, 'data'),
+    WEB_ROOT: path.join(root, 'www'),
+    PORT: '0',
+    ...unlimited,
+    MAX_BODIES_PER_ADDRESS: String(CONCURRENCY),
+  });
   const app = buildApp({ config });
   const ceiling = await ceilingServer(config.bodyLimit);
   try {

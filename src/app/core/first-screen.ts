@@ -25,14 +25,8 @@ export class FirstScreen {
    * address, that screen painted.
    */
   async settled(): Promise<void> {
-    const elsewhere = firstValueFrom(
-      this.router.events.pipe(
-        filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
-        first(),
-      ),
-    ).then(() => afterPaint());
-    const already = this.router.navigated && this.router.url !== '/' ? afterPaint() : new Promise<void>(() => undefined);
-    await Promise.race([this.shown, elsewhere, already]);
+    const elsewhere = this.shownAt((url) => url !== '/').then(() => afterPaint());
+    await Promise.race([this.shown, elsewhere]);
     this.pageSplash.remove();
   }
 
@@ -41,16 +35,19 @@ export class FirstScreen {
    * one a launch at another address opened) painted. Until then the network is the launch's own.
    */
   async launched(): Promise<void> {
-    const pastSplash = (url: string) => url !== '/' && url !== '/pop-up';
-    if (!(this.router.navigated && pastSplash(this.router.url))) {
-      await firstValueFrom(
-        this.router.events.pipe(
-          filter((event): event is NavigationEnd => event instanceof NavigationEnd && pastSplash(event.urlAfterRedirects)),
-          first(),
-        ),
-      );
-    }
+    await this.shownAt((url) => url !== '/' && url !== '/pop-up');
     await afterPaint();
+  }
+
+  /** Settles once the router shows an address that passes `test`: at once if it does already. */
+  private async shownAt(test: (url: string) => boolean): Promise<void> {
+    if (this.router.navigated && test(this.router.url)) return;
+    await firstValueFrom(
+      this.router.events.pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd && test(event.urlAfterRedirects)),
+        first(),
+      ),
+    );
   }
 
   /** Called by the splash screen once shown: settles `shown` when its text is in and painted. */
