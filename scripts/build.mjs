@@ -9,7 +9,7 @@ const root = join(import.meta.dirname, '..');
 const webRoot = join(root, 'www');
 
 // NG_BUILD_OPTIMIZE_CHUNKS: the builder merges its many small chunks into a few larger ones. On a
-// phone's network each file costs a round trip and its headers; the launch then needs 22 files, not 60.
+// phone's network each file costs a round trip and its headers: a first visit fetches a third as many.
 function run(args) {
   const env = { ...process.env, NG_CLI_ANALYTICS: 'false', NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   const result = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
