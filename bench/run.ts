@@ -12,7 +12,10 @@ import { loadConfig } from '../server/src/config';
 import { randomId, Store } from '../server/src/store/store';
 import { encodeJpeg } from '../server/test/support/helpers';
 
-const CONCURRENCY = 8;
+// Enough requests in flight that neither server idles between replies, and enough rounds, taken in
+// turns with the ceiling, that a moment of noise on a shared machine moves both alike.
+const CONCURRENCY = 32;
+const ROUNDS = 3;
 
 interface LoadPlan {
   url: string;
@@ -93,9 +96,13 @@ interface Summary {
   p99: number;
 }
 
-function summarise(r: LoadResult): Summary {
-  const sorted = [...r.latencies].sort((a, b) => a - b);
-  return { requests: r.done, failed: r.failed, rps: (r.done / r.elapsedMs) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+/** All rounds of one side as one: requests over the time they took together. */
+function summarise(rounds: LoadResult[]): Summary {
+  const sorted = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const done = rounds.reduce((sum, r) => sum + r.done, 0);
+  const elapsedMs = rounds.reduce((sum, r) => sum + r.elapsedMs, 0);
+  const failed = rounds.reduce((sum, r) => sum + r.failed, 0);
+  return { requests: done, failed, rps: (done / elapsedMs) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
 }
 
 async function ceilingServer(bodyLimit: number): Promise<FastifyInstance> {
@@ -133,7 +140,15 @@ function fmt(n: number, digits = 1): string {
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-bench-'));
   const unlimited = { RATE_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0' };
-  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), PORT: '0', ...unlimited });
+  // Every request comes from this one address: its cap on bodies in flight is raised to what the client
+  // keeps in flight, as many players would spread them over many addresses.
+  const config = loadConfig({
+    DATA_DIR: path.join(root, 'data'),
+    WEB_ROOT: path.join(root, 'www'),
+    PORT: '0',
+    ...unlimited,
+    MAX_BODIES_PER_ADDRESS: String(CONCURRENCY),
+  });
   const app = buildApp({ config });
   const ceiling = await ceilingServer(config.bodyLimit);
   try {
@@ -155,20 +170,34 @@ async function main(): Promise<void> {
     }).replace('"amount_other":0', '"amount_other":{{N}}');
 
     const scenarios = [
-      { name: 'sign_in', body: signIn, count: 5000, maxMs: 10_000, warm: 300 },
-      { name: `deposit_cih (1000x1000 JPEG, ${Math.round(jpeg.length / 1024)} KB)`, body: deposit, count: 200, maxMs: 15_000, warm: 10 },
+      // Per round and side; a round ends at its count or its time, whichever comes first.
+      { name: 'sign_in', body: signIn, count: 20_000, maxMs: 8_000, warm: 2_000 },
+      { name: `deposit_cih (1000x1000 JPEG, ${Math.round(jpeg.length / 1024)} KB)`, body: deposit, count: 300, maxMs: 10_000, warm: 40 },
     ];
 
     console.log(`Kavlo back-end benchmark: loopback, ${CONCURRENCY} requests in flight, ${os.cpus().length} CPUs, Node ${process.version}`);
-    console.log('Ceiling: a bare Fastify instance reading the same body and answering a fixed reply.\n');
+    console.log(`Ceiling: a bare Fastify instance reading the same body and answering a fixed reply, measured the same way:`);
+    console.log(`${ROUNDS} rounds each, in turns with ours, after the same warm-up.\n`);
     const header = ['scenario', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'ceiling req/s', 'ceiling p50', 'ceiling p99', 'ratio'];
     const rows: string[][] = [header];
     for (const s of scenarios) {
       // Warm both servers up (JIT, sockets, SQLite pages) before measuring.
       await runLoad({ url: appUrl, body: s.body.replace('{{N}}', '{{N}}0'), count: s.warm, maxMs: 5000, concurrency: CONCURRENCY });
       await runLoad({ url: ceilUrl, body: s.body, count: s.warm, maxMs: 5000, concurrency: CONCURRENCY });
-      const ours = summarise(await runLoad({ url: appUrl, body: s.body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY }));
-      const top = summarise(await runLoad({ url: ceilUrl, body: s.body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY }));
+      const oursRounds: LoadResult[] = [];
+      const topRounds: LoadResult[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        // Who goes first alternates, so neither always runs on a machine the other has just warmed.
+        const order = round % 2 === 0 ? (['ours', 'top'] as const) : (['top', 'ours'] as const);
+        for (const side of order) {
+          const url = side === 'ours' ? appUrl : ceilUrl;
+          // Our requests differ by round, so none repeats an earlier one (a deposit's amount).
+          const body = side === 'ours' ? s.body.replace('{{N}}', `{{N}}${round + 1}`) : s.body;
+          (side === 'ours' ? oursRounds : topRounds).push(await runLoad({ url, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY }));
+        }
+      }
+      const ours = summarise(oursRounds);
+      const top = summarise(topRounds);
       if (ours.failed > 0) console.log(`warning: ${ours.failed} ${s.name} requests failed`);
       rows.push([s.name, String(ours.requests), fmt(ours.rps, 0), fmt(ours.p50, 2), fmt(ours.p99, 2), fmt(top.rps, 0), fmt(top.p50, 2), fmt(top.p99, 2), `${fmt(ours.rps / top.rps, 2)}x`]);
     }
@@ -233,14 +262,14 @@ async function stalledBench(root: string, unlimited: Record<string, string>, sig
     const url = `http://127.0.0.1:${port}/api/users.php`;
     const plan = { url, body: signIn, count: 3000, maxMs: 8000, concurrency: CONCURRENCY };
     await runLoad({ ...plan, count: 300 });
-    const calm = summarise(await runLoad(plan));
+    const calm = summarise([await runLoad(plan)]);
     const staller = new Worker(STALLER, { eval: true, workerData: { port, count: STALLED_UPLOADS } });
     const next = () => new Promise<{ open: number }>((resolve, reject) => {
       staller.once('message', resolve);
       staller.once('error', reject);
     });
     const opened = (await next()).open;
-    const stalled = summarise(await runLoad(plan));
+    const stalled = summarise([await runLoad(plan)]);
     const replied = next();
     staller.postMessage('close');
     const stillOpen = (await replied).open;

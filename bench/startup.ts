@@ -1,12 +1,14 @@
-// Start-up benchmark of the app beside a plain Ionic tabs app (bench/baseline) built with the same
-// toolchain. Both are built for production and served the way users get them, each by its own
-// reference back-end, then loaded in turns in a fresh headless Chromium per run at a Pixel 5 size
-// with a 4x slower CPU, and on a slow 4G profile. Medians are printed for both with the ratio
-// app/baseline, so the figures mean something on any machine.
+// Start-up benchmark of the app beside the Ionic Angular tabs starter (bench/baseline) built with the
+// same toolchain. Both are built for production and served the way users get them (compressed copies,
+// the same caching and content security policy), each by its own reference back-end, then loaded in
+// turns in a fresh headless Chromium per run at a Pixel 5 size with a 4x slower CPU, and on a slow 4G
+// network that the page and its service worker share (a throttling proxy in front of each back-end).
+// Medians are printed for both with the ratio app/baseline, so the figures mean something on any
+// machine, then a Lighthouse run (mobile) of each.
 //
-//   npm run bench:app [-- --runs N] [-- --no-build] [-- --verbose]
+//   npm run bench:app [-- --runs N] [-- --no-build] [-- --no-lighthouse] [-- --verbose]
 
-import { chromium, devices, type BrowserContext, type CDPSession } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type CDPSession, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -14,6 +16,9 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { startBackend, type Backend } from '../e2e/support/backend';
 import { CHROMIUM_MISSING, findChromium } from '../scripts/chromium.mjs';
+import { precompress } from '../server/src/http/precompress';
+import { runLighthouse, type LighthouseScores } from './lighthouse';
+import { throttle, type NetworkShape, type Throttle } from './throttle';
 
 const ROOT = path.join(__dirname, '..');
 const BASELINE_DIR = path.join(__dirname, 'baseline');
@@ -21,7 +26,7 @@ const NG = path.join(ROOT, 'node_modules/@angular/cli/bin/ng.js');
 
 const CPU_SLOWDOWN = 4;
 /** Lighthouse's slow 4G: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up. */
-const SLOW_4G = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
+const SLOW_4G: NetworkShape = { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
 /** The splash screen's own wait before its start-up checks begin. */
 const SPLASH_WAIT_MS = 2000;
 /** The network counts as settled once nothing has been in flight for this long. */
@@ -42,7 +47,8 @@ interface Watch {
 
 interface Target {
   name: 'baseline' | 'app';
-  url: string;
+  /** The address on each profile: the back-end itself, or the throttling proxy in front of it. */
+  url: { direct: string; slow: string };
   /** `first`: the first screen is painted; `ready` (app only): the sign-in field can be used. */
   watches: Watch[];
 }
@@ -65,6 +71,9 @@ interface LoadFigures {
   /** Script responses that came over the network with a body (not from the cache, not a 304). */
   jsFilesDownloaded: number;
   jsFiles: number;
+  /** What the service worker fetched of the scripts, counted in `jsSettled` too. */
+  jsByWorker: number;
+  jsFilesByWorker: number;
 }
 
 interface RunFigures {
@@ -83,6 +92,8 @@ interface RequestRecord {
   url: string;
   type?: string;
   fromCache: boolean;
+  /** Answered by the service worker: its own fetch, if any, is counted on the worker's side. */
+  fromWorker?: boolean;
   /** CDP monotonic time, seconds. */
   finishedAt?: number;
   bytes: number;
@@ -117,6 +128,7 @@ class NetworkLog {
       if (!r) return;
       r.type = e.type;
       if (e.response.fromDiskCache || e.response.fromPrefetchCache) r.fromCache = true;
+      if (e.response.fromServiceWorker) r.fromWorker = true;
       const t = e.response.timing;
       if (e.type === 'Document' && !this.document && t) this.document = { requestTime: t.requestTime, sendStart: t.sendStart };
     });
@@ -141,13 +153,20 @@ class NetworkLog {
     this.lastActivity = Date.now();
   }
 
+  /** Scripts the page itself fetched from the network or its cache (not those the worker answered). */
   scripts(): RequestRecord[] {
-    return [...this.requests.values()].filter((r) => r.type === 'Script' && r.finishedAt !== undefined);
+    return [...this.requests.values()].filter((r) => r.type === 'Script' && r.finishedAt !== undefined && !r.fromWorker);
   }
 
   /** Scripts whose body came over the network again: neither from the cache nor revalidated (304). */
   downloaded(): RequestRecord[] {
-    return [...this.requests].filter(([id, r]) => r.type === 'Script' && r.finishedAt !== undefined && !r.fromCache && this.wireStatus.get(id) !== 304).map(([, r]) => r);
+    return [...this.requests]
+      .filter(([id, r]) => r.type === 'Script' && r.finishedAt !== undefined && !r.fromCache && !r.fromWorker && this.wireStatus.get(id) !== 304)
+      .map(([, r]) => r);
+  }
+
+  isQuiet(): boolean {
+    return this.inFlight.size === 0 && Date.now() - this.lastActivity >= QUIET_MS;
   }
 
   async quiet(): Promise<void> {
@@ -194,22 +213,85 @@ function longTaskTime(tasks: ProbeReport['longTasks'], until = Infinity): number
   return total;
 }
 
+interface WorkerWatch {
+  /** Bytes of each script the worker fetched over the network. */
+  scripts: number[];
+  /** Settles once the worker has had nothing in flight for QUIET_MS, its sizes read. */
+  quiet(): Promise<void>;
+  stop(): void;
+}
+
+/** The scripts a service worker fetched over the network (its own script and what it imports included). */
+function watchWorker(context: BrowserContext): WorkerWatch {
+  const scripts: number[] = [];
+  const pending: Promise<void>[] = [];
+  const inFlight = new Set<Request>();
+  let lastActivity = Date.now();
+  const started = (request: Request) => {
+    if (!request.serviceWorker()) return;
+    inFlight.add(request);
+    lastActivity = Date.now();
+  };
+  const failed = (request: Request) => {
+    if (inFlight.delete(request)) lastActivity = Date.now();
+  };
+  const finished = (request: Request) => {
+    failed(request);
+    if (!request.serviceWorker() || !new URL(request.url()).pathname.endsWith('.js')) return;
+    pending.push(
+      (async () => {
+        const sizes = await request.sizes();
+        // A body from the HTTP cache has no bytes on the wire. The worker's own script, fetched by the
+        // browser to start it, comes without a wire size (Playwright gives less than nothing): its
+        // length as sent stands in.
+        let body = sizes.responseBodySize;
+        if (body < 0) body = Number((await request.response())?.headers()['content-length'] ?? 0);
+        if (body > 0) scripts.push(body + sizes.responseHeadersSize);
+      })().catch(() => undefined),
+    );
+  };
+  context.on('request', started);
+  context.on('requestfinished', finished);
+  context.on('requestfailed', failed);
+  return {
+    scripts,
+    quiet: async () => {
+      const deadline = Date.now() + STEP_TIMEOUT_MS;
+      while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) {
+        if (Date.now() > deadline) throw new Error(`the service worker did not settle: ${inFlight.size} requests still in flight`);
+        await sleep(50);
+      }
+      await Promise.all(pending);
+    },
+    stop: () => {
+      context.off('request', started);
+      context.off('requestfinished', finished);
+      context.off('requestfailed', failed);
+    },
+  };
+}
+
 async function load(context: BrowserContext, target: Target, profile: Profile): Promise<LoadFigures> {
   const page = await context.newPage();
+  const worker = watchWorker(context);
   try {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await cdp.send('Network.enable');
-    if (profile.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
     await cdp.send('Performance.enable');
     const net = new NetworkLog(cdp);
     const marks = new Marks();
     await page.exposeFunction('__startupMark', (name: string) => marks.reach(name));
     await page.addInitScript({ content: `${PROBE}\nstartupProbe(${JSON.stringify(target.watches)});` });
 
-    await page.goto(target.url, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
+    await page.goto(profile.network ? target.url.slow : target.url.direct, { waitUntil: 'commit', timeout: STEP_TIMEOUT_MS });
     for (const w of target.watches) await marks.wait(w.name, `${target.name}: ${w.name === 'first' ? 'the first screen' : 'the sign-in field'}`);
-    await net.quiet();
+    // The page and its worker both done: a worker still installing would count in the next visit.
+    for (let settled = false; !settled; ) {
+      await net.quiet();
+      await worker.quiet();
+      settled = net.isQuiet();
+    }
 
     const report = (await page.evaluate('__startupProbe.report()')) as ProbeReport;
     await cdp.send('HeapProfiler.collectGarbage');
@@ -224,19 +306,23 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
     const offset = net.document.requestTime * 1000 + net.document.sendStart - report.requestStart;
     const scripts = net.scripts();
     const bytes = (list: RequestRecord[]) => list.reduce((sum, r) => sum + r.bytes, 0);
+    const byWorker = worker.scripts.reduce((sum, b) => sum + b, 0);
     return {
       fcp: report.fcp,
       firstScreen,
       ready: report.marks['ready'],
       jsUntilFirstScreen: bytes(scripts.filter((r) => r.finishedAt! * 1000 - offset <= firstScreen)),
-      jsSettled: bytes(scripts),
+      jsSettled: bytes(scripts) + byWorker,
       heap,
       longTasksUntilFirstScreen: longTaskTime(report.longTasks, firstScreen),
       longTasksSettled: longTaskTime(report.longTasks),
-      jsFilesDownloaded: net.downloaded().length,
-      jsFiles: scripts.length,
+      jsFilesDownloaded: net.downloaded().length + worker.scripts.length,
+      jsFiles: scripts.length + worker.scripts.length,
+      jsByWorker: byWorker,
+      jsFilesByWorker: worker.scripts.length,
     };
   } finally {
+    worker.stop();
     await page.close();
   }
 }
@@ -286,21 +372,22 @@ interface Figure {
   goal?: { max: number; of: 'ratio' | 'value' };
 }
 
-function figures(profile: Profile): Figure[] {
-  const slow = profile.network !== undefined;
+function figures(): Figure[] {
   return [
     { label: 'first contentful paint', unit: 'ms', pick: (r) => r.first.fcp },
-    { label: 'first screen painted', unit: 'ms', pick: (r) => r.first.firstScreen, goal: { max: slow ? 1.1 : 1.0, of: 'ratio' } },
-    { label: 'JS transferred until the first screen', unit: 'B', pick: (r) => r.first.jsUntilFirstScreen, goal: { max: 1.15, of: 'ratio' } },
-    { label: 'JS transferred in all (settled)', unit: 'B', pick: (r) => r.first.jsSettled },
-    { label: 'JS heap used when settled, after GC', unit: 'B', pick: (r) => r.first.heap },
+    { label: 'first screen painted', unit: 'ms', pick: (r) => r.first.firstScreen, goal: { max: 0.5, of: 'ratio' } },
+    { label: 'JS transferred until the first screen', unit: 'B', pick: (r) => r.first.jsUntilFirstScreen, goal: { max: 1.0, of: 'ratio' } },
+    { label: 'JS transferred in all, page and worker', unit: 'B', pick: (r) => r.first.jsSettled, goal: { max: 1.3, of: 'ratio' } },
+    { label: '  of which the worker fetched', unit: 'B', pick: (r) => r.first.jsByWorker },
+    { label: 'JS files in all, page and worker', unit: 'files', pick: (r) => r.first.jsFiles },
+    { label: 'JS heap used when settled, after GC', unit: 'B', pick: (r) => r.first.heap, goal: { max: 1.15, of: 'ratio' } },
     { label: 'long tasks until the first screen', unit: 'ms', pick: (r) => r.first.longTasksUntilFirstScreen },
-    { label: 'long tasks in all (settled)', unit: 'ms', pick: (r) => r.first.longTasksSettled },
+    { label: 'long tasks in all (settled)', unit: 'ms', pick: (r) => r.first.longTasksSettled, goal: { max: 1.0, of: 'ratio' } },
     {
       label: 'sign-in ready after the splash wait',
       unit: 'ms',
       pick: (r) => (r.first.ready === undefined ? undefined : r.first.ready - (r.first.firstScreen + SPLASH_WAIT_MS)),
-      goal: slow ? undefined : { max: 250, of: 'value' },
+      goal: { max: 250, of: 'value' },
     },
     { label: 'repeat visit: first screen painted', unit: 'ms', pick: (r) => r.repeat.firstScreen },
     { label: 'repeat visit: JS transferred in all', unit: 'B', pick: (r) => r.repeat.jsSettled },
@@ -327,9 +414,9 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ')).join('\n');
 }
 
-function report(profile: Profile, results: Record<Target['name'], RunFigures[]>): string {
+function report(results: Record<Target['name'], RunFigures[]>): string {
   const rows = [['figure', 'baseline', 'app', 'app/baseline', 'goal', 'baseline range', 'app range']];
-  for (const f of figures(profile)) {
+  for (const f of figures()) {
     const base = results.baseline.map(f.pick).filter((v): v is number => v !== undefined);
     const app = results.app.map(f.pick).filter((v): v is number => v !== undefined);
     const b = base.length ? median(base) : undefined;
@@ -348,7 +435,12 @@ function report(profile: Profile, results: Record<Target['name'], RunFigures[]>)
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { runs: { type: 'string', default: '7' }, 'no-build': { type: 'boolean', default: false }, verbose: { type: 'boolean', default: false } },
+    options: {
+      runs: { type: 'string', default: '7' },
+      'no-build': { type: 'boolean', default: false },
+      'no-lighthouse': { type: 'boolean', default: false },
+      verbose: { type: 'boolean', default: false },
+    },
   });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${values.runs}"`);
@@ -360,22 +452,31 @@ async function main(): Promise<void> {
   if (!values['no-build']) {
     build('app', ROOT, [path.join(ROOT, 'scripts/build.mjs')]);
     build('baseline tabs app', BASELINE_DIR, [NG, 'build', '--configuration', 'production']);
+    // Served as the app is: the back-end sends the compressed copies the app's build writes.
+    await precompress(baselineWww);
   }
   for (const dir of [appWww, baselineWww]) if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`nothing built in ${dir}: run without --no-build`);
 
   // The app starts in Arabic on a first launch; its splash is painted once the skip label has its text.
   const skip = (JSON.parse(readFileSync(path.join(ROOT, 'src/assets/i18n/ar.json'), 'utf8')) as Record<string, string>)['skip'];
   const backends: Backend[] = [];
+  const proxies: Throttle[] = [];
+  const serve = async (env: Record<string, string>) => {
+    const backend = await startBackend(env);
+    backends.push(backend);
+    const proxy = await throttle(backend.url, SLOW_4G);
+    proxies.push(proxy);
+    return { direct: backend.url, slow: proxy.url };
+  };
   try {
-    const appServer = await startBackend({ WEB_ROOT: appWww, KAVLO_ACTIVE_HOURS: 'always' });
-    backends.push(appServer);
-    const baselineServer = await startBackend({ WEB_ROOT: baselineWww });
-    backends.push(baselineServer);
+    const appUrl = await serve({ WEB_ROOT: appWww, KAVLO_ACTIVE_HOURS: 'always' });
+    const baselineUrl = await serve({ WEB_ROOT: baselineWww });
     const targets: Record<Target['name'], Target> = {
-      baseline: { name: 'baseline', url: baselineServer.url, watches: [{ name: 'first', selector: 'app-tab ion-title', text: 'Home' }] },
+      // The starter's first tab, in Android's look (its large title shows on iOS only).
+      baseline: { name: 'baseline', url: baselineUrl, watches: [{ name: 'first', selector: 'app-tab1 ion-title', text: 'Tab 1' }] },
       app: {
         name: 'app',
-        url: appServer.url,
+        url: appUrl,
         watches: [
           { name: 'first', selector: '[data-action="skip"]', text: skip.trim() },
           { name: 'ready', selector: 'app-loginid [data-test="player-id"] input', tappable: true },
@@ -387,7 +488,7 @@ async function main(): Promise<void> {
     const browser = await chromium.launch({ executablePath, args: CHROMIUM_FLAGS });
     const version = browser.version();
     await browser.close();
-    console.log(`\nStart-up of the app beside a plain Ionic tabs app, both production builds served by the reference back-end.`);
+    console.log(`\nStart-up of the app beside the Ionic Angular tabs starter, both production builds served by the reference back-end.`);
     console.log(`Chromium ${version} headless, Pixel 5 (${PIXEL_5.viewport.width}x${PIXEL_5.viewport.height}, mobile UA), ${os.cpus().length} CPUs, Node ${process.version}.`);
     console.log(`${runs} runs of each per profile, interleaved, a fresh browser per run; medians.${runs < 7 ? ' Fewer than 7 runs: rough figures.' : ''}\n`);
 
@@ -408,11 +509,23 @@ async function main(): Promise<void> {
     }
 
     for (const [p, profile] of profiles.entries()) {
-      console.log(`\n${profile.name}\n${report(profile, results[p])}`);
+      console.log(`\n${profile.name}\n${report(results[p])}`);
+    }
+    if (!values['no-lighthouse']) {
+      const scores: Record<Target['name'], LighthouseScores> = {
+        baseline: await runLighthouse(executablePath, targets.baseline.url.direct),
+        app: await runLighthouse(executablePath, targets.app.url.direct),
+      };
+      console.log(`\nLighthouse ${scores.app.version}, mobile (its own simulated slow 4G and 4x CPU), one run each`);
+      console.log(lighthouseTable(scores));
     }
     console.log(`
 first screen painted: the baseline's first tab title, the app's splash with its skip label, drawn on screen.
-JS transferred: bytes received for script files, headers included (CDP Network.loadingFinished).
+JS transferred: bytes received for script files, headers included (CDP Network.loadingFinished for the
+  page, Playwright's request sizes for the service worker); a script the worker answered counts once,
+  on the worker's side when it fetched it.
+slow 4G: a proxy in front of each back-end holds every connection to the profile's round trip and
+  shares its bandwidth between all of them, the page's and the service worker's alike.
 settled: once nothing has been on the network for ${QUIET_MS} ms; the app on its sign-in screen.
 JS heap: after a forced garbage collection (CDP Performance.getMetrics JSHeapUsedSize).
 sign-in ready after the splash wait: the sign-in field shown and reachable by a tap, counted from the
@@ -421,8 +534,21 @@ repeat visit: a second load in the same browser context, measured the same way; 
   downloaded again when its body came over the network (not from the cache, not a 304).
 long tasks: time spent in tasks of over 50 ms; range: lowest..highest over the runs.`);
   } finally {
+    for (const p of proxies) await p.close();
     for (const b of backends) await b.stop();
   }
+}
+
+function lighthouseTable(scores: Record<Target['name'], LighthouseScores>): string {
+  const rows = [['figure', 'baseline', 'app', 'app/baseline']];
+  const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
+  const { baseline: b, app: a } = scores;
+  rows.push(['performance score', String(b.performance), String(a.performance), ratio(a.performance, b.performance)]);
+  rows.push(['total blocking time', show(b.totalBlockingTime, 'ms'), show(a.totalBlockingTime, 'ms'), ratio(a.totalBlockingTime, b.totalBlockingTime)]);
+  rows.push(['largest contentful paint', show(b.largestContentfulPaint, 'ms'), show(a.largestContentfulPaint, 'ms'), ratio(a.largestContentfulPaint, b.largestContentfulPaint)]);
+  rows.push(['accessibility score', String(b.accessibility), String(a.accessibility), ratio(a.accessibility, b.accessibility)]);
+  const failed = (s: LighthouseScores) => (s.failedAccessibilityAudits.length ? s.failedAccessibilityAudits.join(', ') : 'none');
+  return `${table(rows)}\naccessibility audits failed: baseline ${failed(b)}; app ${failed(a)}`;
 }
 
 main().catch((err: unknown) => {

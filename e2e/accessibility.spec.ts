@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, goInApp, test, visible } from './support/fixtures';
+import { expect, goInApp, pastSplash, test, visible } from './support/fixtures';
 import { closeSheet } from './support/forms';
 
 // axe-core's own engine, run inside the page (its Playwright wrapper needs a newer Node).
@@ -50,7 +50,7 @@ for (const [language, theme] of [['ar', 'light'], ['ar', 'dark'], ['en', 'light'
     test(`the start, the sign-in, the deposit home and each recharge form with and without its sheet`, async ({ page, launch }) => {
       await launch({ language, dark });
       await expectClean(page, 'splash');
-      await visible(page, '[data-action="skip"]').click();
+      await pastSplash(page);
       await expect(visible(page, 'app-loginid [data-test="player-id"]')).toBeVisible();
       await expectClean(page, 'sign-in');
       await visible(page, 'app-loginid [data-test="player-id"] input').fill('12345678');

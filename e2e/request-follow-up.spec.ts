@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { WITHDRAW_SUCCESS } from './support/notices';
-import { clearNotices, expect, notice, test, text, visible } from './support/fixtures';
+import { clearNotices, expect, notice, pastSplash, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, pickPhoto } from './support/forms';
 import { labelledJpeg } from './support/pictures';
 
@@ -250,7 +250,7 @@ test.describe('a draft survives a slip', () => {
 
       // A reload starts at the splash; the same player signs in again.
       await page.reload();
-      await visible(page, '[data-action="skip"]').click();
+      await pastSplash(page);
       await visible(page, 'app-loginid [data-test="player-id"] input').fill(playerId);
       await visible(page, 'app-loginid [data-test="login"]').click();
       await openWithdrawForm(page);
@@ -261,7 +261,7 @@ test.describe('a draft survives a slip', () => {
       await visible(page, `${F} [data-action="language"]`).click();
       await page.locator('ion-alert .alert-radio-label', { hasText: other }).click();
       await page.locator('ion-alert .alert-button:not(.alert-button-role-cancel)').click();
-      await visible(page, '[data-action="skip"]').click();
+      await pastSplash(page);
       await visible(page, 'app-loginid [data-test="player-id"] input').fill(playerId);
       await visible(page, 'app-loginid [data-test="login"]').click();
       await openWithdrawForm(page);

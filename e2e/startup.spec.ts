@@ -6,8 +6,9 @@ import { actionsOf, clearNotices, expect, notice, test, text, visible } from './
 const version = (JSON.parse(readFileSync(join(__dirname, '../package.json'), 'utf8')) as { version: string }).version;
 
 test.describe('start-up', () => {
-  test('first launch is Arabic, right to left, light, and skip sends the check once', async ({ page, launch, requests }) => {
-    await launch();
+  test('first launch is Arabic, right to left, light, and skip sends the check once', async ({ page, requests }) => {
+    // Not waiting for the load: the splash's wait runs from its drawing, and the tap must come within it.
+    await page.goto('/', { waitUntil: 'commit' });
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');
     await expect(page.locator('html')).toHaveAttribute('lang', 'ar');
     await expect(page.locator('html')).not.toHaveClass(/ion-palette-dark/);
@@ -41,6 +42,8 @@ test.describe('start-up', () => {
     const down = await startBackend();
     await launch({ url: down.url });
     const skip = visible(page, '[data-action="skip"]');
+    // The app itself has started (the page draws its splash before the app's code arrives).
+    await expect(page.locator('app-pop-up [data-action="skip"]')).toBeAttached();
     await expect(skip).toBeVisible();
     await down.stop();
     // The wait ends on its own and its check gets no answer.

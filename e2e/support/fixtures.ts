@@ -27,6 +27,18 @@ export function visible(page: Page, selector: string): Locator {
 }
 
 /**
+ * Taps skip on the splash to reach the sign-in. The splash's wait runs from the moment the page drew
+ * it, so on a busy machine it may end on its own before the tap: the sign-in then stands already.
+ */
+export async function pastSplash(page: Page): Promise<void> {
+  const skip = visible(page, '[data-action="skip"]');
+  const field = visible(page, 'app-loginid [data-test="player-id"] input');
+  await expect(skip.or(field).first()).toBeVisible();
+  if (await skip.isVisible()) await skip.click({ timeout: 3000 }).catch(() => 'the splash had just gone');
+  await expect(field).toBeVisible();
+}
+
+/**
  * Opens a path from inside the running app, as its own links do, rather than by loading the address
  * (a load is a launch, which starts at the splash screen).
  */
@@ -97,7 +109,7 @@ export const test = base.extend<Fixtures, { backend: Backend }>({
   signIn: async ({ page, launch }, use) => {
     await use(async ({ playerId = '12345678', language, dark }: { playerId?: string; language?: string; dark?: string } = {}) => {
       await launch({ language, dark });
-      await visible(page, '[data-action="skip"]').click();
+      await pastSplash(page);
       const field = visible(page, 'app-loginid [data-test="player-id"] input');
       await field.fill(playerId);
       await visible(page, 'app-loginid [data-test="login"]').click();

@@ -4,41 +4,46 @@ import { backHistoryGuard } from './core/back-history';
 import { unknownPathAtLaunch } from './core/launch';
 import { PopUpPageModule } from './core/pop-up/pop-up.module';
 import { signedInGuard } from './core/signed-in.guard';
-import { PRELOAD_FIRST, StartupPreloading } from './core/startup-preloading';
+import { PRELOAD_DURING_SPLASH, PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';
 
 type Loader = () => Type<unknown> | Promise<Type<unknown>>;
-type Who = 'player' | 'anyone' | 'anyone, fetched first';
+type Who = 'player' | 'player, deposit road' | 'anyone' | 'anyone, fetched first';
 
-/** A screen by its path; those of a signed-in player open for a signed-in player only. */
+/**
+ * A screen by its path; those of a signed-in player open for a signed-in player only. The sign-in is
+ * fetched during the splash wait, the deposit road once the player is in.
+ */
 function screen(path: string, load: Loader, who: Who): Route {
-  const guards = who === 'player' ? [backHistoryGuard, signedInGuard] : [backHistoryGuard];
-  return {
-    path,
-    loadChildren: load,
-    canActivate: guards,
-    canActivateChild: guards,
-    data: who === 'anyone, fetched first' ? PRELOAD_FIRST : {},
-  };
+  const signedIn = who === 'player' || who === 'player, deposit road';
+  const guards = signedIn ? [backHistoryGuard, signedInGuard] : [backHistoryGuard];
+  const data = {
+    player: {},
+    'player, deposit road': PRELOAD_SIGNED_IN,
+    anyone: {},
+    'anyone, fetched first': PRELOAD_DURING_SPLASH,
+  }[who];
+  return { path, loadChildren: load, canActivate: guards, canActivateChild: guards, data };
 }
 
 const PLAYER: Who = 'player';
+const DEPOSIT_ROAD: Who = 'player, deposit road';
 const ANYONE: Who = 'anyone';
 
 export const routes: Routes = [
   // The splash screen is the first screen: it comes with the start-up bundle, not as a later fetch.
   screen('', () => PopUpPageModule, ANYONE),
   screen('pop-up', () => PopUpPageModule, ANYONE),
-  screen('tabs', () => import('./deposit/tabs/tabs.module').then((m) => m.TabsPageModule), PLAYER),
+  screen('tabs', () => import('./deposit/tabs/tabs.module').then((m) => m.TabsPageModule), DEPOSIT_ROAD),
   screen('loginid', () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule), 'anyone, fetched first'),
   screen('login', () => import('./account/login/login.module').then((m) => m.LoginPageModule), ANYONE),
   screen('register', () => import('./account/register/register.module').then((m) => m.RegisterPageModule), ANYONE),
   screen('profil', () => import('./account/profil/profil.module').then((m) => m.ProfilPageModule), PLAYER),
   screen('onboarding', () => import('./account/onboarding/onboarding.module').then((m) => m.OnboardingPageModule), ANYONE),
   screen('forgot-password', () => import('./account/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule), ANYONE),
-  screen('deposit', () => import('./deposit/deposit/deposit.module').then((m) => m.DepositPageModule), PLAYER),
+  screen('deposit', () => import('./deposit/deposit/deposit.module').then((m) => m.DepositPageModule), DEPOSIT_ROAD),
   screen('withdraw', () => import('./withdraw/withdraw/withdraw.module').then((m) => m.WithdrawPageModule), PLAYER),
-  screen('recharge/:type_recharge', () => import('./deposit/recharge/recharge.module').then((m) => m.RechargePageModule), PLAYER),
-  screen('info-recharge', () => import('./deposit/info-recharge/info-recharge.module').then((m) => m.InfoRechargePageModule), PLAYER),
+  screen('recharge/:type_recharge', () => import('./deposit/recharge/recharge.module').then((m) => m.RechargePageModule), DEPOSIT_ROAD),
+  screen('info-recharge', () => import('./deposit/info-recharge/info-recharge.module').then((m) => m.InfoRechargePageModule), DEPOSIT_ROAD),
   screen('withdraw-info', () => import('./withdraw/withdraw-info/withdraw-info.module').then((m) => m.WithdrawInfoPageModule), PLAYER),
   screen('withdraw-form/:type_withdraw', () => import('./withdraw/withdraw-form/withdraw-form.module').then((m) => m.WithdrawFormPageModule), PLAYER),
   screen('mywithdraws', () => import('./withdraw/mywithdraws/mywithdraws.module').then((m) => m.MywithdrawsPageModule), PLAYER),

@@ -23,7 +23,8 @@ import { isNative } from './core/platform/native';
     provideTranslation(),
     // The installed web app's worker (the phone app's files are on the phone already). The browser
     // asks the server for the worker's scripts each time, whatever its HTTP cache holds. It registers
-    // once the first screen stands, so that its download never delays that screen.
+    // once the launch has gone past the splash: its first install fetches the whole shell, and on a
+    // slow network those fetches would hold up the start-up checks and the sign-in behind them.
     provideServiceWorker('app-worker.js'),
     {
       provide: SwRegistrationOptions,
@@ -32,7 +33,7 @@ import { isNative } from './core/platform/native';
         return {
           enabled: !isDevMode() && !isNative(),
           updateViaCache: 'none',
-          registrationStrategy: () => from(firstScreen.settled()),
+          registrationStrategy: () => from(firstScreen.launched()),
         };
       },
     },

@@ -1,15 +1,39 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, defer, filter, first, mergeMap, of, shareReplay, timer } from 'rxjs';
+import { Observable, defer, filter, first, from, mergeMap, of, shareReplay } from 'rxjs';
+import { afterPaint } from './after-paint';
 import { FirstScreen } from './first-screen';
 
-/** Route data of the screens fetched during the splash wait: the sign-in comes next. */
-export const PRELOAD_FIRST = { preload: 'first' } as const;
+/** When a screen's code is fetched before it is first opened. */
+export type PreloadStage = 'splash' | 'signed-in';
+
+/** Route data: fetched during the splash wait (the sign-in comes next), or once the player is in. */
+export const PRELOAD_DURING_SPLASH = { preload: 'splash' } as const satisfies { preload: PreloadStage };
+export const PRELOAD_SIGNED_IN = { preload: 'signed-in' } as const satisfies { preload: PreloadStage };
+
+/** Where a signed-in player always lands first. */
+const SIGNED_IN_HOME = '/tabs';
+
+/** Settles at a moment the browser has nothing else to do (or after `timeout` ms at the latest). */
+export function whenIdle(timeout = 3000): Observable<void> {
+  return new Observable<void>((subscriber) => {
+    const done = () => {
+      subscriber.next();
+      subscriber.complete();
+    };
+    if (typeof requestIdleCallback === 'function') {
+      const id = requestIdleCallback(done, { timeout });
+      return () => cancelIdleCallback(id);
+    }
+    const id = setTimeout(done, timeout);
+    return () => clearTimeout(id);
+  });
+}
 
 /**
- * Fetches the sign-in screen while the splash screen waits (once the splash is painted), and the
- * other screens only once a screen after the splash has been shown, so that nothing competes with
- * the first screen or with the way to the sign-in.
+ * Fetches only what the next screen needs: the sign-in while the splash waits (once it is painted),
+ * the deposit road once the player has signed in, and every other screen when first opened or, once
+ * he is in, when the phone is idle. A player who never signs in never downloads the rest.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupPreloading implements PreloadingStrategy {
@@ -17,20 +41,27 @@ export class StartupPreloading implements PreloadingStrategy {
   /** The splash stands with its text, or another screen was the first (a launch at its address). */
   private readonly firstScreen = inject(FirstScreen);
   private readonly splashShown = defer(() => this.firstScreen.settled()).pipe(shareReplay(1));
-  private readonly pastSplash = this.router.events.pipe(
-    filter((event): event is NavigationEnd => event instanceof NavigationEnd && event.urlAfterRedirects !== '/'),
-    first(),
-  );
-
-  private pastSplashOnce(): Observable<unknown> {
-    return defer(() => (this.router.navigated && this.router.url !== '/' ? of(null) : this.pastSplash));
-  }
+  private readonly signedIn = defer(() =>
+    isSignedInUrl(this.router.url)
+      ? of(null)
+      : this.router.events.pipe(
+          filter((event): event is NavigationEnd => event instanceof NavigationEnd && isSignedInUrl(event.urlAfterRedirects)),
+          first(),
+        ),
+  ).pipe(shareReplay(1));
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
-    if (route.data?.['preload'] === PRELOAD_FIRST.preload) return this.splashShown.pipe(mergeMap(() => load()));
-    return this.pastSplashOnce().pipe(
-      mergeMap(() => timer(300)),
-      mergeMap(() => load()),
-    );
+    const stage = route.data?.['preload'] as PreloadStage | undefined;
+    const when =
+      stage === 'splash'
+        ? this.splashShown
+        : stage === 'signed-in'
+          ? this.signedIn.pipe(mergeMap(() => from(afterPaint())))
+          : this.signedIn.pipe(mergeMap(() => whenIdle()));
+    return when.pipe(mergeMap(() => load()));
   }
+}
+
+function isSignedInUrl(url: string): boolean {
+  return url === SIGNED_IN_HOME || url.startsWith(SIGNED_IN_HOME + '/');
 }

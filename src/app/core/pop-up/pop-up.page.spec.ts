@@ -7,6 +7,7 @@ import { FakeAppVersion, provideFakePlatform } from '../platform/testing';
 import { PostProvider } from '../post-provider';
 import { ApiResponse } from '../request';
 import { FakeNav, FakePostProvider } from '../testing/fake-server';
+import { PAGE_SPLASH_ID } from '../page-splash';
 import { PopUpPage, SPLASH_WAIT_MS } from './pop-up.page';
 
 /** Mirrors the route table for the screens the checks lead to (the router also takes an empty segment). */
@@ -124,5 +125,41 @@ describe('splash screen checks', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('at launch, after the splash the page drew', () => {
+    afterEach(() => document.getElementById(PAGE_SPLASH_ID)?.remove());
+
+    /** The page's splash, drawn `ago` ms before now, its label tapped or not. */
+    function pageSplash(ago: number, tapped: boolean): void {
+      const splash = document.createElement('div');
+      splash.id = PAGE_SPLASH_ID;
+      splash.setAttribute('data-shown-at', String(performance.now() - ago));
+      if (tapped) splash.setAttribute('data-skipped', '');
+      splash.innerHTML = '<button class="splash-skip"></button>';
+      document.body.append(splash);
+    }
+
+    it.each([
+      ['drawn 1400 ms before', 1400, false, 550, 50],
+      ['drawn longer ago than the wait', 5000, false, 0, 0],
+      ['its label tapped already', 200, true, 0, 0],
+    ])('%s: the checks start once the wait has run from then', (_name, ago, tapped, silent, remaining) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        pageSplash(ago, tapped);
+        page = TestBed.runInInjectionContext(() => new PopUpPage());
+        page.ionViewWillEnter();
+        vi.advanceTimersByTime(silent);
+        expect(server.actions()).toHaveLength(silent === 0 && remaining === 0 ? 1 : 0);
+        vi.advanceTimersByTime(remaining + 10);
+        expect(server.actions()).toEqual(['get_active_hours']);
+        // Its label now starts the checks again, as the app's own does.
+        document.querySelector<HTMLButtonElement>(`#${PAGE_SPLASH_ID} .splash-skip`)!.click();
+        expect(server.actions()).toEqual(['get_active_hours', 'get_active_hours']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { SPLASH_PICTURE } from '../../../../contract/splash';
 import { Globals } from '../globals';
@@ -9,6 +9,7 @@ import { WebAppUpdate } from '../platform/web-update';
 import { PostProvider } from '../post-provider';
 import { ApiResponse, asText, buildRequest } from '../request';
 import { FirstScreen } from '../first-screen';
+import { PageSplash } from '../page-splash';
 import { Theme } from '../theme';
 import { signInLogo } from '../../account/loginid/sign-in';
 
@@ -18,7 +19,6 @@ export const SPLASH_WAIT_MS = 2000;
 @Component({
   selector: 'app-pop-up',
   templateUrl: './pop-up.page.html',
-  styleUrls: ['./pop-up.page.scss'],
   standalone: false,
 })
 export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
@@ -29,18 +29,24 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly theme = inject(Theme);
   private readonly firstScreen = inject(FirstScreen);
   private readonly webUpdate = inject(WebAppUpdate);
+  private readonly pageSplash = inject(PageSplash);
 
   protected readonly imgUrl = inject(Globals).server_domaine + SPLASH_PICTURE;
+  private readonly picture = viewChild<ElementRef<HTMLImageElement>>('picture');
   private timer: ReturnType<typeof setTimeout> | undefined;
 
   ionViewWillEnter(): void {
     this.cancelWait();
-    this.timer = setTimeout(() => this.dismiss(), SPLASH_WAIT_MS);
+    // At launch the player has seen the page's own splash since it was drawn: the wait counts from then.
+    this.timer = setTimeout(() => this.dismiss(), Math.max(0, SPLASH_WAIT_MS - this.pageSplash.elapsed()));
+    this.pageSplash.onSkip(() => this.dismiss());
   }
 
   ionViewDidEnter(): void {
     // The sign-in comes next: its logo is fetched during the wait, once the splash stands.
-    void this.firstScreen.splashShown('skip').then(() => preloadImage(signInLogo(this.theme.isStoredDark())));
+    void decoded(this.picture()?.nativeElement)
+      .then(() => this.firstScreen.splashShown('skip'))
+      .then(() => preloadImage(signInLogo(this.theme.isStoredDark())));
   }
 
   ionViewWillLeave(): void {
@@ -118,6 +124,15 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
 function dayName(reply: ApiResponse): string | number | undefined {
   const value = reply.day_name;
   return typeof value === 'string' || typeof value === 'number' ? value : undefined;
+}
+
+/**
+ * A picture already loaded is decoded before the app's splash takes over from the page's, so that it
+ * is painted in the same frame; one still loading is not waited for (the page's is loading too).
+ */
+function decoded(picture: HTMLImageElement | undefined): Promise<void> {
+  if (!picture?.complete || picture.naturalWidth === 0) return Promise.resolve();
+  return picture.decode().catch(() => undefined);
 }
 
 function preloadImage(src: string): void {

@@ -1,17 +1,16 @@
 import { Routes } from '@angular/router';
 import { TabsPage } from './tabs.page';
 
-const tab = () => import('../tab/tab.page.js').then((m) => m.TabPage);
-
 export const routes: Routes = [
   {
-    path: '',
+    path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'home', loadComponent: tab, data: { title: 'Home', text: 'Recent activity shows up here.' } },
-      { path: 'search', loadComponent: tab, data: { title: 'Search', text: 'Look things up from here.' } },
-      { path: 'profile', loadComponent: tab, data: { title: 'Profile', text: 'Your details live here.' } },
-      { path: '', pathMatch: 'full', redirectTo: 'home' },
+      { path: 'tab1', loadComponent: () => import('../tab1/tab1.page.js').then((m) => m.Tab1Page) },
+      { path: 'tab2', loadComponent: () => import('../tab2/tab2.page.js').then((m) => m.Tab2Page) },
+      { path: 'tab3', loadComponent: () => import('../tab3/tab3.page.js').then((m) => m.Tab3Page) },
+      { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
     ],
   },
+  { path: '', redirectTo: '/tabs/tab1', pathMatch: 'full' },
 ];
