@@ -1,7 +1,7 @@
 import { NgModule, Type } from '@angular/core';
 import { Route, RouterModule, Routes } from '@angular/router';
 import { backHistoryGuard } from './core/back-history';
-import { unknownPathAtLaunch } from './core/launch';
+import { unknownPathAtLaunch } from './core/unknown-path.guard';
 import { PopUpPageModule } from './core/pop-up/pop-up.module';
 import { signedInGuard } from './core/signed-in.guard';
 import { PRELOAD_DURING_SPLASH, PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';

@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
-import { unknownPathAtLaunch } from './launch';
+import { unknownPathAtLaunch } from './unknown-path.guard';
 
 @Component({ selector: 'app-stub', template: '', standalone: true })
 class StubScreen {}
