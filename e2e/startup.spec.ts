@@ -135,6 +135,26 @@ test.describe('sign-in', () => {
     });
   }
 
+  test('the sign-in is ready without the code of the overlays it never opens', async ({ page, launch }) => {
+    await launch({ language: 'en' });
+    await visible(page, '[data-action="skip"]').click();
+    await expect(visible(page, 'app-loginid [data-test="player-id"] input')).toBeEditable();
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((name) => new URL(name).pathname.endsWith('.js')),
+    );
+    expect(scripts.length).toBeGreaterThan(0);
+    // Events that only the modal's and the popover's own code fire.
+    const holding: string[] = [];
+    for (const url of scripts) {
+      const body = await (await page.request.get(url)).text();
+      if (/ionModalDidPresent|ionPopoverDidPresent/.test(body)) holding.push(new URL(url).pathname);
+    }
+    expect(holding).toEqual([]);
+  });
+
   test('the Arabic home is mirrored: the chat link stands right, the actions left', async ({ page, signIn }) => {
     await signIn();
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl');

@@ -54,15 +54,20 @@ const IONIC_PART = LAUNCH_SOURCES[1];
  * Whether a lazy chunk is one of the launch's. A chunk the bundler wrote for one lazy import names it
  * as its entry point. Once the build has merged its chunks (fewer, larger files), a lazy chunk names
  * no entry point: it is the launch's when it holds one of our launch sources or nothing but Ionic's
- * parts, or when it only passes on what the start-up script holds (a few bytes, and a launch offline
- * must find it).
+ * parts, or when it only passes on what the start-up script and chunks of Ionic's parts hold (a few
+ * bytes, and a launch offline must find it). `outputs` are the build's, to look those chunks up.
  */
-export function isLaunchChunk(output, entry) {
+export function isLaunchChunk(output, entry, outputs = {}) {
   if (output.entryPoint) return LAUNCH_SOURCES.some((source) => source.test(output.entryPoint));
   const inputs = Object.keys(output.inputs ?? {});
   const imports = (output.imports ?? []).map((i) => i.path);
-  if (inputs.length === 0) return imports.length > 0 && imports.every((path) => path === entry);
+  if (inputs.length === 0) return imports.length > 0 && imports.every((path) => path === entry || onlyIonicParts(outputs[path]));
   if (inputs.some((input) => !IONIC_PART.test(input) && LAUNCH_SOURCES.some((source) => source.test(input)))) return true;
+  return onlyIonicParts(output);
+}
+
+function onlyIonicParts(output) {
+  const inputs = Object.keys(output?.inputs ?? {});
   return inputs.length > 0 && inputs.every((input) => IONIC_PART.test(input));
 }
 
@@ -80,7 +85,7 @@ export function launchModules(webRoot, entry) {
   const lazy = new Set(Object.values(outputs).flatMap((output) => (output.imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path)));
   const found = new Set();
   for (const [file, output] of Object.entries(outputs)) {
-    if (!file.endsWith('.js') || file === entry || !(output.entryPoint || lazy.has(file)) || !isLaunchChunk(output, entry)) continue;
+    if (!file.endsWith('.js') || file === entry || !(output.entryPoint || lazy.has(file)) || !isLaunchChunk(output, entry, outputs)) continue;
     found.add(file);
     for (const imported of startupModules(webRoot, file)) if (imported !== entry) found.add(imported);
   }

@@ -136,9 +136,11 @@ test('once the build has merged its chunks, the launch chunks are told by what t
     'chunk-PARTS.js': [[ionic('A1'), ionic('B2')], true],
     'chunk-MIXED.js': [[ionic('C3'), 'node_modules/@ionic/core/components/ion-footer.js'], false],
     'chunk-TABS.js': [['src/app/deposit/tabs/tabs.module.ts'], false],
-    // Nothing of its own: it passes on what the start-up script holds, or what another chunk does.
+    // Nothing of its own: it passes on what the start-up script holds, or Ionic's parts, or what another chunk does.
     'chunk-FACADE.js': [[], true, ['main-M.js']],
     'chunk-FACADE-TABS.js': [[], false, ['main-M.js', 'chunk-TABS.js']],
+    'chunk-FACADE-PARTS.js': [[], true, ['main-M.js', 'chunk-SHARED.js']],
+    'chunk-FACADE-MIXED.js': [[], false, ['chunk-SHARED.js', 'chunk-MIXED.js']],
   };
   const outputs = {
     // The start-up script holds Ionic's parts too, and a chunk no one imports lazily is left alone.

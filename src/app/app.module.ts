@@ -5,10 +5,10 @@ import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-wo
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppRoutingModule } from './app-routing.module';
 import { AppComponent } from './app.component';
 import { FirstScreen } from './core/first-screen';
+import { provideIonic } from './core/ionic';
 import { provideTranslation } from './core/translation';
 import { from } from 'rxjs';
 import { isNative } from './core/platform/native';
@@ -18,7 +18,7 @@ import { isNative } from './core/platform/native';
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular(),
+    provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideTranslation(),
     // The installed web app's worker (the phone app's files are on the phone already). The browser

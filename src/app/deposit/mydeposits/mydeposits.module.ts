@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -17,5 +18,6 @@ import { MydepositsPage } from './mydeposits.page';
 @NgModule({
   imports: [MydepositsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
   declarations: [MydepositsPage],
+  providers: [ModalController],
 })
 export class MydepositsPageModule {}

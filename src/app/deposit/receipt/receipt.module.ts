@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,5 +11,6 @@ import { ReceiptPage } from './receipt.page';
 @NgModule({
   imports: [ReceiptPageRoutingModule, IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   declarations: [ReceiptPage],
+  providers: [ModalController],
 })
 export class ReceiptPageModule {}

@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,5 +12,6 @@ import { RechargeDetailsPage } from './recharge-details.page';
 @NgModule({
   imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon, IconsModule],
   declarations: [RechargeDetailsPage],
+  providers: [ModalController],
 })
 export class RechargeDetailsPageModule {}

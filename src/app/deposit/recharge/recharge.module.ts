@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,5 +31,6 @@ import { RechargePage } from './recharge.page';
     IonInput,
   ],
   declarations: [RechargePage],
+  providers: [ModalController],
 })
 export class RechargePageModule {}

@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -30,5 +31,6 @@ import { MorePage } from './more.page';
     IonLabel,
   ],
   declarations: [MorePage],
+  providers: [ModalController],
 })
 export class MorePageModule {}

@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IconsModule } from '../../icons';
@@ -13,5 +14,6 @@ import { VideoExplinationsPage } from './video-explinations.page';
 @NgModule({
   imports: [VideoExplinationsPageRoutingModule, TranslatePipe, PageHeaderModule, IonContent, IonList, IonItem, IonIcon, IconsModule, IonLabel],
   declarations: [VideoExplinationsPage],
+  providers: [ModalController],
 })
 export class VideoExplinationsPageModule {}

@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -28,5 +29,6 @@ import { WithdrawFormPage } from './withdraw-form.page';
     IonInput,
   ],
   declarations: [WithdrawFormPage],
+  providers: [ModalController],
 })
 export class WithdrawFormPageModule {}
