@@ -45,6 +45,12 @@ let next = 0, done = 0, failed = 0;
 const latencies = [];
 const start = process.hrtime.bigint();
 const deadline = Date.now() + plan.maxMs;
+/** A table as columns: the first padded on the right, the figures on the left. */
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+}
+
 function one() {
   if (next >= plan.count || Date.now() > deadline) return Promise.resolve(false);
   const n = next++;
@@ -201,8 +207,7 @@ async function main(): Promise<void> {
       if (ours.failed > 0) console.log(`warning: ${ours.failed} ${s.name} requests failed`);
       rows.push([s.name, String(ours.requests), fmt(ours.rps, 0), fmt(ours.p50, 2), fmt(ours.p99, 2), fmt(top.rps, 0), fmt(top.p50, 2), fmt(top.p99, 2), `${fmt(ours.rps / top.rps, 2)}x`]);
     }
-    const widths = header.map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-    for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+    printTable(rows);
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
     await stalledBench(root, unlimited, signIn);
     await historyBench(root, unlimited);
@@ -281,8 +286,7 @@ async function stalledBench(root: string, unlimited: Record<string, string>, sig
       [`${opened} stalled uploads open`, fmt(stalled.rps, 0), fmt(stalled.p50, 2), fmt(stalled.p99, 2)],
       ['ratio stalled / no stalls', `${fmt(stalled.rps / calm.rps, 2)}x`, `${fmt(stalled.p50 / calm.p50, 2)}x`, `${fmt(stalled.p99 / calm.p99, 2)}x`],
     ];
-    const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
-    for (const r of table) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+    printTable(table);
     console.log(`${stillOpen} of the stalled uploads were still open at the end; failed normal requests: ${calm.failed} / ${stalled.failed}.`);
   } finally {
     await app.close();
@@ -362,8 +366,7 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
     ...results.map((r) => [`${r.rows.toLocaleString('en')} rows`, fmt(r.action, 3), fmt(r.oldForm, 3)]),
     ['ratio 200,000 / 1,000', `${fmt(large.action / small.action, 2)}x`, `${fmt(large.oldForm / small.oldForm, 2)}x`],
   ];
-  const widths = table[0].map((_, c) => Math.max(...table.map((r) => r[c].length)));
-  for (const r of table) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
+  printTable(table);
   console.log('The goal: a player\'s history on the large folder within 5x of the small one (first column).');
 }
 

@@ -114,13 +114,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const limits = new Limits(config);
 
   const context = (request: FastifyRequest): Ctx => {
-    const base = hosts.publicBase(request);
+    // Worked out only by the actions that name a photo.
+    let base: string | undefined;
     return {
       store,
       config,
       now,
       clientIp: request.ip,
-      mediaUrl: (rel) => `${base}${UPLOADS_PREFIX}${rel}`,
+      mediaUrl: (rel) => `${(base ??= hosts.publicBase(request))}${UPLOADS_PREFIX}${rel}`,
       submissions,
       limits,
       logError: (err, what) => request.log.error({ err }, `${what} failed`),

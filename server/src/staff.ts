@@ -11,6 +11,7 @@ import {
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasInvisible, UNSAFE_TEXT } from './api/fields';
+import { UPLOADS } from '../../contract/media';
 import { servedBaseUrl } from './served-address';
 import { refusedAddresses } from './store/refused';
 
@@ -148,7 +149,7 @@ interface Session {
   media: (rel: string | null) => string | null;
 }
 
-function depositView(store: Store, config: Config, d: DepositRow) {
+function depositView(store: Store, config: Config, media: MediaLink, d: DepositRow) {
   return {
     id: d.id,
     kind: 'deposit',
@@ -164,7 +165,7 @@ function depositView(store: Store, config: Config, d: DepositRow) {
     player_phone: d.player_phone,
     sender_number: d.sender_number,
     account: d.account,
-    photo_url: mediaUrl(store, config, d.receipt_path),
+    photo_url: media(d.receipt_path),
     photo_file: d.receipt_path ? path.join(store.uploadsDir, d.receipt_path) : null,
     created_at: new Date(d.created_at).toISOString(),
     created_at_local: localTime(config, d.created_at),
@@ -172,7 +173,7 @@ function depositView(store: Store, config: Config, d: DepositRow) {
   };
 }
 
-function withdrawalView(store: Store, config: Config, w: WithdrawalRow) {
+function withdrawalView(store: Store, config: Config, media: MediaLink, w: WithdrawalRow) {
   return {
     id: w.id,
     kind: 'withdrawal',
@@ -189,7 +190,7 @@ function withdrawalView(store: Store, config: Config, w: WithdrawalRow) {
     object: w.object,
     player_name: w.player_name,
     player_phone: w.player_phone,
-    photo_url: mediaUrl(store, config, w.code_img_path),
+    photo_url: media(w.code_img_path),
     photo_file: path.join(store.uploadsDir, w.code_img_path),
     created_at: new Date(w.created_at).toISOString(),
     created_at_local: localTime(config, w.created_at),
@@ -197,8 +198,11 @@ function withdrawalView(store: Store, config: Config, w: WithdrawalRow) {
   };
 }
 
-function mediaUrl(store: Store, config: Config, rel: string | null): string | null {
-  return rel ? `${servedBaseUrl(store, config)}/include/uploads/${rel}` : null;
+type MediaLink = (rel: string | null) => string | null;
+
+/** Complete photo addresses under one base, read once per command. */
+function mediaLinks(base: string): MediaLink {
+  return (rel) => (rel ? `${base}/${UPLOADS}${rel}` : null);
 }
 
 function localTime(config: Config, ms: number | null): string | null {
@@ -472,15 +476,16 @@ export function runStaff(argv: string[], io: StaffIo): number {
     const opened = Store.open(config.dataDir, { latestVersion: config.appVersionDigits });
     store = opened;
     const json = args.values['json'] === true;
+    const media = mediaLinks(servedBaseUrl(opened, config));
     return spec.run(
       {
         store: opened,
         now: io.now ?? Date.now,
         config,
         print: (value, out) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`),
-        depositView: (d) => depositView(opened, config, d),
-        withdrawalView: (w) => withdrawalView(opened, config, w),
-        media: (rel) => mediaUrl(opened, config, rel),
+        depositView: (d) => depositView(opened, config, media, d),
+        withdrawalView: (w) => withdrawalView(opened, config, media, w),
+        media,
       },
       args,
     );

@@ -72,17 +72,17 @@ export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
   const fields = new Fields(parsed);
   const action = fields.raw('action');
   const handler = typeof action === 'string' ? ACTIONS.get(action) : undefined;
-  if (action === undefined || action === null || action === '' || !handler) return refusal('request_unknown');
-  if (body.length > small && !PHOTO_ACTIONS.has(action as string)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
-  const limited = ctx.limits.forAction(action as string, ctx.clientIp, ctx.now());
-  if (limited) return { ...refusal(limited.msg, limited.params), retryAfter: limited.retryAfterSeconds };
+  if (typeof action !== 'string' || !handler) return refusal('request_unknown');
+  if (body.length > small && !PHOTO_ACTIONS.has(action)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
+  const limited = ctx.limits.forAction(action, ctx.clientIp, ctx.now());
+  if (limited) return { ...refusal(limited.msg), retryAfter: limited.retryAfterSeconds };
   try {
     return answer(await handler(fields, ctx));
   } catch (err) {
     if (err instanceof Refusal) return { ...refusal(err.id, err.params), retryAfter: err.retryAfterSeconds };
     // The app shows a refusal's message but treats an HTTP error as no reply,
     // so failures end as a refusal too; the cause goes to the log only.
-    ctx.logError(err, action as string);
+    ctx.logError(err, action);
     return refusal(isStorageError(err) ? 'not_stored' : 'server_failed');
   }
 }

@@ -116,7 +116,6 @@ export class RateLimiter {
 /** A refusal by a budget, with the seconds until the address may ask again. */
 export interface Limited {
   msg: MessageId;
-  params?: Record<string, number>;
   retryAfterSeconds: number;
 }
 

@@ -22,7 +22,7 @@ export function knownPlayer(ctx: Ctx, id: string, signIn = false): PlayerRow {
   const until = refusals.refusedUntil(address, now);
   if (until !== undefined) refuseAddress(until, now);
   const spent = ctx.limits.beforeLookup(ctx.clientIp, now, signIn);
-  if (spent) refuse(spent.msg, spent.params, spent.retryAfterSeconds);
+  if (spent) refuse(spent.msg, undefined, spent.retryAfterSeconds);
   const player = ctx.store.getPlayer(id);
   if (player) return player;
   const tried = ctx.limits.unknownPlayer(ctx.clientIp, now, signIn);

@@ -50,11 +50,6 @@ export class BodyGate {
     private readonly say: (id: MessageId) => string,
   ) {}
 
-  /** Bodies and bytes held right now. */
-  get held(): { bodies: number; bytes: number } {
-    return { bodies: this.inFlight, bytes: this.bytes };
-  }
-
   read(request: FastifyRequest, payload: IncomingMessage, done: (err: Error | null, body?: string) => void): void {
     const { caps } = this;
     const declared = Number(request.headers['content-length']);

@@ -34,8 +34,6 @@ function splitHost(host: string): { name: string; port?: number } | null {
 export interface HostRules {
   /** With PUBLIC_URL set, only its host is answered: a page of another name that resolves here (DNS rebinding) gets nothing. */
   isAnswered(request: FastifyRequest): boolean;
-  /** http or https: a forwarded protocol of any other spelling is ignored. */
-  protocol(request: FastifyRequest): 'http' | 'https';
   /**
    * Base of complete media addresses: PUBLIC_URL when set; else the host a
    * trusted proxy names, or the Host header only where it names this very
@@ -49,6 +47,7 @@ export function hostRules(config: HostConfig): HostRules {
   const trusted = proxyTrust(config);
   const wanted = config.publicUrl ? new URL(config.publicUrl) : undefined;
 
+  // http or https: a forwarded protocol of any other spelling is ignored.
   const protocol = (request: FastifyRequest): 'http' | 'https' => {
     const own = (request.raw.socket as { encrypted?: boolean } | undefined)?.encrypted ? 'https' : 'http';
     const said = String(request.protocol ?? '').toLowerCase();
@@ -56,7 +55,6 @@ export function hostRules(config: HostConfig): HostRules {
   };
 
   return {
-    protocol,
     isAnswered(request) {
       if (!wanted) return true;
       const host = request.host;
