@@ -45,12 +45,6 @@ let next = 0, done = 0, failed = 0;
 const latencies = [];
 const start = process.hrtime.bigint();
 const deadline = Date.now() + plan.maxMs;
-/** A table as columns: the first padded on the right, the figures on the left. */
-function printTable(rows: string[][]): void {
-  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
-  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
-}
-
 function one() {
   if (next >= plan.count || Date.now() > deadline) return Promise.resolve(false);
   const n = next++;
@@ -137,6 +131,12 @@ function benchJpeg(): Buffer {
     }
   }
   return encodeJpeg(w, h, rgb, 90);
+}
+
+/** A table as columns: the first padded on the right, the figures on the left. */
+function printTable(rows: string[][]): void {
+  const widths = rows[0].map((_, c) => Math.max(...rows.map((r) => r[c].length)));
+  for (const r of rows) console.log(r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  '));
 }
 
 function fmt(n: number, digits = 1): string {
