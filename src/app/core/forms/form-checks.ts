@@ -95,16 +95,14 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export function emailProblem(typed: string): FieldProblem | null {
   const text = typed.trim();
   if (text === '') return null;
-  if ([...text].length > LIMITS.email) return { key: 'check_too_long', field: 'email', max: LIMITS.email };
-  return EMAIL.test(text) ? null : { key: 'check_email' };
+  return textProblem(text, 'email', LIMITS.email) ?? (EMAIL.test(text) ? null : { key: 'check_email' });
 }
 
 /** A profile phone number: empty, or digits with the usual separators and an optional leading "+". */
 export function profilePhoneProblem(typed: string): FieldProblem | null {
   const text = latinDigits(typed).trim();
   if (text === '') return null;
-  if ([...text].length > LIMITS.profilePhone) return { key: 'check_too_long', field: 'telephon_number', max: LIMITS.profilePhone };
-  return /^\+?\d[\d ().-]{5,22}$/.test(text) ? null : { key: 'check_profile_phone' };
+  return textProblem(text, 'telephon_number', LIMITS.profilePhone) ?? (/^\+?\d[\d ().-]{5,22}$/.test(text) ? null : { key: 'check_profile_phone' });
 }
 
 /** What a send operation's checks decide: a fixed notice, a fault to tell, or the request to send. */

@@ -35,12 +35,13 @@ export class FormDraft<T extends object> {
   /** Keeps `values`, or forgets the draft when they are the form as it started. */
   save(values: T, base: T): void {
     if (!this.store) return;
-    if (JSON.stringify(this.own(values)) === JSON.stringify(this.own(base))) {
+    const kept = JSON.stringify(this.own(values));
+    if (kept === JSON.stringify(this.own(base))) {
       this.clear();
       return;
     }
     try {
-      this.store.setItem(this.key, JSON.stringify(this.own(values)));
+      this.store.setItem(this.key, kept);
     } catch {
       // No room for the photo: the texts alone still fit.
       try {

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { settings } from '../../../environments/settings';
@@ -37,20 +37,14 @@ export class HeaderActions {
     void this.opener.open(url);
   }
 
-  private readonly dark = signal(false);
-  /** Whether the dark theme is applied, as the header's screens last applied or switched it. */
-  readonly darkTheme = this.dark.asReadonly();
-
   /** Applies the stored theme; true when dark. */
   applyTheme(): boolean {
-    this.dark.set(this.theme.applyStored());
-    return this.dark();
+    return this.theme.applyStored();
   }
 
   /** Switches the theme; true when now dark. */
   toggleDarkMode(): boolean {
-    this.dark.set(this.theme.toggle());
-    return this.dark();
+    return this.theme.toggle();
   }
 
   /** One picker at a time: a second tap while one is opening or open does nothing. */

@@ -9,8 +9,6 @@ export abstract class HeaderPage {
   protected readonly globals = inject(Globals);
 
   readonly langue = signal(this.globals.language);
-  /** Follows the header's theme toggle as well as each showing. */
-  readonly darkModeActivated = this.headerActions.darkTheme;
 
   /** Each time the screen is about to be shown: language and stored theme again. */
   protected refreshHeader(): void {

@@ -1,4 +1,4 @@
-import { Provider, ProviderToken, computed, signal } from '@angular/core';
+import { Provider, ProviderToken } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { ModalOptions } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -52,13 +52,11 @@ export class FakeModals implements Pick<ModalController, 'create' | 'dismiss'> {
 
 /** The header's work without alerts, stores or navigation: records what the screens asked. */
 export class FakeHeaderActions
-  implements Pick<HeaderActions, 'agentChatUrl' | 'openOutside' | 'darkTheme' | 'applyTheme' | 'toggleDarkMode' | 'change_langue' | 'logout'>
+  implements Pick<HeaderActions, 'agentChatUrl' | 'openOutside' | 'applyTheme' | 'toggleDarkMode' | 'change_langue' | 'logout'>
 {
   readonly opened: string[] = [];
   themeApplied = 0;
   dark = false;
-  readonly darkTheme = computed(() => this.shownDark());
-  private readonly shownDark = signal(false);
 
   agentChatUrl(): string {
     return chatLink('212661234567');
@@ -68,12 +66,10 @@ export class FakeHeaderActions
   }
   applyTheme(): boolean {
     this.themeApplied++;
-    this.shownDark.set(this.dark);
     return this.dark;
   }
   toggleDarkMode(): boolean {
     this.dark = !this.dark;
-    this.shownDark.set(this.dark);
     return this.dark;
   }
   pickersOpened = 0;
