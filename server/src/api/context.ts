@@ -34,6 +34,12 @@ export function requestHash(action: string, values: unknown[], photo?: DecodedPh
  * requests in flight share one outcome, and the store re-checks the hash inside
  * the insert transaction for repeats that arrive later.
  */
+/** A photo to store with its request, made ready (decoded, re-encoded) only when it is stored. */
+export interface PendingPhoto {
+  folder: UploadFolder;
+  prepare: () => Promise<DecodedPhoto>;
+}
+
 export class Submissions {
   private readonly inflight = new Map<string, Promise<InsertOutcome>>();
 
@@ -41,7 +47,7 @@ export class Submissions {
 
   async submit(
     hash: string,
-    photo: { folder: UploadFolder; data: DecodedPhoto } | null,
+    photo: PendingPhoto | null,
     findRecent: () => number | undefined,
     insert: (photoPath: string | null) => InsertOutcome,
   ): Promise<InsertOutcome> {
@@ -57,14 +63,16 @@ export class Submissions {
   }
 
   private async store(
-    photo: { folder: UploadFolder; data: DecodedPhoto } | null,
+    photo: PendingPhoto | null,
     findRecent: () => number | undefined,
     insert: (photoPath: string | null) => InsertOutcome,
   ): Promise<InsertOutcome> {
     const recent = findRecent();
     if (recent !== undefined) return { id: recent, duplicate: true };
+    // Decoded only for a request that is stored: a repeat costs no decoding.
+    const data = photo ? await photo.prepare() : null;
     // The file is durable before the row that names it commits.
-    const rel = photo ? await savePhoto(this.uploadsDir, photo.folder, photo.data) : null;
+    const rel = photo && data ? await savePhoto(this.uploadsDir, photo.folder, data) : null;
     try {
       const out = insert(rel);
       if (out.duplicate && rel) await removeUpload(this.uploadsDir, rel);

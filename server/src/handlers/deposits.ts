@@ -71,8 +71,6 @@ function depositHandler(action: string, ch: Channel): Handler {
       refuse('minimum_deposit', { min: MINIMUM_DEPOSIT[currency], currency: currency.toUpperCase() });
     }
     const player = knownPlayer(ctx, playerId);
-    // Decoded once the request is otherwise right: the costly step comes last.
-    const receipt = received ? await pictureToStore(received, 'receipt_img') : null;
 
     const row = {
       player_id: player.id,
@@ -91,7 +89,8 @@ function depositHandler(action: string, ch: Channel): Handler {
     const since = ctx.now() - ctx.config.duplicateWindowMs;
     const out = await ctx.submissions.submit(
       hash,
-      receipt ? { folder: 'receipts', data: receipt } : null,
+      // Decoded once the request is otherwise right and not a repeat: the costly step comes last.
+      received ? { folder: 'receipts', prepare: () => pictureToStore(received, 'receipt_img') } : null,
       () => ctx.store.hasRecentDeposit(hash, since),
       (receiptPath) => ctx.store.insertDepositOnce({ ...row, receipt_path: receiptPath }, hash, since, ctx.now()),
     );

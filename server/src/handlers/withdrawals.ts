@@ -68,7 +68,6 @@ function withdrawHandler(action: WithdrawAction, m: Method): Handler {
     const object = hasObject ? f.text('object', OBJECT) : null;
     const received = f.photo('code_img', ctx.config.maxPhotoBytes);
     const player = knownPlayer(ctx, playerId);
-    const photo = await pictureToStore(received, 'code_img');
 
     const row = {
       player_id: player.id,
@@ -86,7 +85,8 @@ function withdrawHandler(action: WithdrawAction, m: Method): Handler {
     const since = ctx.now() - ctx.config.duplicateWindowMs;
     const out = await ctx.submissions.submit(
       hash,
-      { folder: 'codes', data: photo },
+      // Decoded once the request is otherwise right and not a repeat.
+      { folder: 'codes', prepare: () => pictureToStore(received, 'code_img') },
       () => ctx.store.hasRecentWithdrawal(hash, since),
       (codePath) => ctx.store.insertWithdrawalOnce({ ...row, code_img_path: codePath as string }, hash, since, ctx.now()),
     );
