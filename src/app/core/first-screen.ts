@@ -39,15 +39,8 @@ export class FirstScreen {
     await afterPaint();
   }
 
-  /** Settles once the router shows an address that passes `test`: at once if it does already. */
-  private async shownAt(test: (url: string) => boolean): Promise<void> {
-    if (this.router.navigated && test(this.router.url)) return;
-    await firstValueFrom(
-      this.router.events.pipe(
-        filter((event): event is NavigationEnd => event instanceof NavigationEnd && test(event.urlAfterRedirects)),
-        first(),
-      ),
-    );
+  private shownAt(test: (url: string) => boolean): Promise<void> {
+    return routerShows(this.router, test);
   }
 
   /** Called by the splash screen once shown: settles `shown` when its text is in and painted. */
@@ -61,4 +54,15 @@ export class FirstScreen {
     await new Promise((done) => setTimeout(done, SETTLE_MS));
     this.resolve();
   }
+}
+
+/** Settles once the router shows an address that passes `test`: at once if it does already. */
+export async function routerShows(router: Router, test: (url: string) => boolean): Promise<void> {
+  if (router.navigated && test(router.url)) return;
+  await firstValueFrom(
+    router.events.pipe(
+      filter((event): event is NavigationEnd => event instanceof NavigationEnd && test(event.urlAfterRedirects)),
+      first(),
+    ),
+  );
 }

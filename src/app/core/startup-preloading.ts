@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { NavigationEnd, PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, defer, filter, first, from, mergeMap, of, shareReplay } from 'rxjs';
+import { PreloadingStrategy, Route, Router } from '@angular/router';
+import { Observable, defer, from, mergeMap, shareReplay } from 'rxjs';
 import { afterPaint } from './after-paint';
-import { FirstScreen } from './first-screen';
+import { FirstScreen, routerShows } from './first-screen';
 
 /** When a screen's code is fetched before it is first opened. */
 export type PreloadStage = 'splash' | 'signed-in';
@@ -41,14 +41,7 @@ export class StartupPreloading implements PreloadingStrategy {
   /** The splash stands with its text, or another screen was the first (a launch at its address). */
   private readonly firstScreen = inject(FirstScreen);
   private readonly splashShown = defer(() => this.firstScreen.settled()).pipe(shareReplay(1));
-  private readonly signedIn = defer(() =>
-    isSignedInUrl(this.router.url)
-      ? of(null)
-      : this.router.events.pipe(
-          filter((event): event is NavigationEnd => event instanceof NavigationEnd && isSignedInUrl(event.urlAfterRedirects)),
-          first(),
-        ),
-  ).pipe(shareReplay(1));
+  private readonly signedIn = defer(() => from(routerShows(this.router, isSignedInUrl))).pipe(shareReplay(1));
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const stage = route.data?.['preload'] as PreloadStage | undefined;
