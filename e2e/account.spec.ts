@@ -1,5 +1,5 @@
 import { Locator, Page, Request } from '@playwright/test';
-import { actionsOf, clearNotices, expect, notice, test, text, visible } from './support/fixtures';
+import { actionsOf, expect, expectNotice, openMore, sent, test, text, visible } from './support/fixtures';
 import { fill, pickPicture } from './support/forms';
 import { drawPng, jpegSize } from './support/pictures';
 
@@ -12,20 +12,8 @@ const PREFIX = 'data:image/png;base64,';
 const PLACEHOLDER = 'assets/images/avatar.png';
 const DEMO = { id: '12345678', fullname: 'Demo Player', email: 'demo.player@example.com', phone: '+212600000000' };
 
-/** The bodies of the requests sent with this action, parsed. */
-function sent(requests: Request[], action: string): Record<string, unknown>[] {
-  return requests
-    .filter((r) => r.url().endsWith('/api/users.php') && (r.postData() ?? '').includes(`"action":"${action}"`))
-    .map((r) => JSON.parse(r.postData()!) as Record<string, unknown>);
-}
-
 function rawSent(requests: Request[], action: string): string[] {
   return requests.filter((r) => (r.postData() ?? '').includes(`"action":"${action}"`)).map((r) => r.postData()!);
-}
-
-async function openMore(page: Page): Promise<void> {
-  await visible(page, '[data-test="tab-more"]').click();
-  await expect(visible(page, `${MORE} [data-entry="my_deposits"]`)).toBeVisible();
 }
 
 /** The more menu's picture opens the profile. */
@@ -47,11 +35,6 @@ async function expectFields(page: Page, values: { fullname: string; email: strin
   await expect(field(page, 'fullname')).toHaveValue(values.fullname);
   await expect(field(page, 'email')).toHaveValue(values.email);
   await expect(field(page, 'phone')).toHaveValue(values.phone);
-}
-
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect(notice(page, message)).toBeVisible();
-  await clearNotices(page);
 }
 
 /** Waits until the pages have finished moving. */

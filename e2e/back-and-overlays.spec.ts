@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { Backend } from './support/backend';
-import { expect, test, visible } from './support/fixtures';
+import { expect, openMore, test, visible } from './support/fixtures';
 import { closeSheet } from './support/forms';
 import { labelledJpeg } from './support/pictures';
 
@@ -43,11 +43,6 @@ async function back(page: Page): Promise<void> {
   await settled(page);
   await page.goBack({ waitUntil: 'commit' }).catch(() => undefined);
   await settled(page);
-}
-
-async function openMore(page: Page): Promise<void> {
-  await visible(page, '[data-test="tab-more"]').click();
-  await expect(visible(page, `${MORE} [data-entry="my_deposits"]`)).toBeVisible();
 }
 
 function path(page: Page): string {

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { Backend } from './support/backend';
-import { expect, test, visible } from './support/fixtures';
+import { expect, openMore, test, visible } from './support/fixtures';
 import { closeSheet, openChannel, pickPhoto } from './support/forms';
 
 // Every screen runs under the back-end's content security policy with no
@@ -40,11 +40,6 @@ const WITHDRAW_METHODS = ['bank-transfer', 'quick-transfer', 'money-transfer'];
 async function openWithdrawHome(page: Page): Promise<void> {
   await visible(page, '[data-test="tab-withdraw"]').click();
   await expect(visible(page, 'app-withdraw [data-method="bank-transfer"]')).toBeVisible();
-}
-
-async function openMore(page: Page): Promise<void> {
-  await visible(page, '[data-test="tab-more"]').click();
-  await expect(visible(page, 'app-more [data-entry="my_deposits"]')).toBeVisible();
 }
 
 const SCREENS: Screen[] = [

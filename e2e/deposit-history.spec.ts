@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, test, text, toast, visible } from './support/fixtures';
+import { expect, openMore, test, text, toast, visible } from './support/fixtures';
 import { closeSheet } from './support/forms';
 import { expectSamePicture } from './support/pictures';
 
@@ -51,11 +51,6 @@ function row(page: Page, type: string): Locator {
   return visible(page, `${HISTORY} [data-test="deposit-row"]`).filter({
     has: page.locator('[data-test="deposit-type"]', { hasText: new RegExp(`^\\s*${type}\\s*$`) }),
   });
-}
-
-async function openMore(page: Page): Promise<void> {
-  await visible(page, '[data-test="tab-more"]').click();
-  await expect(visible(page, `${MORE} [data-entry="my_deposits"]`)).toBeVisible();
 }
 
 async function openHistory(page: Page): Promise<void> {

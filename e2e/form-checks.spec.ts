@@ -1,33 +1,15 @@
-import { Page, Request } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { PHONE } from './support/notices';
-import { clearNotices, expect, notice, test, text, visible } from './support/fixtures';
-import { choose, fill, openChannel, pickPhoto } from './support/forms';
+import { clearNotices, expect, expectNotice, notice, sent, test, text, visible } from './support/fixtures';
+import { choose, fill, openChannel, openWithdrawForm, pickPhoto } from './support/forms';
 
 type Language = 'ar' | 'en' | 'fr';
 const R = 'app-recharge';
 const F = 'app-withdraw-form';
 
-/** The requests of one action the page posted, as sent. */
-function sent(requests: Request[], action: string): Record<string, unknown>[] {
-  return requests
-    .filter((r) => r.url().endsWith('/api/users.php') && (r.postData() ?? '').includes(`"action":"${action}"`))
-    .map((r) => JSON.parse(r.postData()!) as Record<string, unknown>);
-}
-
 /** A fault told before sending, as the app composes it: the field's label, the fault, the limit. */
 function fault(language: Language, key: string, field?: string, max?: number): string {
   return [field === undefined ? '' : text(language, field) + ' :', text(language, key), max === undefined ? '' : String(max)].filter(Boolean).join(' ');
-}
-
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect(notice(page, message)).toBeVisible();
-  await clearNotices(page);
-}
-
-async function openWithdrawForm(page: Page, code: string): Promise<void> {
-  await visible(page, '[data-test="tab-withdraw"]').click();
-  await visible(page, `app-withdraw [data-method="${code}"]`).click();
-  await expect(visible(page, `${F} [data-test="send"]`)).toBeVisible();
 }
 
 /** A complete Jibi or quick-transfer withdrawal but for what the test types next. */

@@ -1,7 +1,7 @@
-import { Page, Request, Route } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { PHONE, SUCCESS, WITHDRAW_SUCCESS } from './support/notices';
-import { actionsOf, clearNotices, expect, goInApp, notice, test, text, visible } from './support/fixtures';
-import { PictureFile, choose, closeSheet, fill, openChannel, pickPicture, pickPhoto } from './support/forms';
+import { actionsOf, clearNotices, expect, goInApp, notice, sent, test, text, visible } from './support/fixtures';
+import { choose, closeSheet, fill, openChannel, openWithdrawForm, pickPhoto, pickPicture, PictureFile } from './support/forms';
 import { drawPng, jpegSize } from './support/pictures';
 
 // What a player meets when he is impatient, offline, on a shared phone or on an Arabic keyboard.
@@ -9,13 +9,6 @@ import { drawPng, jpegSize } from './support/pictures';
 const R = 'app-recharge';
 const F = 'app-withdraw-form';
 const SIGNED_IN_SCREENS = ['app-tabs', 'app-deposit', 'app-more', 'app-recharge', 'app-withdraw', 'app-mydeposits', 'app-withdraw-form'];
-
-/** The posted requests of one action, as sent. */
-function sent(requests: Request[], action: string): Record<string, unknown>[] {
-  return requests
-    .filter((r) => r.url().endsWith('/api/users.php') && (r.postData() ?? '').includes(`"action":"${action}"`))
-    .map((r) => JSON.parse(r.postData()!) as Record<string, unknown>);
-}
 
 function photoBytes(request: Record<string, unknown>, field: string): Buffer {
   const text = String(request[field]);
@@ -51,12 +44,6 @@ async function fillQuickTransfer(page: Page): Promise<void> {
   await fill(page, F, 'player-name', 'Sara');
   await fill(page, F, 'phone', '0612345678');
   await fill(page, F, 'object', 'gains');
-}
-
-async function openWithdrawForm(page: Page, code: string): Promise<void> {
-  await visible(page, '[data-test="tab-withdraw"]').click();
-  await visible(page, `app-withdraw [data-method="${code}"]`).click();
-  await expect(visible(page, `${F} [data-test="send"]`)).toBeVisible();
 }
 
 test.describe('back, reload and addresses', () => {

@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { MISSING, PHONE, SUCCESS } from './support/notices';
-import { actionsOf, clearNotices, expect, goInApp, notice, test, text, visible } from './support/fixtures';
+import { actionsOf, expect, expectNotice, goInApp, notice, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, openChannel, optionsOf, pickPhoto } from './support/forms';
 
 const R = 'app-recharge';
@@ -13,11 +13,6 @@ function depositRequests(requests: Request[]): Record<string, unknown>[] {
 
 async function send(page: Page): Promise<void> {
   await visible(page, `${R} [data-test="send"]`).click();
-}
-
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect(notice(page, message)).toBeVisible();
-  await clearNotices(page);
 }
 
 /** Fills the fields every form channel has, with a valid phone typed with its leading 0. */

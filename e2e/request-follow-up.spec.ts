@@ -1,6 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { WITHDRAW_SUCCESS } from './support/notices';
-import { clearNotices, expect, notice, pastSplash, test, text, visible } from './support/fixtures';
+import { clearNotices, expect, notice, openMore, pastSplash, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, pickPhoto } from './support/forms';
 import { labelledJpeg } from './support/pictures';
 
@@ -11,11 +11,6 @@ const F = 'app-withdraw-form';
 const R = 'app-recharge';
 
 type Language = 'ar' | 'en';
-
-async function openMore(page: Page): Promise<void> {
-  await visible(page, '[data-test="tab-more"]').click();
-  await expect(visible(page, `${MORE} [data-entry="my_deposits"]`)).toBeVisible();
-}
 
 /** Waits until no sheet or page is moving. */
 async function settled(page: Page): Promise<void> {

@@ -1,7 +1,7 @@
 import { Page, Request } from '@playwright/test';
 import { expectSamePicture } from './support/pictures';
 import { MISSING, PHONE, WITHDRAW_SUCCESS } from './support/notices';
-import { actionsOf, clearNotices, expect, goInApp, notice, test, text, visible } from './support/fixtures';
+import { actionsOf, expect, expectNotice, goInApp, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, pickPhoto } from './support/forms';
 
 const HOME = 'app-withdraw';
@@ -29,11 +29,6 @@ async function openForm(page: Page, code: Method): Promise<void> {
 
 async function send(page: Page): Promise<void> {
   await visible(page, `${F} [data-test="send"]`).click();
-}
-
-async function expectNotice(page: Page, message: string): Promise<void> {
-  await expect(notice(page, message)).toBeVisible();
-  await clearNotices(page);
 }
 
 /** Fills every field the method shows, photo included; the phone is typed with its leading 0. */

@@ -117,3 +117,22 @@ export const test = base.extend<Fixtures, { backend: Backend }>({
     });
   },
 });
+
+/** The requests of one action the page posted, as sent. */
+export function sent(requests: Request[], action: string): Record<string, unknown>[] {
+  return requests
+    .filter((r) => r.url().endsWith('/api/users.php') && (r.postData() ?? '').includes(`"action":"${action}"`))
+    .map((r) => JSON.parse(r.postData()!) as Record<string, unknown>);
+}
+
+/** A notice is shown, then cleared for the next step. */
+export async function expectNotice(page: Page, message: string): Promise<void> {
+  await expect(notice(page, message)).toBeVisible();
+  await clearNotices(page);
+}
+
+/** The more tab, with its entries shown. */
+export async function openMore(page: Page): Promise<void> {
+  await visible(page, '[data-test="tab-more"]').click();
+  await expect(visible(page, 'app-more [data-entry="my_deposits"]')).toBeVisible();
+}

@@ -73,3 +73,10 @@ export async function pickPicture(page: Page, screen: string, button: string, fi
   await visible(page, `${screen} [data-test="${button}"]`).click();
   await (await chooser).setFiles(file);
 }
+
+/** The withdraw tab's method card, then its form, ready to send. */
+export async function openWithdrawForm(page: Page, code: string): Promise<void> {
+  await visible(page, '[data-test="tab-withdraw"]').click();
+  await visible(page, `app-withdraw [data-method="${code}"]`).click();
+  await expect(visible(page, 'app-withdraw-form [data-test="send"]')).toBeVisible();
+}
