@@ -52,6 +52,22 @@ export interface Config {
   appVersionDigits: string;
   /** Identical request submissions inside this window are stored once. */
   duplicateWindowMs: number;
+  /** A postgres:// address: PostgreSQL instead of the SQLite file of the data folder. */
+  databaseUrl?: string;
+  /** An S3-compatible bucket for photos and media instead of the data folder's uploads. */
+  s3?: S3Settings;
+  /**
+   * Photos without a row are removed at start once at least this old: a
+   * younger one may belong to a row another process is committing.
+   */
+  orphanPhotoAgeMs: number;
+}
+
+export interface S3Settings {
+  bucket: string;
+  /** Given for self-hosted services, which are then addressed path-style. */
+  endpoint?: string;
+  region: string;
 }
 
 export type Env = Record<string, string | undefined>;
@@ -210,6 +226,26 @@ export function loadConfig(env: Env = process.env): Config {
     throw new ConfigError(`KAVLO_LATEST_VERSION must be digits only (1.0.8 is written 108), got "${latestVersionOverride}"`);
   }
 
+  const databaseUrl = textSetting(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    // The address may hold a password, so it is not repeated.
+    throw new ConfigError('DATABASE_URL must be a postgres:// address');
+  }
+
+  let s3: S3Settings | undefined;
+  const bucket = textSetting(env, 'S3_BUCKET');
+  if (bucket !== undefined) {
+    const endpoint = textSetting(env, 'S3_ENDPOINT');
+    if (endpoint !== undefined && !/^https?:\/\/[^/\s]+/.test(endpoint)) {
+      throw new ConfigError(`S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+    }
+    s3 = { bucket, endpoint, region: textSetting(env, 'S3_REGION') ?? textSetting(env, 'AWS_REGION') ?? 'us-east-1' };
+  }
+
+  // Several processes on one database may be committing a photo's row right now;
+  // one process on its own SQLite file is not, so it sweeps everything at start.
+  const orphanPhotoAgeMs = intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', databaseUrl ? 15 * 60 : 0, 0, 7 * 24 * 3600) * 1000;
+
   return {
     host,
     port,
@@ -235,5 +271,8 @@ export function loadConfig(env: Env = process.env): Config {
     latestVersionOverride,
     appVersionDigits: appVersionDigits(),
     duplicateWindowMs: 2 * 60 * 1000,
+    databaseUrl,
+    s3,
+    orphanPhotoAgeMs,
   };
 }
