@@ -9,7 +9,8 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
-import { randomId, Store } from '../server/src/store/store';
+import { SqliteStore } from '../server/src/store/sqlite';
+import { randomId } from '../server/src/store/store';
 import { encodeJpeg } from '../server/test/support/helpers';
 
 // Enough requests in flight that neither server idles between replies, and enough rounds, taken in
@@ -155,7 +156,7 @@ async function main(): Promise<void> {
     ...unlimited,
     MAX_BODIES_PER_ADDRESS: String(CONCURRENCY),
   });
-  const app = buildApp({ config });
+  const app = await buildApp({ config });
   const ceiling = await ceilingServer(config.bodyLimit);
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
@@ -260,7 +261,7 @@ async function stalledBench(root: string, unlimited: Record<string, string>, sig
     MAX_BODIES_IN_FLIGHT: String(STALLED_UPLOADS + 100),
     MAX_BODIES_PER_ADDRESS: String(STALLED_UPLOADS + 100),
   });
-  const app = buildApp({ config });
+  const app = await buildApp({ config });
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
@@ -300,7 +301,7 @@ const HISTORY_ROWS_OF_PLAYER = 20;
 
 /** A data folder of `rows` deposits, spread over many players; the measured player has a few of them. */
 function fillFolder(dataDir: string, rows: number): void {
-  const store = Store.open(dataDir, { latestVersion: '100' });
+  const store = SqliteStore.open(dataDir, { latestVersion: '100' });
   try {
     const db = store.db;
     const players = 2000;
@@ -319,7 +320,7 @@ function fillFolder(dataDir: string, rows: number): void {
     }).immediate();
     db.exec('ANALYZE');
   } finally {
-    store.close();
+    void store.close();
   }
 }
 
@@ -342,7 +343,7 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
   for (const rows of sizes) {
     const dataDir = path.join(root, `history-${rows}`);
     fillFolder(dataDir, rows);
-    const app = buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
+    const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
     await app.ready();
     try {
       const payload = JSON.stringify({ player_id: HISTORY_PLAYER, action: 'get_my_deposits' });
@@ -350,7 +351,7 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
       if (check.result?.length !== HISTORY_ROWS_OF_PLAYER) throw new Error(`history of ${rows}-row folder has ${check.result?.length} rows`);
       const action = await medianCallMs(() => app.inject({ method: 'POST', url: '/api/users.php', payload }));
       // The single statement with "IS NULL OR" conditions that the player's index replaced, for comparison.
-      const old = app.kavlo.store.db.prepare(
+      const old = (app.kavlo.store as SqliteStore).db.prepare(
         `SELECT * FROM deposits WHERE (@state IS NULL OR state = @state) AND (@player IS NULL OR player_id = @player) ORDER BY seq DESC LIMIT @limit`,
       );
       const oldForm = await medianCallMs(() => old.all({ state: null, player: HISTORY_PLAYER, limit: 500 }), 7, 5);

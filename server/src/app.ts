@@ -12,14 +12,15 @@ import { message, type MessageId, type MessageParams } from './api/messages';
 import type { Config } from './config';
 import { BodyGate, BodyRefusal } from './http/bodies';
 import { clientErrorReplier } from './http/client-errors';
-import { MEDIA_EXTENSIONS, rawPathOf, resolveFile } from './http/files';
+import { rawPathOf } from './http/files';
 import { hostRules } from './http/hosts';
 import { precompress } from './http/precompress';
 import { isAllowedOrigin, securityHeaders as securityHeaderList } from './http/security';
 import { ensureSampleMedia } from './media/samples';
 import { recordServedAddress } from './served-address';
-import { Store } from './store/store';
-import { sweepOrphanUploads } from './store/uploads';
+import { openStorage, type Storage } from './store/open';
+import { FolderPhotos, sweepOrphanPhotos, type PhotoStore } from './store/photos';
+import type { Store } from './store/store';
 
 export interface AppOptions {
   config: Config;
@@ -28,11 +29,13 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** A body that sends nothing for this long is closed; tests shorten it. */
   bodyIdleMs?: number;
+  /** Storage opened by the caller, closed with the app; opened from the settings when absent. */
+  storage?: Storage;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
-    kavlo: { store: Store; config: Config };
+    kavlo: { store: Store; photos: PhotoStore; config: Config };
   }
 }
 
@@ -55,14 +58,19 @@ function sendJson(reply: FastifyReply, status: number, body: object) {
   return reply.code(status).header('Content-Type', 'application/json; charset=utf-8').header('Cache-Control', 'no-store').send(JSON.stringify(body));
 }
 
-export function buildApp(options: AppOptions): FastifyInstance {
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { config } = options;
   const now = options.now ?? Date.now;
-  const store = Store.open(config.dataDir, { latestVersion: config.appVersionDigits });
-  ensureSampleMedia(store.uploadsDir);
-  // Before listening nothing is on its way to a row, so every photo that no
-  // row names was left by a crash and goes, whatever its age.
-  sweepOrphanUploads(store, 0);
+  const { store, photos } = options.storage ?? (await openStorage(config));
+  try {
+    await ensureSampleMedia(photos);
+    // A photo that no row names was left by a crash, unless another process
+    // is committing its row right now: that is what the age is for.
+    await sweepOrphanPhotos(store, photos, config.orphanPhotoAgeMs);
+  } catch (err) {
+    await Promise.all([store.close(), photos.close()]);
+    throw err;
+  }
 
   const headerList = securityHeaderList(config);
   const securityHeaders = (reply: FastifyReply) => {
@@ -97,8 +105,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return sendJson(reply, 400, refusal('address_invalid'));
     },
   });
-  app.decorate('kavlo', { store, config });
-  app.addHook('onClose', async () => store.close());
+  app.decorate('kavlo', { store, photos, config });
+  app.addHook('onClose', async () => {
+    await Promise.all([store.close(), photos.close()]);
+  });
   app.addHook('onListen', async () => recordServedAddress(store, config, app.server.address()));
   app.addHook('onReady', async () => {
     if (!existsSync(config.webRoot)) return;
@@ -110,14 +120,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }
   });
 
-  const submissions = new Submissions(store.uploadsDir);
-  const limits = new Limits(config);
+  const submissions = new Submissions(photos);
+  const limits = new Limits(config, store.sharedBudgets);
 
   const context = (request: FastifyRequest): Ctx => {
     // Worked out only by the actions that name a photo.
     let base: string | undefined;
     return {
       store,
+      photos,
       config,
       now,
       clientIp: request.ip,
@@ -159,7 +170,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // The route that matched decides, however the path was spelled (percent-encoded letters, a fragment).
     if (request.method === 'POST' && request.routeOptions.url === API_PATH) {
       // Counted before the body is read, so a flood costs no parsing.
-      const verdict = limits.any.take(clientKey(request.ip), now());
+      const verdict = await limits.any.take(clientKey(request.ip), now());
       if (!verdict.ok) return sendJson(reply.header('Retry-After', String(verdict.retryAfterSeconds)), 200, fail(say('too_many_requests')));
     }
     return undefined;
@@ -180,16 +191,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.all('/api/*', async (_request, reply) => sendJson(reply, 404, API_HINT));
 
-  // Uploads: only media files, resolved segment by segment and kept inside the
-  // folder (symbolic links included); the static plugin then does ranges and validators.
+  // Uploads: only media files, from the photo store, with byte ranges and validators.
   app.register(async (media) => {
-    await media.register(fastifyStatic, { root: store.uploadsDir, serve: false, dotfiles: 'deny', cacheControl: false, index: false });
+    if (photos instanceof FolderPhotos) {
+      await media.register(fastifyStatic, { root: photos.root, serve: false, dotfiles: 'deny', cacheControl: false, index: false });
+    }
     media.get(`${UPLOADS_PREFIX}*`, async (request, reply) => {
-      const rel = rawPathOf(request).slice(UPLOADS_PREFIX.length);
-      const found = await resolveFile(store.uploadsDir, rel, MEDIA_EXTENSIONS);
-      if (!found.ok) return sendJson(reply, found.status, found.status === 400 ? refusal('bad_request') : NOT_FOUND);
       reply.header('Cache-Control', REVALIDATE);
-      return reply.sendFile(path.relative(found.root, found.file), found.root);
+      const served = await photos.serve(rawPathOf(request).slice(UPLOADS_PREFIX.length), request, reply);
+      if (!served.ok) return sendJson(reply, served.status, served.status === 400 ? refusal('bad_request') : NOT_FOUND);
+      return reply;
     });
   });
 

@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
-import { DataDirError } from './store/store';
+import { StorageOpenError } from './store/store';
 
 async function main(): Promise<void> {
   let config;
@@ -15,9 +15,9 @@ async function main(): Promise<void> {
   }
   let app;
   try {
-    app = buildApp({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
+    app = await buildApp({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
   } catch (err) {
-    if (err instanceof DataDirError) {
+    if (err instanceof StorageOpenError) {
       console.error(`Kavlo back-end: ${err.message}`);
       process.exit(2);
     }

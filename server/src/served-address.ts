@@ -14,13 +14,13 @@ function hostPart(host: string): string {
   return h.includes(':') ? `[${h}]` : h;
 }
 
-export function recordServedAddress(store: Store, config: Config, address: AddressInfo | string | null): void {
+export async function recordServedAddress(store: Store, config: Config, address: AddressInfo | string | null): Promise<void> {
   if (address === null || typeof address === 'string') return;
-  store.setSetting(KEY, `http://${hostPart(config.host)}:${address.port}`);
+  await store.setSetting(KEY, `http://${hostPart(config.host)}:${address.port}`);
 }
 
 /** Base of complete media addresses outside a request: PUBLIC_URL, else where the server listens. */
-export function servedBaseUrl(store: Store, config: Config): string {
+export async function servedBaseUrl(store: Store, config: Config): Promise<string> {
   if (config.publicUrl) return config.publicUrl;
-  return store.getSetting(KEY) ?? `http://${hostPart(config.host)}:${config.port}`;
+  return (await store.getSetting(KEY)) ?? `http://${hostPart(config.host)}:${config.port}`;
 }

@@ -2,18 +2,19 @@ import { ConfigError, formatClock, loadConfig, parseWindow, type Config, type En
 import { DAY_NAMES, dayIndex, formatTimestamp } from './hours';
 import {
   STATE_WORDS,
-  Store,
+  StorageOpenError,
+  type Store,
   type DepositRow,
   type RequestKind,
   type RequestState,
   type WithdrawalRow,
 } from './store/store';
-import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { hasInvisible, UNSAFE_TEXT } from './api/fields';
 import { UPLOADS } from '../../contract/media';
 import { servedBaseUrl } from './served-address';
-import { refusedAddresses } from './store/refused';
+import { openStorage, type Storage } from './store/open';
+import type { PhotoStore } from './store/photos';
 
 export const USAGE = `Kavlo staff command
 
@@ -149,7 +150,7 @@ interface Session {
   media: (rel: string | null) => string | null;
 }
 
-function depositView(store: Store, config: Config, media: MediaLink, d: DepositRow) {
+function depositView(photos: PhotoStore, config: Config, media: MediaLink, d: DepositRow) {
   return {
     id: d.id,
     kind: 'deposit',
@@ -166,14 +167,14 @@ function depositView(store: Store, config: Config, media: MediaLink, d: DepositR
     sender_number: d.sender_number,
     account: d.account,
     photo_url: media(d.receipt_path),
-    photo_file: d.receipt_path ? path.join(store.uploadsDir, d.receipt_path) : null,
+    photo_file: d.receipt_path ? photos.locate(d.receipt_path) : null,
     created_at: new Date(d.created_at).toISOString(),
     created_at_local: localTime(config, d.created_at),
     decided_at_local: localTime(config, d.decided_at),
   };
 }
 
-function withdrawalView(store: Store, config: Config, media: MediaLink, w: WithdrawalRow) {
+function withdrawalView(photos: PhotoStore, config: Config, media: MediaLink, w: WithdrawalRow) {
   return {
     id: w.id,
     kind: 'withdrawal',
@@ -191,7 +192,7 @@ function withdrawalView(store: Store, config: Config, media: MediaLink, w: Withd
     player_name: w.player_name,
     player_phone: w.player_phone,
     photo_url: media(w.code_img_path),
-    photo_file: path.join(store.uploadsDir, w.code_img_path),
+    photo_file: photos.locate(w.code_img_path),
     created_at: new Date(w.created_at).toISOString(),
     created_at_local: localTime(config, w.created_at),
     decided_at_local: localTime(config, w.decided_at),
@@ -212,18 +213,18 @@ function localTime(config: Config, ms: number | null): string | null {
 interface Command {
   /** Options this command takes besides --json and --help. */
   options?: Record<string, OptionSpec>;
-  run: (s: Session, a: Args) => number;
+  run: (s: Session, a: Args) => Promise<number>;
 }
 
 const text = { type: 'string' } as const;
 
 function decide(command: 'accept' | 'reject'): Command {
   return {
-    run: (s, a) => {
+    run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const id = idOf(a.words[1], kind);
       const target: 1 | 2 = command === 'accept' ? 1 : 2;
-      const r = s.store.decide(kind, id, target);
+      const r = await s.store.decide(kind, id, target);
       const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
       if (!r.ok) {
         if (r.reason === 'not_found') throw new StaffError(`${label} ${id} not found`);
@@ -238,20 +239,20 @@ function decide(command: 'accept' | 'reject'): Command {
 const COMMANDS: Record<string, Command> = {
   list: {
     options: { state: text, player: text, limit: text },
-    run: (s, a) => {
+    run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const limitText = flag(a, 'limit');
       const limit = limitText === undefined ? 100 : idOf(limitText, 'limit');
       const filter = { state: stateOf(flag(a, 'state')), playerId: flag(a, 'player'), limit };
       const head = ['ID', 'STATE', 'TYPE', 'PLAYER', 'APP', 'AMOUNT', 'CREATED'];
       if (kind === 'deposit') {
-        const rows = s.store.listDeposits(filter).map(s.depositView);
+        const rows = (await s.store.listDeposits(filter)).map(s.depositView);
         s.print(rows, rows.length === 0 ? 'No deposits.' : table([
           head,
           ...rows.map((r) => [String(r.id), r.state_word, r.type, r.player_id, r.player_app_name, `${r.amount} ${r.currency}`, r.created_at_local ?? '']),
         ]));
       } else {
-        const rows = s.store.listWithdrawals(filter).map(s.withdrawalView);
+        const rows = (await s.store.listWithdrawals(filter)).map(s.withdrawalView);
         s.print(rows, rows.length === 0 ? 'No withdrawals.' : table([
           head,
           ...rows.map((r) => [String(r.id), r.state_word, r.type, r.player_id, r.player_app, String(r.amount), r.created_at_local ?? '']),
@@ -261,19 +262,19 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   show: {
-    run: (s, a) => {
+    run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const id = idOf(a.words[1], kind);
       let view: Record<string, unknown>;
       const lines: string[] = [];
       if (kind === 'deposit') {
-        const d = s.store.getDeposit(id);
+        const d = await s.store.getDeposit(id);
         if (!d) throw new StaffError(`Deposit ${id} not found`);
-        const details = s.store.getDepositDetails(id).map((r) => ({ ...r, state_word: STATE_WORDS[r.state] }));
+        const details = (await s.store.getDepositDetails(id)).map((r) => ({ ...r, state_word: STATE_WORDS[r.state] }));
         view = { ...s.depositView(d), recharge_numbers: details };
         for (const r of details) lines.push(`recharge ${r.position}`.padEnd(17) + ` ${printable(r.recharge_number)} (${r.state_word})`);
       } else {
-        const w = s.store.getWithdrawal(id);
+        const w = await s.store.getWithdrawal(id);
         if (!w) throw new StaffError(`Withdrawal ${id} not found`);
         view = s.withdrawalView(w);
       }
@@ -288,9 +289,9 @@ const COMMANDS: Record<string, Command> = {
   reject: decide('reject'),
   'add-orange-deposit': {
     options: { player: text, numbers: text, amount: text, currency: text, app: text },
-    run: (s, a) => {
+    run: async (s, a) => {
       const playerId = requireFlag(a, 'player');
-      const player = s.store.getPlayer(playerId);
+      const player = await s.store.getPlayer(playerId);
       if (!player) throw new StaffError(`Player ${printable(playerId)} not found; add the player first (add-player)`);
       const numbers = requireFlag(a, 'numbers').split(',').map((n) => n.trim()).filter((n) => n !== '');
       if (numbers.length === 0) usageError('Give at least one recharge number in --numbers');
@@ -299,11 +300,11 @@ const COMMANDS: Record<string, Command> = {
       if (!/^\d{1,12}(\.\d{1,2})?$/.test(amountText)) usageError('--amount must be a number such as 200');
       const currency = (flag(a, 'currency') ?? 'mad').toLowerCase();
       if (currency !== 'mad' && currency !== 'usd') usageError('--currency must be mad or usd');
-      const apps = s.store.listConstants('player_app');
+      const apps = await s.store.listConstants('player_app');
       const appValue = flag(a, 'app') ?? apps[0]?.value;
-      const app = appValue === undefined ? undefined : s.store.findConstant('player_app', appValue);
+      const app = appValue === undefined ? undefined : await s.store.findConstant('player_app', appValue);
       if (!app) usageError(`Unknown --app value; known: ${apps.map((x) => `${x.value} (${x.name})`).join(', ')}`);
-      const id = s.store.addOrangeDeposit(
+      const id = await s.store.addOrangeDeposit(
         {
           player_id: player.id,
           player_app: app.value,
@@ -323,30 +324,30 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'list-players': {
-    run: (s) => {
-      const rows = s.store.listPlayers().map((pl) => ({ id: pl.id, fullname: pl.fullname, email: pl.email, phone: pl.phone, img: s.media(pl.img_path) }));
+    run: async (s) => {
+      const rows = (await s.store.listPlayers()).map((pl) => ({ id: pl.id, fullname: pl.fullname, email: pl.email, phone: pl.phone, img: s.media(pl.img_path) }));
       s.print(rows, table([['ID', 'NAME', 'EMAIL', 'PHONE'], ...rows.map((r) => [r.id, r.fullname, r.email, r.phone])]));
       return 0;
     },
   },
   'add-player': {
     options: { id: text, name: text, email: text, phone: text },
-    run: (s, a) => {
+    run: async (s, a) => {
       const id = requireFlag(a, 'id');
       if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) usageError('--id must be 1 to 64 letters or digits');
       const rec = { id, fullname: (flag(a, 'name') ?? '').trim(), email: (flag(a, 'email') ?? '').trim(), phone: (flag(a, 'phone') ?? '').trim() };
       for (const [name, value] of [['--name', rec.fullname], ['--email', rec.email], ['--phone', rec.phone]]) {
         if (UNSAFE_TEXT.test(value) || hasInvisible(value)) usageError(`${name} holds control, invisible or text-direction characters`);
       }
-      if (!s.store.addPlayer(rec)) throw new StaffError(`Player ${id} already exists`);
+      if (!(await s.store.addPlayer(rec))) throw new StaffError(`Player ${id} already exists`);
       s.print(rec, `Player ${id} added.`);
       return 0;
     },
   },
   'list-refused': {
-    run: (s) => {
+    run: async (s) => {
       const now = s.now();
-      const rows = refusedAddresses(s.store).list().map((r) => ({
+      const rows = (await s.store.listRefused()).map((r) => ({
         address: r.address,
         unknown_ids: r.unknown_ids,
         refused_now: r.refused_until > now,
@@ -362,38 +363,38 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'list-agents': {
-    run: (s) => {
-      const rows = s.store.listAgents(false).map((ag) => ({ id: ag.id, name: ag.name, phone: ag.phone, on_duty: ag.on_duty === 1 }));
+    run: async (s) => {
+      const rows = (await s.store.listAgents(false)).map((ag) => ({ id: ag.id, name: ag.name, phone: ag.phone, on_duty: ag.on_duty === 1 }));
       s.print(rows, table([['ID', 'NAME', 'PHONE', 'DUTY'], ...rows.map((r) => [String(r.id), r.name, r.phone, r.on_duty ? 'on duty' : 'off duty'])]));
       return 0;
     },
   },
   'add-agent': {
     options: { name: text, phone: text, 'off-duty': { type: 'boolean' } },
-    run: (s, a) => {
+    run: async (s, a) => {
       const name = requireFlag(a, 'name');
       if (UNSAFE_TEXT.test(name) || hasInvisible(name)) usageError('--name holds control, invisible or text-direction characters');
       const phone = requireFlag(a, 'phone');
       if (!/^0\d{9}$/.test(phone)) usageError('--phone must be a national number of 10 digits starting with 0');
       const onDuty = a.values['off-duty'] !== true;
-      const id = s.store.addAgent(name, phone, onDuty);
+      const id = await s.store.addAgent(name, phone, onDuty);
       s.print({ id, name, phone, on_duty: onDuty }, `Agent ${id} added (${onDuty ? 'on duty' : 'off duty'}).`);
       return 0;
     },
   },
   'set-agent': {
-    run: (s, a) => {
+    run: async (s, a) => {
       const id = idOf(a.words[0], 'agent');
       const duty = a.words[1];
       if (duty !== 'on-duty' && duty !== 'off-duty') usageError('Say on-duty or off-duty');
-      if (!s.store.setAgentOnDuty(id, duty === 'on-duty')) throw new StaffError(`Agent ${id} not found`);
+      if (!(await s.store.setAgentOnDuty(id, duty === 'on-duty'))) throw new StaffError(`Agent ${id} not found`);
       s.print({ id, on_duty: duty === 'on-duty' }, `Agent ${id} is now ${duty.replace('-', ' ')}.`);
       return 0;
     },
   },
   'show-hours': {
-    run: (s) => {
-      const week = s.store.getHours();
+    run: async (s) => {
+      const week = await s.store.getHours();
       const rows = DAY_NAMES.map((day, i) => {
         const w = week[i];
         return { day, hours: w ? `${formatClock(w.start)}-${formatClock(w.end)}` : 'closed' };
@@ -404,7 +405,7 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   'set-hours': {
-    run: (s, a) => {
+    run: async (s, a) => {
       const dayWord = a.words[0]?.toLowerCase();
       const hoursText = a.words[1];
       if (!dayWord || !hoursText) usageError('Give a day (or all) and HH:MM-HH:MM or closed');
@@ -415,25 +416,25 @@ const COMMANDS: Record<string, Command> = {
         window = parseWindow(hoursText);
         if (!window) usageError('Hours must be HH:MM-HH:MM with the start before the end (end may be 24:00), or closed');
       }
-      s.store.setHours(days as number[], window);
+      await s.store.setHours(days as number[], window);
       const hours = window ? `${formatClock(window.start)}-${formatClock(window.end)}` : 'closed';
       s.print({ days: (days as number[]).map((d) => DAY_NAMES[d]), hours }, `Active hours of ${dayWord}: ${hours}.`);
       return 0;
     },
   },
   'show-version': {
-    run: (s) => {
-      const stored = s.store.getSetting('latest_version') ?? s.config.appVersionDigits;
+    run: async (s) => {
+      const stored = (await s.store.getSetting('latest_version')) ?? s.config.appVersionDigits;
       const note = s.config.latestVersionOverride ? ` (KAVLO_LATEST_VERSION=${s.config.latestVersionOverride} overrides it)` : '';
       s.print({ latest_version: stored, override: s.config.latestVersionOverride ?? null }, `Latest version: ${stored}${note}`);
       return 0;
     },
   },
   'set-version': {
-    run: (s, a) => {
+    run: async (s, a) => {
       const v = a.words[0];
       if (v === undefined || !/^\d{1,18}$/.test(v)) usageError('Give the version as digits without dots, e.g. 108 for 1.0.8');
-      s.store.setSetting('latest_version', v);
+      await s.store.setSetting('latest_version', v);
       s.print({ latest_version: v }, `Latest version set to ${v}.`);
       return 0;
     },
@@ -458,8 +459,8 @@ function parseCommandLine(argv: string[]): { command?: string; args: Args } {
 }
 
 /** Runs one staff command; returns the process exit code. */
-export function runStaff(argv: string[], io: StaffIo): number {
-  let store: Store | undefined;
+export async function runStaff(argv: string[], io: StaffIo): Promise<number> {
+  let storage: Storage | undefined;
   try {
     const { command, args } = parseCommandLine(argv);
     const help = args.values['help'] === true;
@@ -473,38 +474,40 @@ export function runStaff(argv: string[], io: StaffIo): number {
       if (!(name in COMMON_OPTIONS) && !(spec.options && name in spec.options)) usageError(`${command} takes no --${name}`);
     }
     const config = loadConfig(io.env);
-    const opened = Store.open(config.dataDir, { latestVersion: config.appVersionDigits });
-    store = opened;
+    storage = await openStorage(config);
+    const { store, photos } = storage;
     const json = args.values['json'] === true;
-    const media = mediaLinks(servedBaseUrl(opened, config));
-    return spec.run(
+    const media = mediaLinks(await servedBaseUrl(store, config));
+    return await spec.run(
       {
-        store: opened,
+        store,
         now: io.now ?? Date.now,
         config,
         print: (value, out) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`),
-        depositView: (d) => depositView(opened, config, media, d),
-        withdrawalView: (w) => withdrawalView(opened, config, media, w),
+        depositView: (d) => depositView(photos, config, media, d),
+        withdrawalView: (w) => withdrawalView(photos, config, media, w),
         media,
       },
       args,
     );
   } catch (err) {
-    if (err instanceof StaffError || err instanceof ConfigError) {
+    if (err instanceof StaffError || err instanceof ConfigError || err instanceof StorageOpenError) {
       io.err(`${err.message}\n`);
       return err instanceof StaffError ? err.exitCode : 2;
     }
     io.err(`Staff command failed: ${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
   } finally {
-    store?.close();
+    if (storage) await Promise.all([storage.store.close(), storage.photos.close()]);
   }
 }
 
 if (require.main === module) {
-  process.exitCode = runStaff(process.argv.slice(2), {
+  void runStaff(process.argv.slice(2), {
     env: process.env,
     out: (t) => process.stdout.write(t),
     err: (t) => process.stderr.write(t),
+  }).then((code) => {
+    process.exitCode = code;
   });
 }

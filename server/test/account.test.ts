@@ -104,7 +104,7 @@ describe('change_user_infos', () => {
         assert.match(r.body.msg ?? '', msg);
       });
     }
-    assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+    assert.equal((await t.store.getPlayer(DEMO))?.fullname, 'Demo Player');
   });
 });
 
@@ -127,7 +127,7 @@ describe('change_user_image', () => {
     assert.equal(r2.body.success, true, r2.body.msg);
     assert.match(r2.body.result[0].img, /\.jpg$/, 'stored re-encoded as JPEG');
     assert.notEqual(r2.body.result[0].img, img);
-    assert.equal(uploadedFiles(t.dataDir, 'profiles').length, 1);
+    assert.equal((await uploadedFiles(t, 'profiles')).length, 1);
   });
 
   it('uses PUBLIC_URL for the address when set', async (ctx) => {
@@ -152,7 +152,7 @@ describe('change_user_image', () => {
         assert.ok(r.body.msg);
       });
     }
-    assert.deepEqual(uploadedFiles(t.dataDir, 'profiles'), []);
-    assert.equal(t.store.getPlayer(DEMO)?.img_path, null);
+    assert.deepEqual((await uploadedFiles(t, 'profiles')), []);
+    assert.equal((await t.store.getPlayer(DEMO))?.img_path, null);
   });
 });

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { build, countRows, tempDir, uploadedFiles, validRequest } from './support/helpers';
+import { build, countRows, makeApp, uploadedFiles, validRequest } from './support/helpers';
 
 describe('repeated submissions', () => {
   it('20 identical deposits sent at once are stored once, all answered with success', async (ctx) => {
@@ -14,8 +13,8 @@ describe('repeated submissions', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, () => t.post(req)));
     for (const r of replies) assert.equal(r.body.success, true, r.body.msg);
     assert.equal(new Set(replies.map((r) => r.body.result.id)).size, 1);
-    assert.equal(countRows(t.store, 'deposits'), 1);
-    assert.equal(uploadedFiles(t.dataDir, 'receipts').length, 1);
+    assert.equal((await countRows(t.store, 'deposits')), 1);
+    assert.equal((await uploadedFiles(t, 'receipts')).length, 1);
   });
 
   it('identical withdrawals and photo-less deposits are stored once too', async (ctx) => {
@@ -27,9 +26,9 @@ describe('repeated submissions', () => {
         assert.ok(replies.every((r) => r.body.success), action);
       });
     }
-    assert.equal(countRows(t.store, 'withdrawals'), 1);
-    assert.equal(countRows(t.store, 'deposits'), 2);
-    assert.equal(uploadedFiles(t.dataDir, 'codes').length, 1);
+    assert.equal((await countRows(t.store, 'withdrawals')), 1);
+    assert.equal((await countRows(t.store, 'deposits')), 2);
+    assert.equal((await uploadedFiles(t, 'codes')).length, 1);
   });
 
   it('a repeat inside the window is the same request; after it, a new one', async (ctx) => {
@@ -46,8 +45,8 @@ describe('repeated submissions', () => {
     // Any changed field makes a different request.
     const changed = await t.post({ ...req, currency: 'usd' });
     assert.notEqual(changed.body.result.id, later.body.result.id);
-    assert.equal(countRows(t.store, 'deposits'), 3);
-    assert.equal(uploadedFiles(t.dataDir, 'receipts').length, 3);
+    assert.equal((await countRows(t.store, 'deposits')), 3);
+    assert.equal((await uploadedFiles(t, 'receipts')).length, 3);
   });
 
   it('200 different deposits sent at once store 200 rows and 200 files', async (ctx) => {
@@ -55,42 +54,47 @@ describe('repeated submissions', () => {
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => t.post(validRequest('deposit_cash_plus', i + 1))));
     for (const r of replies) assert.equal(r.body.success, true, r.body.msg);
     assert.equal(new Set(replies.map((r) => r.body.result.id)).size, 200);
-    assert.equal(countRows(t.store, 'deposits'), 200);
-    const files = uploadedFiles(t.dataDir, 'receipts');
+    assert.equal((await countRows(t.store, 'deposits')), 200);
+    const files = (await uploadedFiles(t, 'receipts'));
     assert.equal(files.length, 200);
-    const paths = new Set(t.store.listDeposits({ limit: 1000 }).map((d) => d.receipt_path));
+    const paths = new Set((await t.store.listDeposits({ limit: 1000 })).map((d) => d.receipt_path));
     for (const f of files) assert.ok(paths.has(`receipts/${f}`), f);
   });
 });
 
 describe('start-up sweep', () => {
-  it('removes every photo that no row names, however young, and keeps the rest', async (ctx) => {
-    const root = tempDir();
-    ctx.after(() => rmSync(root, { recursive: true, force: true }));
-    const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www') });
+  it('removes every photo that no row names, however young, when one process serves the data', async (ctx) => {
+    const t = await makeApp({ ORPHAN_PHOTO_AGE_SECONDS: '0' });
     // Closed by hand: the sweep runs when the next app starts on the same data.
-    const app = buildApp({ config });
-    ctx.after(() => app.close());
-    const res = await app.inject({ method: 'POST', url: '/api/users.php', payload: JSON.stringify(validRequest('deposit_cih')) });
-    const id = JSON.parse(res.payload).result.id;
-    const kept = app.kavlo.store.getDeposit(id)?.receipt_path as string;
-    await app.close();
+    const id = (await t.post(validRequest('deposit_cih'))).body.result.id;
+    const kept = (await t.store.getDeposit(id))?.receipt_path as string;
+    const orphan = `receipts/${'a'.repeat(32)}.jpg`;
+    await t.photos.put(orphan, Buffer.from('left over'));
+    await t.app.close();
 
-    const receipts = path.join(config.dataDir, 'uploads', 'receipts');
-    const old = path.join(receipts, `${'a'.repeat(32)}.jpg`);
-    const young = path.join(receipts, `${'b'.repeat(32)}.jpg`);
-    writeFileSync(old, 'left over');
-    writeFileSync(young, 'being written');
-    const hourAgo = new Date(Date.now() - 3600_000);
-    utimesSync(old, hourAgo, hourAgo);
-    utimesSync(path.join(config.dataDir, 'uploads', kept), hourAgo, hourAgo);
+    const again = await buildApp({ config: loadConfig(t.env) });
+    ctx.after(async () => {
+      await again.close();
+      await t.close();
+    });
+    assert.equal(await again.kavlo.photos.has(orphan), false, 'orphan removed, seconds old as it is right after a crash');
+    assert.equal(await again.kavlo.photos.has(kept), true, 'referenced photo kept');
+  });
 
-    const again = buildApp({ config });
-    ctx.after(() => again.close());
-    await again.ready();
-    assert.equal(existsSync(old), false, 'orphan removed');
-    // Right after a crash the leftovers are seconds old; nothing is on its way before we listen.
-    assert.equal(existsSync(young), false, 'young orphan removed too');
-    assert.equal(existsSync(path.join(config.dataDir, 'uploads', kept)), true, 'referenced photo kept');
+  it('keeps a young orphan when other processes may be committing its row', async (ctx) => {
+    const t = await makeApp({ ORPHAN_PHOTO_AGE_SECONDS: '1' });
+    const old = `codes/${'b'.repeat(32)}.jpg`;
+    const young = `codes/${'c'.repeat(32)}.jpg`;
+    await t.photos.put(old, Buffer.from('left over'));
+    await sleep(1500);
+    await t.photos.put(young, Buffer.from('its row is on its way'));
+    await t.app.close();
+
+    const again = await buildApp({ config: loadConfig(t.env) });
+    ctx.after(async () => {
+      await again.close();
+      await t.close();
+    });
+    assert.deepEqual([await again.kavlo.photos.has(old), await again.kavlo.photos.has(young)], [false, true]);
   });
 });

@@ -34,12 +34,12 @@ const WITH_RECEIPT = new Set(['deposit_cih', 'deposit_attijari', 'deposit_albari
 const NOW = Date.UTC(2026, 11, 23, 8, 15);
 
 async function expectRefused(t: TestApp, req: Record<string, unknown>, msg: RegExp, label: string) {
-  const before = countRows(t.store, 'deposits');
+  const before = (await countRows(t.store, 'deposits'));
   const r = await t.post(req);
   assert.equal(r.status, 200, label);
   assert.equal(r.body.success, false, `${label}: should be refused`);
   assert.match(r.body.msg ?? '', msg, label);
-  assert.equal(countRows(t.store, 'deposits'), before, `${label}: nothing stored`);
+  assert.equal((await countRows(t.store, 'deposits')), before, `${label}: nothing stored`);
 }
 
 describe('deposit requests', () => {
@@ -70,9 +70,9 @@ describe('deposit requests', () => {
             currency: 'mad',
           },
         ]);
-        const row = t.store.getDeposit(id);
+        const row = (await t.store.getDeposit(id));
         assert.equal(row?.receipt_path !== null, WITH_RECEIPT.has(action), 'receipt stored only for receipt channels');
-        assert.equal(uploadedFiles(t.dataDir, 'receipts').length, WITH_RECEIPT.has(action) ? 1 : 0);
+        assert.equal((await uploadedFiles(t, 'receipts')).length, WITH_RECEIPT.has(action) ? 1 : 0);
       });
 
       it('refuses the request when any field is missing', async (ctx) => {
@@ -88,7 +88,7 @@ describe('deposit requests', () => {
             await expectRefused(t, { ...req, [field]: null }, missing(field as FieldName), `${field} null`);
           });
         }
-        assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
+        assert.deepEqual((await uploadedFiles(t, 'receipts')), []);
       });
 
       it('refuses wrong types and values, storing nothing', async (ctx) => {
@@ -117,7 +117,7 @@ describe('deposit requests', () => {
             });
           }
         }
-        assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
+        assert.deepEqual((await uploadedFiles(t, 'receipts')), []);
       });
     });
   }
@@ -126,7 +126,7 @@ describe('deposit requests', () => {
     const t = await build(ctx);
     const r = await t.post({ ...validRequest('deposit_jibi'), state: 1, id: 999, type: 'orange' });
     assert.equal(r.body.success, true);
-    const row = t.store.getDeposit(r.body.result.id);
+    const row = (await t.store.getDeposit(r.body.result.id));
     assert.equal(row?.state, 0);
     assert.equal(row?.type, 'jibi');
     assert.notEqual(row?.id, 999);
@@ -145,7 +145,7 @@ describe('deposit requests', () => {
         assert.equal(r.body.success, true, `${JSON.stringify(f)}: ${r.body.msg}`);
       });
     }
-    const amounts = t.store.listDeposits().map((d) => [d.player_app_name, d.amount]);
+    const amounts = (await t.store.listDeposits()).map((d) => [d.player_app_name, d.amount]);
     assert.deepEqual(amounts, [['LineBet', 500], ['Betwinner', 1000], ['Melbet', 200]]);
   });
 
@@ -173,7 +173,7 @@ describe('get_my_deposits', () => {
   it('lists newest first, only the named player\'s deposits', async (ctx) => {
     let clock = NOW;
     const t = await build(ctx, {}, { now: () => clock });
-    t.store.addPlayer({ id: '87654321', fullname: 'Other', email: '', phone: '' });
+    await t.store.addPlayer({ id: '87654321', fullname: 'Other', email: '', phone: '' });
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
       clock += 60_000;
@@ -200,8 +200,8 @@ describe('get_my_deposits', () => {
     const t = await build(ctx);
     const a = (await t.post(validRequest('deposit_jibi', 1))).body.result.id;
     const b = (await t.post(validRequest('deposit_jibi', 2))).body.result.id;
-    t.store.decide('deposit', a, 1);
-    t.store.decide('deposit', b, 2);
+    await t.store.decide('deposit', a, 1);
+    await t.store.decide('deposit', b, 2);
     const list = await t.post({ player_id: DEMO, action: 'get_my_deposits' });
     assert.deepEqual(list.body.result.map((d: { id: number; state: number }) => [d.id, d.state]), [[b, 2], [a, 1]]);
   });
@@ -247,17 +247,17 @@ describe('deposit details', () => {
 
   it('get_orange_deposit_detail gives one row per recharge number, following decisions', async (ctx) => {
     const t = await build(ctx);
-    const id = t.store.addOrangeDeposit(
+    const id = (await t.store.addOrangeDeposit(
       { player_id: DEMO, player_app: '1', player_app_name: '1xbet', amount: 100, currency: 'mad', player_phone: '', player_name: '' },
       ['0611111111', '0622222222', '0633333333'],
-    );
+    ));
     const r = await t.post({ deposit_id: id, action: 'get_orange_deposit_detail' });
     assert.deepEqual(r.body.result, [
       { state: 0, recharge_number: '0611111111' },
       { state: 0, recharge_number: '0622222222' },
       { state: 0, recharge_number: '0633333333' },
     ]);
-    t.store.decide('deposit', id, 1);
+    await t.store.decide('deposit', id, 1);
     const after = await t.post({ deposit_id: id, action: 'get_orange_deposit_detail' });
     assert.deepEqual(after.body.result.map((x: { state: number }) => x.state), [1, 1, 1]);
     const list = await t.post({ player_id: DEMO, action: 'get_my_deposits' });

@@ -229,7 +229,7 @@ describe('host and forwarded headers', () => {
         payload: JSON.stringify(validRequest('deposit_jibi')),
       });
       const media = await t.app.inject({ method: 'GET', url: '/include/uploads/medias/popup/popup.png', headers: c.headers, remoteAddress: c.remote });
-      assert.equal(countRows(t.store, 'deposits'), c.runs ? 1 : 0, c.name);
+      assert.equal((await countRows(t.store, 'deposits')), c.runs ? 1 : 0, c.name);
       if (c.runs) {
         assert.equal(JSON.parse(deposit.payload).success, true, c.name);
         assert.equal(media.statusCode, 200, c.name);

@@ -3,7 +3,8 @@ import { rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { FieldName } from '../src/api/fields';
-import { DEMO, about, build, countRows, dataUrl, jpegBytes, pngBytes, uploadedFiles, validRequest, type TestApp } from './support/helpers';
+import type Database from 'better-sqlite3';
+import { DEMO, about, build, countRows, dataUrl, jpegBytes, onlyOn, pngBytes, sqliteOf, uploadedFiles, validRequest } from './support/helpers';
 
 function assertCleanRefusal(r: { status: number; raw: string; body: { success: boolean; msg?: string } }, label: string) {
   assert.ok(r.status < 500, `${label}: status ${r.status}`);
@@ -85,8 +86,8 @@ describe('request bodies', () => {
     const photoOver = await t.post({ ...validRequest('deposit_cih'), receipt_img: dataUrl(jpegBytes(1, 64, 64)) });
     assertCleanRefusal(photoOver, 'photo over the cap');
     assert.match(photoOver.body.msg ?? '', /the receipt photo is too large.*4 KB/i);
-    assert.equal(countRows(t.store, 'deposits'), 0);
-    assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
+    assert.equal((await countRows(t.store, 'deposits')), 0);
+    assert.deepEqual((await uploadedFiles(t, 'receipts')), []);
   });
 });
 
@@ -104,8 +105,8 @@ describe('hostile field values', () => {
         });
       }
     }
-    assert.equal(countRows(t.store, 'deposits'), 0);
-    assert.equal(countRows(t.store, 'withdrawals'), 0);
+    assert.equal((await countRows(t.store, 'deposits')), 0);
+    assert.equal((await countRows(t.store, 'withdrawals')), 0);
   });
 
   it('stores SQL metacharacters verbatim in every free-text field', async (ctx) => {
@@ -115,17 +116,17 @@ describe('hostile field values', () => {
       await ctx.test(s, async () => {
         const dep = await t.post({ ...validRequest('deposit_jibi', i), jibi_account: s, player_name: s });
         assert.equal(dep.body.success, true, dep.body.msg);
-        const d = t.store.getDeposit(dep.body.result.id);
+        const d = (await t.store.getDeposit(dep.body.result.id));
         assert.equal(d?.account, s);
         assert.equal(d?.player_name, s);
 
         const wd = await t.post({ ...validRequest('withdraw_bank_transfer', i), widthraw_code: s, player_name: s, object: s });
         assert.equal(wd.body.success, true, wd.body.msg);
-        const w = t.store.getWithdrawal(wd.body.result.id);
+        const w = (await t.store.getWithdrawal(wd.body.result.id));
         assert.deepEqual([w?.withdraw_code, w?.player_name, w?.object], [s, s, s]);
 
         const mt = await t.post({ ...validRequest('withdraw_money_transfer', i), money_transfert_jibi_account: s });
-        assert.equal(t.store.getWithdrawal(mt.body.result.id)?.jibi_account, s);
+        assert.equal((await t.store.getWithdrawal(mt.body.result.id))?.jibi_account, s);
 
         const prof = await t.post({ player_id: DEMO, fullname: s, action: 'change_user_infos' });
         assert.equal(prof.body.result[0].fullname, s);
@@ -134,8 +135,8 @@ describe('hostile field values', () => {
         assert.equal(probe.body.success, false);
       });
     }
-    assert.equal(countRows(t.store, 'deposits'), nasty.length);
-    assert.equal(countRows(t.store, 'players'), 1);
+    assert.equal((await countRows(t.store, 'deposits')), nasty.length);
+    assert.equal((await countRows(t.store, 'players')), 1);
   });
 
   it('treats __proto__ and constructor keys as plain data', async (ctx) => {
@@ -153,7 +154,7 @@ describe('hostile field values', () => {
     }
     assert.equal(({} as Record<string, unknown>)['polluted'], undefined);
     assert.equal((Object.prototype as Record<string, unknown>)['state'], undefined);
-    const [d] = t.store.listDeposits();
+    const [d] = (await t.store.listDeposits());
     assert.equal(d.state, 0);
     assert.equal(d.type, 'jibi');
     const asField = await t.post({ player_id: { __proto__: null, toString: 'x' }, action: 'sign_in' });
@@ -184,27 +185,27 @@ describe('internal failures', () => {
         assert.doesNotMatch(r.raw, /secret|disk/);
       });
     }
-    for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
+    for (const folder of ['receipts', 'codes', 'profiles'] as const) assert.deepEqual(await uploadedFiles(t, folder), [], folder);
   });
 });
 
-describe('storage failures', () => {
+describe('storage failures', { skip: onlyOn('sqlite') }, () => {
   const STORED_NOTHING = { success: false, msg: 'Your request could not be stored, please try again' };
   const requests = [validRequest('deposit_cash_plus'), validRequest('deposit_jibi'), validRequest('withdraw_bank_transfer')];
 
   // profile: whether a profile change must fail too (a full disk may still rewrite a row in place).
-  const failures: { name: string; profile: boolean; break: (t: TestApp) => void; mend: (t: TestApp) => void }[] = [
+  const failures: { name: string; profile: boolean; break: (db: Database.Database) => void; mend: (db: Database.Database) => void }[] = [
     {
       name: 'a full disk',
       profile: false,
-      break: (t) => {
+      break: (db) => {
         // SQLite's own page cap gives a real "database or disk is full".
-        const pages = Number(t.store.db.pragma('page_count', { simple: true }));
-        t.store.db.pragma(`max_page_count = ${pages + 2}`);
+        const pages = Number(db.pragma('page_count', { simple: true }));
+        db.pragma(`max_page_count = ${pages + 2}`);
         const fillers = [
-          t.store.db.prepare(`INSERT INTO deposits (id, seq, player_id, type, player_app, player_app_name, amount, currency,
+          db.prepare(`INSERT INTO deposits (id, seq, player_id, type, player_app, player_app_name, amount, currency,
             player_name, created_at) VALUES (?, -?, '${DEMO}', 'jibi', '1', '1xbet', 1, 'mad', ?, 0)`),
-          t.store.db.prepare(`INSERT INTO withdrawals (id, seq, player_id, type, player_app, amount, withdraw_code, player_name,
+          db.prepare(`INSERT INTO withdrawals (id, seq, player_id, type, player_app, amount, withdraw_code, player_name,
             player_phone, code_img_path, created_at) VALUES (?, -?, '${DEMO}', 'money_transfer', '1xbet', 1, 'F', ?, '', '', 0)`),
         ];
         // Big rows first, then ever smaller ones, until not even a short row fits.
@@ -220,23 +221,24 @@ describe('storage failures', () => {
           }
         }
       },
-      mend: (t) => {
-        t.store.db.pragma('max_page_count = 1073741823');
-        t.store.db.exec('DELETE FROM deposits WHERE seq < 0; DELETE FROM withdrawals WHERE seq < 0');
+      mend: (db) => {
+        db.pragma('max_page_count = 1073741823');
+        db.exec('DELETE FROM deposits WHERE seq < 0; DELETE FROM withdrawals WHERE seq < 0');
       },
     },
     {
       name: 'a read-only database',
       profile: true,
-      break: (t) => t.store.db.pragma('query_only = ON'),
-      mend: (t) => t.store.db.pragma('query_only = OFF'),
+      break: (db) => db.pragma('query_only = ON'),
+      mend: (db) => db.pragma('query_only = OFF'),
     },
   ];
   for (const f of failures) {
     it(`${f.name}: the player is told nothing was stored, and nothing half-stored remains`, async (ctx) => {
       const t = await build(ctx);
-      f.break(t);
-      const before = [countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')];
+      const db = sqliteOf(t.store).db;
+      f.break(db);
+      const before = [(await countRows(t.store, 'deposits')), (await countRows(t.store, 'withdrawals'))];
       for (const req of requests) {
         await ctx.test(String(req.action), async () => {
           const r = await t.post(req);
@@ -250,9 +252,9 @@ describe('storage failures', () => {
           assert.deepEqual(profile.body, STORED_NOTHING);
         });
       }
-      assert.deepEqual([countRows(t.store, 'deposits'), countRows(t.store, 'withdrawals')], before);
-      for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(uploadedFiles(t.dataDir, folder), [], folder);
-      f.mend(t);
+      assert.deepEqual([(await countRows(t.store, 'deposits')), (await countRows(t.store, 'withdrawals'))], before);
+      for (const folder of ['receipts', 'codes'] as const) assert.deepEqual(await uploadedFiles(t, folder), [], folder);
+      f.mend(db);
       assert.equal((await t.post(requests[0])).body.success, true, 'stores again once the fault is gone');
     });
   }
@@ -264,7 +266,7 @@ describe('storage failures', () => {
     writeFileSync(receipts, 'not a folder');
     const r = await t.post(validRequest('deposit_cih'));
     assert.deepEqual(r.body, STORED_NOTHING);
-    assert.equal(countRows(t.store, 'deposits'), 0);
+    assert.equal((await countRows(t.store, 'deposits')), 0);
   });
 });
 
@@ -316,15 +318,15 @@ describe('photo data', () => {
         assert.match(r.body.msg ?? '', msg, label);
       });
     }
-    assert.equal(countRows(t.store, 'deposits'), 0);
-    assert.deepEqual(uploadedFiles(t.dataDir, 'receipts'), []);
+    assert.equal((await countRows(t.store, 'deposits')), 0);
+    assert.deepEqual((await uploadedFiles(t, 'receipts')), []);
 
     // Either label is fine when the bytes are real; what is stored is always a JPEG.
     for (const [bytes, label, ext] of [[jpeg, 'jpeg', '.jpg'], [png, 'png', '.jpg'], [png, 'jpeg', '.jpg']] as const) {
       await ctx.test(`${bytes === jpeg ? 'JPEG' : 'PNG'} bytes labelled ${label}: stored as ${ext}`, async () => {
         const r = await t.post({ ...validRequest('deposit_cih', bytes.length), receipt_img: dataUrl(bytes, label) });
         assert.equal(r.body.success, true, r.body.msg);
-        assert.ok(t.store.getDeposit(r.body.result.id)?.receipt_path?.endsWith(ext));
+        assert.ok((await t.store.getDeposit(r.body.result.id))?.receipt_path?.endsWith(ext));
       });
     }
   });
@@ -367,9 +369,9 @@ describe('text that could forge or reorder lines', () => {
         });
       }
     }
-    assert.equal(countRows(t.store, 'deposits'), 0);
-    assert.equal(countRows(t.store, 'withdrawals'), 0);
-    assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+    assert.equal((await countRows(t.store, 'deposits')), 0);
+    assert.equal((await countRows(t.store, 'withdrawals')), 0);
+    assert.equal((await t.store.getPlayer(DEMO))?.fullname, 'Demo Player');
   });
 
   it('keeps Arabic names, with their direction marks, and ordinary punctuation', async (ctx) => {
@@ -384,7 +386,7 @@ describe('text that could forge or reorder lines', () => {
       await ctx.test(what, async () => {
         const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
         assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
-        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+        assert.equal((await t.store.getDeposit(r.body.result.id))?.player_name, name);
       });
     }
   });
@@ -425,8 +427,8 @@ describe('text stored is text sent', () => {
         });
       }
     }
-    assert.equal(countRows(t.store, 'deposits') + countRows(t.store, 'withdrawals'), 0);
-    assert.equal(t.store.getPlayer(DEMO)?.fullname, 'Demo Player');
+    assert.equal((await countRows(t.store, 'deposits')) + (await countRows(t.store, 'withdrawals')), 0);
+    assert.equal((await t.store.getPlayer(DEMO))?.fullname, 'Demo Player');
   });
 
   it('keeps the direction marks Arabic keyboards insert', async (ctx) => {
@@ -435,24 +437,24 @@ describe('text stored is text sent', () => {
       await ctx.test(what, async () => {
         const r = await t.post({ ...validRequest('deposit_jibi', name.length), player_name: name });
         assert.equal(r.body.success, true, r.body.msg);
-        assert.equal(t.store.getDeposit(r.body.result.id)?.player_name, name);
+        assert.equal((await t.store.getDeposit(r.body.result.id))?.player_name, name);
       });
     }
   });
 
   it('folds compatibility forms of accounts, codes and numbers before their rules', async (ctx) => {
     const t = await build(ctx);
-    const cases: [string, Record<string, unknown>, (id: number) => unknown, unknown][] = [
-      ['full-width account digits', { ...validRequest('deposit_jibi', 1), jibi_account: '\uff10\uff16\uff17\uff17\uff18\uff18\uff19\uff19\uff10\uff10' }, (id) => t.store.getDeposit(id)?.account, '0677889900'],
-      ['a full-width phone number', { ...validRequest('deposit_jibi', 2), player_phone: '\uff0b\uff12\uff11\uff12612345678' }, (id) => t.store.getDeposit(id)?.player_phone, '+212612345678'],
-      ['full-width bank account digits', { ...validRequest('withdraw_bank_transfer', 3), bank_transfert_bank_account_name: '\uff10\uff11\uff12\uff13\uff14\uff15\uff16\uff17' }, (id) => t.store.getWithdrawal(id)?.bank_account, '01234567'],
-      ['a ligature in a code', { ...validRequest('withdraw_bank_transfer', 4), widthraw_code: 'WX\ufb01' }, (id) => t.store.getWithdrawal(id)?.withdraw_code, 'WXfi'],
+    const cases: [string, Record<string, unknown>, (id: number) => Promise<unknown>, unknown][] = [
+      ['full-width account digits', { ...validRequest('deposit_jibi', 1), jibi_account: '\uff10\uff16\uff17\uff17\uff18\uff18\uff19\uff19\uff10\uff10' }, async (id) => (await t.store.getDeposit(id))?.account, '0677889900'],
+      ['a full-width phone number', { ...validRequest('deposit_jibi', 2), player_phone: '\uff0b\uff12\uff11\uff12612345678' }, async (id) => (await t.store.getDeposit(id))?.player_phone, '+212612345678'],
+      ['full-width bank account digits', { ...validRequest('withdraw_bank_transfer', 3), bank_transfert_bank_account_name: '\uff10\uff11\uff12\uff13\uff14\uff15\uff16\uff17' }, async (id) => (await t.store.getWithdrawal(id))?.bank_account, '01234567'],
+      ['a ligature in a code', { ...validRequest('withdraw_bank_transfer', 4), widthraw_code: 'WX\ufb01' }, async (id) => (await t.store.getWithdrawal(id))?.withdraw_code, 'WXfi'],
     ];
     for (const [name, body, read, stored] of cases) {
       await ctx.test(name, async () => {
         const r = await t.post(body);
         assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
-        assert.equal(read(r.body.result.id), stored, name);
+        assert.equal(await read(r.body.result.id), stored, name);
       });
     }
     await ctx.test('a full-width player ID signs in', async () => {
@@ -488,12 +490,12 @@ describe('amounts sent as JSON numbers', () => {
         await ctx.test(`${action}.${field} = ${JSON.stringify(amount)}: ${ok ? 'stored' : 'refused'}`, async () => {
           const r = await t.post({ ...validRequest(action, 40 + i), [field]: amount });
           assert.equal(r.body.success, ok, `${action}.${field} = ${JSON.stringify(amount)}: ${r.body.msg}`);
-          if (ok) assert.equal(t.store.getDeposit(r.body.result.id)?.amount ?? t.store.getWithdrawal(r.body.result.id)?.amount, Number(amount));
+          if (ok) assert.equal((await t.store.getDeposit(r.body.result.id))?.amount ?? (await t.store.getWithdrawal(r.body.result.id))?.amount, Number(amount));
           else assertCleanRefusal(r, `${field} ${JSON.stringify(amount)}`);
         });
       }
     }
-    const stored = [...t.store.listDeposits().map((d) => d.amount), ...t.store.listWithdrawals().map((w) => w.amount)];
+    const stored = [...(await t.store.listDeposits()).map((d) => d.amount), ...(await t.store.listWithdrawals()).map((w) => w.amount)];
     assert.ok(stored.every((a) => a >= 0.01 && Math.round(a * 100) === a * 100), stored.join(','));
   });
 });

@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { Store, type ListFilter } from '../src/store/store';
-import { DEMO, build, tempDir, validRequest } from './support/helpers';
+import { SqliteStore } from '../src/store/sqlite';
+import type { ListFilter } from '../src/store/store';
+import { DEMO, build, onlyOn, sqliteOf, tempDir, validRequest } from './support/helpers';
 
 const removeFolder = (dataDir: string) => rmSync(path.dirname(dataDir), { recursive: true, force: true });
 
@@ -93,7 +94,7 @@ function oldDataFolder(): string {
   return dataDir;
 }
 
-describe('a data folder of the first layout', () => {
+describe('a data folder of the first layout', { skip: onlyOn('sqlite') }, () => {
   it('opens with every request renumbered at random, in the same order, its details following', async (ctx) => {
     const dataDir = oldDataFolder();
     ctx.after(() => removeFolder(dataDir));
@@ -115,26 +116,26 @@ describe('a data folder of the first layout', () => {
         assert.equal(r.body.success, false, `old id ${old} no longer answers`);
       });
     }
-    assert.deepEqual(t.store.db.pragma('foreign_key_check'), []);
+    assert.deepEqual(sqliteOf(t.store).db.pragma('foreign_key_check'), []);
 
     // New requests land on top and the staff still decide the old ones.
     const fresh = (await t.post(validRequest('deposit_jibi', 7))).body.result.id;
     assert.equal((await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result[0].id, fresh);
-    assert.deepEqual(t.store.decide('deposit', deposits[1].id, 1), { ok: true });
+    assert.deepEqual((await t.store.decide('deposit', deposits[1].id, 1)), { ok: true });
     const decided = await t.post({ deposit_id: deposits[1].id, action: 'get_orange_deposit_detail' });
     assert.deepEqual(decided.body.result.map((r: { state: number }) => r.state), [1, 1]);
   });
 
-  it('is migrated once: opening it again keeps the new ids', (ctx) => {
+  it('is migrated once: opening it again keeps the new ids', async (ctx) => {
     const dataDir = oldDataFolder();
     ctx.after(() => removeFolder(dataDir));
-    const first = Store.open(dataDir, { latestVersion: '100' });
-    const ids = first.listDeposits().map((d) => d.id);
-    first.close();
-    const again = Store.open(dataDir, { latestVersion: '100' });
+    const first = SqliteStore.open(dataDir, { latestVersion: '100' });
+    const ids = (await first.listDeposits()).map((d) => d.id);
+    await first.close();
+    const again = SqliteStore.open(dataDir, { latestVersion: '100' });
     ctx.after(() => again.close());
-    assert.deepEqual(again.listDeposits().map((d) => d.id), ids);
-    assert.equal(again.getSetting('latest_version'), '100');
+    assert.deepEqual((await again.listDeposits()).map((d) => d.id), ids);
+    assert.equal(await again.getSetting('latest_version'), '100');
   });
 
   it('refuses a data folder written by a newer server instead of guessing', (ctx) => {
@@ -143,11 +144,11 @@ describe('a data folder of the first layout', () => {
     const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
     db.prepare("UPDATE meta SET value = '99' WHERE key = 'schema_version'").run();
     db.close();
-    assert.throws(() => Store.open(dataDir, { latestVersion: '100' }), /newer/);
+    assert.throws(() => SqliteStore.open(dataDir, { latestVersion: '100' }), /newer/);
   });
 });
 
-describe('history reads', () => {
+describe('history reads', { skip: onlyOn('sqlite') }, () => {
   // One statement with "player IS NULL OR" conditions made SQLite scan the table.
   const shapes: [string, 'deposit' | 'withdrawal', ListFilter, RegExp][] = [
     ['deposits of a player', 'deposit', { playerId: DEMO }, /^SEARCH deposits USING INDEX deposits_by_player \(player_id=\?\)$/],
@@ -159,7 +160,7 @@ describe('history reads', () => {
   it('go through an index in their own order, never a table scan or a sort', async (ctx) => {
     const dataDir = path.join(tempDir(), 'data');
     ctx.after(() => removeFolder(dataDir));
-    const store = Store.open(dataDir, { latestVersion: '100' });
+    const store = SqliteStore.open(dataDir, { latestVersion: '100' });
     ctx.after(() => store.close());
     for (const [name, kind, filter, plan] of shapes) {
       await ctx.test(name, async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clientKey, RateLimiter } from '../src/api/limits';
+import { clientKey, Limits, MAX_KEYS, RateLimiter } from '../src/api/limits';
 import { DEMO, build, countRows, dataUrl, encodeJpeg, pixels, validRequest } from './support/helpers';
 
 const LIMITED = /too many/i;
@@ -111,7 +111,7 @@ describe('body size', () => {
         assert.match(r.body.msg ?? '', /too large/i, name);
       });
     }
-    assert.equal(countRows(t.store, 'deposits'), 1);
+    assert.equal((await countRows(t.store, 'deposits')), 1);
   });
 
   it('a body of very many keys is refused without being parsed, a smaller one by its count', async (ctx) => {
@@ -152,7 +152,7 @@ describe('origins', () => {
         const r = await t.app.inject({ method: 'POST', url: '/api/users.php', headers, payload: deposit });
         const body = JSON.parse(r.payload);
         assert.equal(body.success, c.runs, `${c.name}: ${body.msg}`);
-        assert.equal(countRows(t.store, 'deposits'), c.runs ? 1 : 0, c.name);
+        assert.equal((await countRows(t.store, 'deposits')), c.runs ? 1 : 0, c.name);
         if (!c.runs) assert.equal(r.statusCode, 403, c.name);
         // Reading the app's files is not an action: a module script sends its Origin too.
         const get = await t.app.inject({ method: 'GET', url: '/include/uploads/medias/popup/popup.png', headers });
@@ -167,33 +167,33 @@ describe('budget tables', () => {
   const steps: { name: string; run: (l: RateLimiter, now: number) => void; check: (l: RateLimiter, now: number) => void }[] = [
     {
       name: 'a flood of fresh addresses never grows the table past its bound',
-      run: (l, now) => { for (let i = 0; i < 50; i++) l.take(`a${i}`, now); },
+      run: (l, now) => { for (let i = 0; i < 50; i++) l.takeNow(`a${i}`, now); },
       check: (l) => assert.equal(l.size, 10 + 1, 'ten keys and the overflow key'),
     },
     {
       name: 'addresses already held keep their own counts during the flood',
       run: (l, now) => {
-        l.take('held', now);
-        l.take('held', now);
-        for (let i = 0; i < 50; i++) l.take(`a${i}`, now);
+        l.takeNow('held', now);
+        l.takeNow('held', now);
+        for (let i = 0; i < 50; i++) l.takeNow(`a${i}`, now);
       },
       check: (l, now) => {
-        assert.equal(l.take('held', now).ok, true, 'third of three');
-        assert.equal(l.take('held', now).ok, false, 'fourth refused: the flood did not reset it');
+        assert.equal(l.takeNow('held', now).ok, true, 'third of three');
+        assert.equal(l.takeNow('held', now).ok, false, 'fourth refused: the flood did not reset it');
       },
     },
     {
       name: 'newcomers past the bound share one budget',
-      run: (l, now) => { for (let i = 0; i < 10; i++) l.take(`held${i}`, now); },
+      run: (l, now) => { for (let i = 0; i < 10; i++) l.takeNow(`held${i}`, now); },
       check: (l, now) => {
-        assert.deepEqual([1, 2, 3, 4].map((i) => l.take(`new${i}`, now).ok), [true, true, true, false]);
+        assert.deepEqual([1, 2, 3, 4].map((i) => l.takeNow(`new${i}`, now).ok), [true, true, true, false]);
       },
     },
     {
       name: 'ended windows make room again',
-      run: (l, now) => { for (let i = 0; i < 50; i++) l.take(`a${i}`, now - WINDOW); },
+      run: (l, now) => { for (let i = 0; i < 50; i++) l.takeNow(`a${i}`, now - WINDOW); },
       check: (l, now) => {
-        assert.deepEqual([1, 2, 3, 4].map(() => l.take('fresh', now).ok), [true, true, true, false], 'a key of its own again');
+        assert.deepEqual([1, 2, 3, 4].map(() => l.takeNow('fresh', now).ok), [true, true, true, false], 'a key of its own again');
         assert.ok(l.size <= 11);
       },
     },
@@ -206,4 +206,14 @@ describe('budget tables', () => {
       s.check(l, now);
     });
   }
+
+  it('an address refused while the table is full is refused for the unknown IDs it was counted with, and that window starts afresh', async () => {
+    const limits = new Limits({ rateLimit: 0, signInRateLimit: 0, playerRateLimit: 0, unknownIdLimit: 3 });
+    const now = Date.UTC(2026, 0, 5, 12);
+    // Every held window is live, so newcomers count on the shared overflow window.
+    for (let i = 0; i < MAX_KEYS; i++) await limits.unknownPlayer(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, now, true);
+    const late = [1, 2, 3].map(() => limits.unknownPlayer('198.51.100.7', now, true));
+    assert.deepEqual(await Promise.all(late), [null, null, 3], 'the third unknown ID refuses it, with the three counted');
+    assert.equal(await limits.unknownPlayer('198.51.100.8', now, true), null, 'the shared window was cleared with the refusal');
+  });
 });

@@ -55,8 +55,8 @@ describe('agents', () => {
 
   it('an agent off duty is neither listed nor reachable', async (ctx) => {
     const t = await build(ctx);
-    const [first] = t.store.listAgents(true);
-    t.store.setAgentOnDuty(first.id, false);
+    const [first] = (await t.store.listAgents(true));
+    await t.store.setAgentOnDuty(first.id, false);
     const list = await t.post({ action: 'get_active_agents' });
     assert.ok(!list.body.result.some((a: { id: number }) => a.id === first.id));
     const c = await t.post({ agent_id: first.id, action: 'connect_to_agent' });

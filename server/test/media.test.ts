@@ -8,6 +8,7 @@ import { decodePhoto } from '../src/media/data-url';
 import { storablePicture } from '../src/media/picture';
 import { checkJpeg, checkPng, sniffImage } from '../src/media/image-check';
 import { crc32, encodePng } from '../src/media/png';
+import { FolderPhotos } from '../src/store/photos';
 import { ensureSampleMedia, SAMPLE_VIDEO, SAMPLES, VIDEO_NAMES } from '../src/media/samples';
 import { encodeJpeg, jpegBytes, pixels, pngBytes, PROGRESSIVE_EXIF_JPEG, tempDir } from './support/helpers';
 
@@ -108,20 +109,21 @@ describe('picture checks', () => {
 });
 
 describe('sample media', () => {
-  it('are written once into a fresh uploads folder and not rewritten', (ctx) => {
+  it('are written once into a fresh uploads folder and not rewritten', async (ctx) => {
     const dir = tempDir();
     ctx.after(() => rmSync(dir, { recursive: true, force: true }));
-    assert.equal(ensureSampleMedia(dir).length, SAMPLES.length + VIDEO_NAMES.length);
-    assert.deepEqual(ensureSampleMedia(dir), []);
+    const photos = new FolderPhotos(dir);
+    assert.equal((await ensureSampleMedia(photos)).length, SAMPLES.length + VIDEO_NAMES.length);
+    assert.deepEqual(await ensureSampleMedia(photos), []);
   });
 
-  it('leave a video the agent put in place untouched and fill in only the missing names', (ctx) => {
+  it('leave a video the agent put in place untouched and fill in only the missing names', async (ctx) => {
     const dir = tempDir();
     ctx.after(() => rmSync(dir, { recursive: true, force: true }));
     mkdirSync(path.join(dir, 'videos'));
     const own = path.join(dir, 'videos', 'kavlo_deposit.mp4');
     writeFileSync(own, 'the agent\'s own film');
-    const written = ensureSampleMedia(dir).filter((f) => f.startsWith('videos/'));
+    const written = (await ensureSampleMedia(new FolderPhotos(dir))).filter((f) => f.startsWith('videos/'));
     assert.deepEqual(written, VIDEO_NAMES.filter((n) => n !== 'kavlo_deposit').map((n) => `videos/${n}.mp4`));
     assert.equal(readFileSync(own, 'utf8'), 'the agent\'s own film');
   });

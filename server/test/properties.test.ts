@@ -96,7 +96,7 @@ describe('properties of stored requests', () => {
         let clock = Date.UTC(2026, 5, 1, 10);
         const t = await makeApp(OFF, { now: () => clock });
         try {
-          t.store.addPlayer({ id: OTHER, fullname: 'Other', email: '', phone: '' });
+          await t.store.addPlayer({ id: OTHER, fullname: 'Other', email: '', phone: '' });
           const rows: { id: number; kind: 'deposit' | 'withdrawal'; player: string; state: number }[] = [];
           const firstOf = new Map<string, { id: number; at: number }>();
           for (const s of steps) {
@@ -114,7 +114,7 @@ describe('properties of stored requests', () => {
               }
             } else if (rows.length > 0) {
               const row = rows[s.pick % rows.length];
-              const out = t.store.decide(row.kind, row.id, s.state);
+              const out = (await t.store.decide(row.kind, row.id, s.state));
               assert.equal(out.ok, row.state === 0, 'only a request in review can be decided');
               if (out.ok) row.state = s.state;
             }

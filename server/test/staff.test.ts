@@ -5,12 +5,12 @@ import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../src/config';
 import { printable, runStaff } from '../src/staff';
-import { DEMO, build, caseName, countRows, validRequest, type TestApp } from './support/helpers';
+import { DEMO, build, caseName, countRows, queryRows, validRequest, type TestApp } from './support/helpers';
 
-function staff(t: TestApp, ...argv: string[]) {
+async function staff(t: TestApp, ...argv: string[]) {
   let out = '';
   let err = '';
-  const code = runStaff(argv, { env: { DATA_DIR: t.dataDir }, out: (s) => (out += s), err: (s) => (err += s) });
+  const code = await runStaff(argv, { env: t.env, out: (s) => (out += s), err: (s) => (err += s) });
   return { code, out, err, json: () => JSON.parse(out) };
 }
 
@@ -30,12 +30,12 @@ describe('staff: decisions', () => {
       [['accept', 'payment', '1'], 2, /deposit/],
     ];
     for (const [argv, code, msg] of steps) {
-      const r = staff(t, ...argv);
+      const r = (await staff(t, ...argv));
       assert.equal(r.code, code, `${argv.join(' ')}: ${r.err}`);
       if (msg) assert.match(code === 0 ? r.out : r.err, msg, argv.join(' '));
     }
-    assert.equal(t.store.getDeposit(dep)?.state, 1);
-    assert.equal(t.store.getWithdrawal(wd)?.state, 2);
+    assert.equal((await t.store.getDeposit(dep))?.state, 1);
+    assert.equal((await t.store.getWithdrawal(wd))?.state, 2);
     const mine = await t.post({ player_id: DEMO, action: 'get_my_withdraws' });
     assert.equal(mine.body.result[0].state, 2, 'the app sees the decision');
   });
@@ -44,36 +44,36 @@ describe('staff: decisions', () => {
 describe('staff: listing', () => {
   it('lists by state and player, newest first, with photo addresses', async (ctx) => {
     const t = await build(ctx);
-    t.store.addPlayer({ id: '77777777', fullname: 'Other', email: '', phone: '' });
+    await t.store.addPlayer({ id: '77777777', fullname: 'Other', email: '', phone: '' });
     const a = (await t.post(validRequest('deposit_cih', 1))).body.result.id;
     const b = (await t.post(validRequest('deposit_jibi', 2))).body.result.id;
     const c = (await t.post({ ...validRequest('deposit_jibi', 3), player_id: '77777777' })).body.result.id;
-    staff(t, 'accept', 'deposit', String(b));
+    await staff(t, 'accept', 'deposit', String(b));
 
-    const all = staff(t, 'list', 'deposits', '--player', DEMO, '--json');
+    const all = (await staff(t, 'list', 'deposits', '--player', DEMO, '--json'));
     assert.equal(all.code, 0, all.err);
     assert.deepEqual(all.json().map((d: { id: number }) => d.id), [b, a]);
     const cih = all.json()[1];
     assert.match(cih.photo_url, /^http:\/\/127\.0\.0\.1:8100\/include\/uploads\/receipts\/[0-9a-f]{32}\.jpg$/);
 
-    const inReview = staff(t, 'list', 'deposits', '--state', 'review', '--json').json();
+    const inReview = (await staff(t, 'list', 'deposits', '--state', 'review', '--json')).json();
     assert.deepEqual(inReview.map((d: { id: number }) => d.id), [c, a]);
-    const text = staff(t, 'list', 'deposits', '--state=accepted');
+    const text = (await staff(t, 'list', 'deposits', '--state=accepted'));
     assert.match(text.out, new RegExp(`^${b}\\s+accepted\\s+jibi`, 'm'));
     assert.doesNotMatch(text.out, new RegExp(`^${a}\\s`, 'm'));
 
-    const shown = staff(t, 'show', 'deposit', String(a));
+    const shown = (await staff(t, 'show', 'deposit', String(a)));
     assert.match(shown.out, /photo_url\s+http:\/\/.+receipts\/.+\.jpg/);
-    assert.equal(staff(t, 'show', 'deposit', '424242').code, 1);
-    assert.equal(staff(t, 'list', 'deposits', '--state', 'pending').code, 2);
-    assert.match(staff(t, 'list', 'withdrawals').out, /No withdrawals/);
+    assert.equal((await staff(t, 'show', 'deposit', '424242')).code, 1);
+    assert.equal((await staff(t, 'list', 'deposits', '--state', 'pending')).code, 2);
+    assert.match((await staff(t, 'list', 'withdrawals')).out, /No withdrawals/);
   });
 });
 
 describe('staff: Orange deposits', () => {
   it('adds a deposit with one detail row in review per recharge number', async (ctx) => {
     const t = await build(ctx);
-    const r = staff(t, 'add-orange-deposit', '--player', DEMO, '--numbers', '0611111111, 0622222222', '--amount', '200', '--json');
+    const r = (await staff(t, 'add-orange-deposit', '--player', DEMO, '--numbers', '0611111111, 0622222222', '--amount', '200', '--json'));
     assert.equal(r.code, 0, r.err);
     const id = r.json().id;
     const detail = await t.post({ deposit_id: id, action: 'get_orange_deposit_detail' });
@@ -81,7 +81,7 @@ describe('staff: Orange deposits', () => {
       { state: 0, recharge_number: '0611111111' },
       { state: 0, recharge_number: '0622222222' },
     ]);
-    const newest = staff(t, 'list', 'deposits', '--player', DEMO, '--json').json()[0];
+    const newest = (await staff(t, 'list', 'deposits', '--player', DEMO, '--json')).json()[0];
     assert.deepEqual([newest.id, newest.type, newest.amount, newest.state], [id, 'orange', 200, 0]);
 
     const refusals: string[][] = [
@@ -91,12 +91,12 @@ describe('staff: Orange deposits', () => {
       ['add-orange-deposit', '--player', DEMO, '--numbers', '0611111111', '--app', '42'],
     ];
     for (const argv of refusals) {
-      await ctx.test(argv.join(' '), () => {
-        assert.notEqual(staff(t, ...argv).code, 0, argv.join(' '));
+      await ctx.test(argv.join(' '), async () => {
+        assert.notEqual((await staff(t, ...argv)).code, 0, argv.join(' '));
       });
     }
-    assert.equal(countRows(t.store, 'deposits'), 1);
-    assert.equal(countRows(t.store, 'deposit_details'), 2);
+    assert.equal((await countRows(t.store, 'deposits')), 1);
+    assert.equal((await countRows(t.store, 'deposit_details')), 2);
   });
 });
 
@@ -104,46 +104,46 @@ describe('staff: players, agents, hours, version', () => {
   it('changes take effect for the running app at once', async (ctx) => {
     const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC' }, { now: () => Date.UTC(2026, 0, 5, 12) }); // a Monday
     assert.equal((await t.post({ player_id: '55555555', action: 'sign_in' })).body.success, false);
-    assert.equal(staff(t, 'add-player', '--id', '55555555', '--name', 'New Player').code, 0);
-    assert.equal(staff(t, 'add-player', '--id', '55555555').code, 1, 'duplicate refused');
+    assert.equal((await staff(t, 'add-player', '--id', '55555555', '--name', 'New Player')).code, 0);
+    assert.equal((await staff(t, 'add-player', '--id', '55555555')).code, 1, 'duplicate refused');
     assert.equal((await t.post({ player_id: '55555555', action: 'sign_in' })).body.success, true);
-    assert.ok(staff(t, 'list-players', '--json').json().some((p: { id: string }) => p.id === '55555555'));
+    assert.ok((await staff(t, 'list-players', '--json')).json().some((p: { id: string }) => p.id === '55555555'));
 
-    const added = staff(t, 'add-agent', '--name', 'Night Agent', '--phone', '0611112222', '--off-duty', '--json').json();
+    const added = (await staff(t, 'add-agent', '--name', 'Night Agent', '--phone', '0611112222', '--off-duty', '--json')).json();
     const onDuty = async () => (await t.post({ action: 'get_active_agents' })).body.result.map((a: { id: number }) => a.id);
     assert.ok(!(await onDuty()).includes(added.id));
-    assert.equal(staff(t, 'set-agent', String(added.id), 'on-duty').code, 0);
+    assert.equal((await staff(t, 'set-agent', String(added.id), 'on-duty')).code, 0);
     assert.ok((await onDuty()).includes(added.id));
     assert.equal((await t.post({ agent_id: added.id, action: 'connect_to_agent' })).body.result, '0611112222');
-    assert.equal(staff(t, 'set-agent', '1', 'asleep').code, 2);
-    assert.equal(staff(t, 'add-agent', '--name', 'X', '--phone', '12').code, 2);
+    assert.equal((await staff(t, 'set-agent', '1', 'asleep')).code, 2);
+    assert.equal((await staff(t, 'add-agent', '--name', 'X', '--phone', '12')).code, 2);
 
-    assert.equal(staff(t, 'set-hours', 'monday', '14:00-20:00').code, 0);
+    assert.equal((await staff(t, 'set-hours', 'monday', '14:00-20:00')).code, 0);
     const closed = await t.post({ action: 'get_active_hours' });
     assert.deepEqual([closed.body.success, closed.body.day_name], [false, 'monday']);
     const hour = await t.post({ day_name: 'monday', action: 'get_day_active_start_hour' });
     assert.equal(hour.body.result.next_active_hour, '14:00');
-    assert.equal(staff(t, 'set-hours', 'all', 'closed').code, 0);
-    assert.match(staff(t, 'show-hours').out, /monday\s+closed/);
-    assert.equal(staff(t, 'set-hours', 'monday', '20:00-14:00').code, 2);
-    assert.equal(staff(t, 'set-hours', 'someday', '09:00-10:00').code, 2);
+    assert.equal((await staff(t, 'set-hours', 'all', 'closed')).code, 0);
+    assert.match((await staff(t, 'show-hours')).out, /monday\s+closed/);
+    assert.equal((await staff(t, 'set-hours', 'monday', '20:00-14:00')).code, 2);
+    assert.equal((await staff(t, 'set-hours', 'someday', '09:00-10:00')).code, 2);
 
-    assert.equal(staff(t, 'set-version', '108').code, 0);
+    assert.equal((await staff(t, 'set-version', '108')).code, 0);
     assert.deepEqual((await t.post({ version: '100', action: 'get_latest_version' })).body, { success: false, msg: '108' });
-    assert.equal(staff(t, 'set-version', '1.0.8').code, 2);
-    assert.match(staff(t, 'show-version').out, /108/);
+    assert.equal((await staff(t, 'set-version', '1.0.8')).code, 2);
+    assert.match((await staff(t, 'show-version')).out, /108/);
   });
 
   it('prints its usage and refuses unknown commands and options', async (ctx) => {
     const t = await build(ctx);
-    const help = staff(t, '--help');
+    const help = (await staff(t, '--help'));
     assert.equal(help.code, 0);
     for (const word of ['list deposits', 'accept', 'reject', 'add-orange-deposit', 'add-player', 'set-agent', 'set-hours', 'set-version', '--json']) {
       assert.ok(help.out.includes(word), word);
     }
-    assert.equal(staff(t).code, 2);
-    assert.equal(staff(t, 'explode').code, 2);
-    assert.equal(staff(t, 'list', 'deposits', '--colour', 'red').code, 2);
+    assert.equal((await staff(t)).code, 2);
+    assert.equal((await staff(t, 'explode')).code, 2);
+    assert.equal((await staff(t, 'list', 'deposits', '--colour', 'red')).code, 2);
   });
 
   it('runs as its own process while the server holds the database', async (ctx) => {
@@ -176,12 +176,12 @@ describe('staff: stored text in the output', () => {
     const t = await build(ctx);
     // Rows stored before the text rules, written straight into the database.
     const hostile = ['Ali\n#42  accepted  FAKE ROW', 'Ali\r\u202eTSET', 'Ali\u0085#43', 'Ali\u2028#44', 'Ali\u001b[2J'];
-    for (const [i, name] of hostile.entries()) t.store.addPlayer({ id: `9000000${i}`, fullname: name, email: '', phone: '' });
+    for (const [i, name] of hostile.entries()) (await t.store.addPlayer({ id: `9000000${i}`, fullname: name, email: '', phone: '' }));
     const dep = (await t.post(validRequest('deposit_jibi'))).body.result.id;
-    t.store.db.prepare('UPDATE deposits SET player_name = ?, account = ? WHERE id = ?').run(hostile[0], hostile[1], dep);
+    await queryRows(t.store, 'UPDATE deposits SET player_name = ?, account = ? WHERE id = ?', [hostile[0], hostile[1], dep]);
 
     const commands = ['list-players', 'show deposit'];
-    const outputs = [staff(t, 'list-players').out, staff(t, 'show', 'deposit', String(dep)).out];
+    const outputs = [(await staff(t, 'list-players')).out, (await staff(t, 'show', 'deposit', String(dep))).out];
     for (const [i, out] of outputs.entries()) {
       await ctx.test(commands[i], async () => {
         // eslint-disable-next-line no-control-regex -- looking for raw control characters is the point
@@ -194,7 +194,7 @@ describe('staff: stored text in the output', () => {
     assert.ok(outputs[0].includes('Ali\\n#42'), 'the newline is shown as an escape');
     assert.ok(outputs[1].includes('\\u{202e}'), 'the override is shown as an escape');
     // The JSON form keeps the stored text exactly, for programs.
-    assert.equal(staff(t, 'show', 'deposit', String(dep), '--json').json().player_name, hostile[0]);
+    assert.equal((await staff(t, 'show', 'deposit', String(dep), '--json')).json().player_name, hostile[0]);
   });
 
   it('refuses control and direction characters in what the staff add', async (ctx) => {
@@ -207,11 +207,11 @@ describe('staff: stored text in the output', () => {
       ['add-agent', '--name', 'Agent\u2060X', '--phone', '0611112222'],
     ];
     for (const argv of cases) {
-      await ctx.test(caseName(argv, 100), () => {
-        assert.equal(staff(t, ...argv).code, 2, argv.join(' '));
+      await ctx.test(caseName(argv, 100), async () => {
+        assert.equal((await staff(t, ...argv)).code, 2, argv.join(' '));
       });
     }
-    assert.equal(t.store.getPlayer('91000000'), undefined);
+    assert.equal((await t.store.getPlayer('91000000')), undefined);
   });
 });
 
@@ -246,9 +246,9 @@ describe('staff: photo addresses', () => {
       ['PUBLIC_URL', { PUBLIC_URL: 'https://kavlo.example' }, /^https:\/\/kavlo\.example\/include\/uploads\/receipts\//],
     ];
     for (const [name, env, url] of cases) {
-      await ctx.test(name, () => {
+      await ctx.test(name, async () => {
         let out = '';
-        const code = runStaff(['list', 'deposits', '--json'], { env: { DATA_DIR: t.dataDir, ...env }, out: (x) => (out += x), err: () => undefined });
+        const code = await runStaff(['list', 'deposits', '--json'], { env: { ...t.env, ...env }, out: (x) => (out += x), err: () => undefined });
         assert.equal(code, 0);
         assert.match(JSON.parse(out)[0].photo_url, url, name);
       });
@@ -259,11 +259,11 @@ describe('staff: photo addresses', () => {
 describe('staff: refused addresses', () => {
   it('lists each refused address with the unknown IDs it named', async (ctx) => {
     const t = await build(ctx, { UNKNOWN_ID_LIMIT: '3', SIGN_IN_RATE_LIMIT: '0' });
-    assert.match(staff(t, 'list-refused').out, /No refused addresses/);
+    assert.match((await staff(t, 'list-refused')).out, /No refused addresses/);
     for (const ip of ['10.5.0.1', '2001:db8:5:5::1']) {
       for (let i = 0; i < 3; i++) await t.post({ player_id: `5550000${i}`, action: 'sign_in' }, { remoteAddress: ip });
     }
-    const lines = staff(t, 'list-refused').out.trimEnd().split('\n');
+    const lines = (await staff(t, 'list-refused')).out.trimEnd().split('\n');
     assert.match(lines[0], /^ADDRESS\s+UNKNOWN IDS\s+REFUSED/);
     assert.deepEqual(lines.slice(1).map((l) => l.split(/\s{2,}/).slice(0, 3)).sort(), [['10.5.0.1', '3', 'now'], ['2001:db8:5:5::/64', '3', 'now']]);
   });

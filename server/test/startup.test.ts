@@ -35,7 +35,7 @@ describe('get_active_hours', () => {
       const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC', ...c.env }, { now: () => c.now });
       for (const [days, hoursText] of c.week ?? []) {
         const [s, e] = hoursText ? hoursText.split('-').map((x) => Number(x.slice(0, 2)) * 60 + Number(x.slice(3))) : [];
-        t.store.setHours(days, hoursText ? { start: s, end: e } : null);
+        await t.store.setHours(days, hoursText ? { start: s, end: e } : null);
       }
       const r = await t.post({ action: 'get_active_hours' });
       assert.equal(r.status, 200);
@@ -52,8 +52,8 @@ describe('get_active_hours', () => {
 describe('get_day_active_start_hour', () => {
   it('answers the stored start hour of the named day, and refuses what it cannot answer', async (ctx) => {
     const t = await build(ctx);
-    t.store.setHours([1], { start: 9 * 60 + 30, end: 18 * 60 });
-    t.store.setHours([0], null);
+    await t.store.setHours([1], { start: 9 * 60 + 30, end: 18 * 60 });
+    await t.store.setHours([0], null);
     const cases: { req: Record<string, unknown>; ok: boolean; hour?: string }[] = [
       { req: { day_name: 'monday' }, ok: true, hour: '09:30' },
       { req: { day_name: 'Monday' }, ok: true, hour: '09:30' },
@@ -122,7 +122,7 @@ describe('get_latest_version', () => {
 
   it('follows the stored setting when no override is set', async (ctx) => {
     const t = await build(ctx);
-    t.store.setSetting('latest_version', '205');
+    await t.store.setSetting('latest_version', '205');
     assert.deepEqual((await t.post({ version: '201', action: 'get_latest_version' })).body, { success: false, msg: '205' });
   });
 

@@ -20,9 +20,9 @@ const NAMING: [string, () => Record<string, unknown>][] = [
   ['withdraw_quick_transfer', () => validRequest('withdraw_quick_transfer')],
 ];
 
-function listRefused(t: TestApp, now = Date.now()): { address: string; unknown_ids: number; refused_now: boolean }[] {
+async function listRefused(t: TestApp, now = Date.now()): Promise<{ address: string; unknown_ids: number; refused_now: boolean }[]> {
   let out = '';
-  const code = runStaff(['list-refused', '--json'], { env: { DATA_DIR: t.dataDir }, now: () => now, out: (s) => (out += s), err: () => undefined });
+  const code = await runStaff(['list-refused', '--json'], { env: t.env, now: () => now, out: (s) => (out += s), err: () => undefined });
   assert.equal(code, 0);
   return JSON.parse(out);
 }
@@ -40,7 +40,7 @@ describe('unknown player IDs', () => {
         assert.match(known.body.msg ?? '', SIGN_IN_LIMITED);
         assert.equal(known.raw, unknown.raw);
         assert.equal((await t.post(make(), { remoteAddress: '10.9.0.2' })).body.success, true, 'another address goes on');
-        assert.equal(countRows(t.store, 'deposits') + countRows(t.store, 'withdrawals'), action.startsWith('deposit') || action.startsWith('withdraw') ? 1 : 0);
+        assert.equal((await countRows(t.store, 'deposits')) + (await countRows(t.store, 'withdrawals')), action.startsWith('deposit') || action.startsWith('withdraw') ? 1 : 0);
       });
     }
   });
@@ -93,13 +93,13 @@ describe('unknown player IDs', () => {
         }
       });
     }
-    assert.deepEqual(listRefused(t, clock).map((r) => [r.address, r.unknown_ids, r.refused_now]), [['10.7.0.1', 20, true]]);
+    assert.deepEqual((await listRefused(t, clock)).map((r) => [r.address, r.unknown_ids, r.refused_now]), [['10.7.0.1', 20, true]]);
 
     clock += 59 * 60_000;
     assert.match((await t.post({ player_id: DEMO, action: 'sign_in' }, attacker)).body.msg ?? '', REFUSED);
     clock += 60_000;
     assert.equal((await t.post({ player_id: DEMO, action: 'sign_in' }, attacker)).body.success, true, 'an hour later it is over');
-    assert.deepEqual(listRefused(t, clock).map((r) => r.refused_now), [false], 'staff still see the ended refusal');
+    assert.deepEqual((await listRefused(t, clock)).map((r) => r.refused_now), [false], 'staff still see the ended refusal');
   });
 
   it('a refusal outlives a restart of the server, since it is kept in the database', async (ctx) => {
@@ -120,12 +120,12 @@ describe('unknown player IDs', () => {
       const r = await t.post({ player_id: `${UNKNOWN}${i}`, action: 'sign_in' }, { remoteAddress: '10.6.0.1' });
       assert.match(r.body.msg ?? '', NOT_FOUND, `guess ${i}`);
     }
-    assert.deepEqual(listRefused(t), []);
+    assert.deepEqual((await listRefused(t)), []);
   });
 
   it('a limit of 0 turns the unknown-ID budget off', async (ctx) => {
     const t = await build(ctx, { UNKNOWN_ID_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0' });
     for (let i = 0; i < 60; i++) assert.match((await t.post({ player_id: `${UNKNOWN}${i}`, action: 'sign_in' })).body.msg ?? '', NOT_FOUND);
-    assert.deepEqual(listRefused(t), []);
+    assert.deepEqual((await listRefused(t)), []);
   });
 });

@@ -12,12 +12,12 @@ const STORED_TYPE = {
 const NOW = Date.UTC(2026, 5, 1, 10, 5); // 11:05 in Casablanca
 
 async function expectRefused(t: TestApp, req: Record<string, unknown>, msg: RegExp, label: string) {
-  const before = countRows(t.store, 'withdrawals');
+  const before = (await countRows(t.store, 'withdrawals'));
   const r = await t.post(req);
   assert.equal(r.status, 200, label);
   assert.equal(r.body.success, false, `${label}: should be refused`);
   assert.match(r.body.msg ?? '', msg, label);
-  assert.equal(countRows(t.store, 'withdrawals'), before, `${label}: nothing stored`);
+  assert.equal((await countRows(t.store, 'withdrawals')), before, `${label}: nothing stored`);
 }
 
 describe('withdrawal requests', () => {
@@ -62,7 +62,7 @@ describe('withdrawal requests', () => {
             await expectRefused(t, { ...req, [field]: '   ' }, missing(field as FieldName), `${field} blank`);
           });
         }
-        assert.deepEqual(uploadedFiles(t.dataDir, 'codes'), []);
+        assert.deepEqual((await uploadedFiles(t, 'codes')), []);
       });
 
       it('refuses wrong types and values, storing nothing', async (ctx) => {
@@ -91,7 +91,7 @@ describe('withdrawal requests', () => {
             });
           }
         }
-        assert.deepEqual(uploadedFiles(t.dataDir, 'codes'), []);
+        assert.deepEqual((await uploadedFiles(t, 'codes')), []);
       });
     });
   }
@@ -100,13 +100,13 @@ describe('withdrawal requests', () => {
     const t = await build(ctx);
     const r = await t.post({ ...validRequest('withdraw_bank_transfer'), bank_transfert_bank_account_name: '007780000123456789012345' });
     assert.equal(r.body.success, true, r.body.msg);
-    assert.equal(t.store.getWithdrawal(r.body.result.id)?.bank_account, '007780000123456789012345');
+    assert.equal((await t.store.getWithdrawal(r.body.result.id))?.bank_account, '007780000123456789012345');
   });
 
   it('get_my_withdraws lists newest first, only for the named player', async (ctx) => {
     let clock = NOW;
     const t = await build(ctx, {}, { now: () => clock });
-    t.store.addPlayer({ id: '22222222', fullname: '', email: '', phone: '' });
+    await t.store.addPlayer({ id: '22222222', fullname: '', email: '', phone: '' });
     const ids: number[] = [];
     for (const [i, action] of WITHDRAW_ACTIONS.entries()) {
       clock += 1000;

@@ -3,12 +3,13 @@ import type { Config } from '../config';
 import type { Limits } from './limits';
 import type { ApiResponse, Fields } from './fields';
 import type { DecodedPhoto } from '../media/data-url';
-import type { InsertOutcome, Store } from '../store/store';
-import { removeUpload, savePhoto, type UploadFolder } from '../store/uploads';
+import type { PhotoStore } from '../store/photos';
+import type { InsertOutcome, Store, UploadFolder } from '../store/store';
 
 /** What every action handler gets besides the request fields. */
 export interface Ctx {
   store: Store;
+  photos: PhotoStore;
   config: Config;
   now: () => number;
   clientIp: string;
@@ -43,13 +44,13 @@ export interface PendingPhoto {
 export class Submissions {
   private readonly inflight = new Map<string, Promise<InsertOutcome>>();
 
-  constructor(private readonly uploadsDir: string) {}
+  constructor(private readonly photos: PhotoStore) {}
 
   async submit(
     hash: string,
     photo: PendingPhoto | null,
-    findRecent: () => number | undefined,
-    insert: (photoPath: string | null) => InsertOutcome,
+    findRecent: () => Promise<number | undefined>,
+    insert: (photoPath: string | null) => Promise<InsertOutcome>,
   ): Promise<InsertOutcome> {
     const pending = this.inflight.get(hash);
     if (pending) return pending.then((r) => ({ id: r.id, duplicate: true }));
@@ -64,21 +65,22 @@ export class Submissions {
 
   private async store(
     photo: PendingPhoto | null,
-    findRecent: () => number | undefined,
-    insert: (photoPath: string | null) => InsertOutcome,
+    findRecent: () => Promise<number | undefined>,
+    insert: (photoPath: string | null) => Promise<InsertOutcome>,
   ): Promise<InsertOutcome> {
-    const recent = findRecent();
+    const recent = await findRecent();
     if (recent !== undefined) return { id: recent, duplicate: true };
     // Decoded only for a request that is stored: a repeat costs no decoding.
     const data = photo ? await photo.prepare() : null;
     // The file is durable before the row that names it commits.
-    const rel = photo && data ? await savePhoto(this.uploadsDir, photo.folder, data) : null;
+    const rel = photo && data ? await this.photos.save(photo.folder, data) : null;
     try {
-      const out = insert(rel);
-      if (out.duplicate && rel) await removeUpload(this.uploadsDir, rel);
+      const out = await insert(rel);
+      // Another process stored the same submission first: its photo stands, this one goes.
+      if (out.duplicate && rel) await this.photos.remove(rel);
       return out;
     } catch (err) {
-      if (rel) await removeUpload(this.uploadsDir, rel);
+      if (rel) await this.photos.remove(rel);
       throw err;
     }
   }

@@ -74,7 +74,7 @@ export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
   const handler = typeof action === 'string' ? ACTIONS.get(action) : undefined;
   if (typeof action !== 'string' || !handler) return refusal('request_unknown');
   if (body.length > small && !PHOTO_ACTIONS.has(action)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
-  const limited = ctx.limits.forAction(action, ctx.clientIp, ctx.now());
+  const limited = await ctx.limits.forAction(action, ctx.clientIp, ctx.now());
   if (limited) return { ...refusal(limited.msg), retryAfter: limited.retryAfterSeconds };
   try {
     return answer(await handler(fields, ctx));

@@ -1,6 +1,7 @@
 import { isIPv6 } from 'node:net';
 import { PLAYER_ACTIONS as CONTRACT_PLAYER_ACTIONS } from '../../../contract/actions';
 import type { Config } from '../config';
+import type { BudgetTable } from '../store/store';
 import type { MessageId } from './messages';
 
 /**
@@ -28,6 +29,17 @@ export function clientKey(ip: string): string {
 
 export type Verdict = { ok: true } | { ok: false; retryAfterSeconds: number };
 
+/** One request counted: its verdict, the count of the window it was counted on, and that window's key. */
+export type Counted = Verdict & { count: number; key: string };
+
+/** A budget of so many requests per key and window, held in memory or in a table shared by processes. */
+export interface Budget {
+  take(key: string, now: number): Promise<Counted>;
+  /** Whether the key has used its whole budget in this window, without counting. */
+  spent(key: string, now: number): Promise<Verdict>;
+  forget(key: string): Promise<void>;
+}
+
 /** Keys a limiter holds at most, however many addresses arrive. */
 export const MAX_KEYS = 50_000;
 /** Where new addresses count together once a limiter is full of live windows. */
@@ -41,7 +53,7 @@ export const OVERFLOW_KEY = '(overflow)';
  * So a flood of fresh addresses can neither grow the table nor wipe the
  * counts of the addresses already in it; at worst the newcomers slow each other.
  */
-export class RateLimiter {
+export class RateLimiter implements Budget {
   // Insertion order is window-start order (a new window re-inserts its key),
   // so ended windows are always at the front.
   private readonly hits = new Map<string, { start: number; count: number }>();
@@ -56,52 +68,49 @@ export class RateLimiter {
     return this.hits.size;
   }
 
-  /** Counts one request; refused when the key is over its budget in this window. */
-  take(key: string, now: number): Verdict {
-    if (this.limit <= 0) return { ok: true };
+  /**
+   * Counts one request; refused when the key is over its budget in this
+   * window. Synchronous underneath: the edge counts every request this way.
+   */
+  takeNow(key: string, now: number): Counted {
+    if (this.limit <= 0) return { ok: true, count: 0, key };
     const e = this.entry(key, now);
-    e.count++;
-    return this.verdict(e, now, e.count <= this.limit);
+    e.window.count++;
+    return { ...verdict(e.window, this.windowMs, now, e.window.count <= this.limit), count: e.window.count, key: e.key };
   }
 
-  /** Whether the key has used its whole budget in this window, without counting. */
-  spent(key: string, now: number): Verdict {
+  async take(key: string, now: number): Promise<Counted> {
+    return this.takeNow(key, now);
+  }
+
+  async spent(key: string, now: number): Promise<Verdict> {
     if (this.limit <= 0) return { ok: true };
     const e = this.hits.get(key) ?? (this.hits.size >= this.maxKeys ? this.hits.get(OVERFLOW_KEY) : undefined);
     if (!e || now - e.start >= this.windowMs) return { ok: true };
-    return this.verdict(e, now, e.count < this.limit);
+    return verdict(e, this.windowMs, now, e.count < this.limit);
   }
 
-  count(key: string, now: number): number {
-    const e = this.hits.get(key);
-    return e && now - e.start < this.windowMs ? e.count : 0;
-  }
-
-  forget(key: string): void {
+  async forget(key: string): Promise<void> {
     this.hits.delete(key);
   }
 
-  private verdict(e: { start: number }, now: number, ok: boolean): Verdict {
-    if (ok) return { ok: true };
-    return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((e.start + this.windowMs - now) / 1000)) };
-  }
-
-  private entry(key: string, now: number): { start: number; count: number } {
+  /** The window a request of this key counts on: its own, or the shared overflow one when the table is full. */
+  private entry(key: string, now: number): { key: string; window: { start: number; count: number } } {
     let e = this.hits.get(key);
-    if (e && now - e.start < this.windowMs) return e;
+    if (e && now - e.start < this.windowMs) return { key, window: e };
     if (e) this.hits.delete(key);
     else if (this.hits.size >= this.maxKeys) {
       this.prune(now);
       if (this.hits.size >= this.maxKeys) {
         key = OVERFLOW_KEY;
         e = this.hits.get(key);
-        if (e && now - e.start < this.windowMs) return e;
+        if (e && now - e.start < this.windowMs) return { key, window: e };
         this.hits.delete(key);
       }
     }
     e = { start: now, count: 0 };
     this.hits.set(key, e);
-    return e;
+    return { key, window: e };
   }
 
   /** Drops ended windows from the front; stops at the first live one. */
@@ -113,6 +122,44 @@ export class RateLimiter {
   }
 }
 
+function verdict(w: { start: number }, windowMs: number, now: number, ok: boolean): Verdict {
+  if (ok) return { ok: true };
+  return { ok: false, retryAfterSeconds: Math.max(1, Math.ceil((w.start + windowMs - now) / 1000)) };
+}
+
+/**
+ * A budget kept in the database, so that several back-end processes count
+ * one address together and a client cannot multiply its budget by them.
+ */
+export class SharedBudget implements Budget {
+  constructor(
+    private readonly table: BudgetTable,
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  async take(key: string, now: number): Promise<Counted> {
+    if (this.limit <= 0) return { ok: true, count: 0, key };
+    const w = await this.table.hit(this.rowKey(key), this.windowMs, now);
+    return { ...verdict(w, this.windowMs, now, w.count <= this.limit), count: w.count, key };
+  }
+
+  async spent(key: string, now: number): Promise<Verdict> {
+    if (this.limit <= 0) return { ok: true };
+    const w = await this.table.peek(this.rowKey(key), this.windowMs, now);
+    return w ? verdict(w, this.windowMs, now, w.count < this.limit) : { ok: true };
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.table.forget(this.rowKey(key));
+  }
+
+  private rowKey(key: string): string {
+    return `${this.name}:${key}`;
+  }
+}
+
 /** A refusal by a budget, with the seconds until the address may ask again. */
 export interface Limited {
   msg: MessageId;
@@ -121,23 +168,31 @@ export interface Limited {
 
 /** The budgets of the endpoint. */
 export class Limits {
-  readonly any: RateLimiter;
-  private readonly signIn: RateLimiter;
-  private readonly player: RateLimiter;
-  private readonly unknownIds: RateLimiter;
+  readonly any: Budget;
+  private readonly signIn: Budget;
+  private readonly player: Budget;
+  private readonly unknownIds: Budget;
+  private readonly unknownIdLimit: number;
 
-  constructor(config: Pick<Config, 'rateLimit' | 'signInRateLimit' | 'playerRateLimit' | 'unknownIdLimit'>) {
-    this.any = new RateLimiter(config.rateLimit);
-    this.signIn = new RateLimiter(config.signInRateLimit);
-    this.player = new RateLimiter(config.playerRateLimit);
-    this.unknownIds = new RateLimiter(config.unknownIdLimit, UNKNOWN_ID_WINDOW_MS);
+  /** Budgets in memory, or in the shared table when several processes serve one database. */
+  constructor(
+    config: Pick<Config, 'rateLimit' | 'signInRateLimit' | 'playerRateLimit' | 'unknownIdLimit'>,
+    shared: BudgetTable | null = null,
+  ) {
+    const budget = (name: string, limit: number, windowMs = 60_000): Budget =>
+      shared ? new SharedBudget(shared, name, limit, windowMs) : new RateLimiter(limit, windowMs);
+    this.any = budget('any', config.rateLimit);
+    this.signIn = budget('sign_in', config.signInRateLimit);
+    this.player = budget('player', config.playerRateLimit);
+    this.unknownIds = budget('unknown_ids', config.unknownIdLimit, UNKNOWN_ID_WINDOW_MS);
+    this.unknownIdLimit = config.unknownIdLimit;
   }
 
   /** The action's own budget, counted once the action is known; null when it has none or it is not spent. */
-  forAction(action: string, ip: string, now: number): Limited | null {
+  async forAction(action: string, ip: string, now: number): Promise<Limited | null> {
     const limiter = action === 'sign_in' ? this.signIn : PLAYER_ACTIONS.has(action) ? this.player : undefined;
     if (!limiter) return null;
-    const v = limiter.take(clientKey(ip), now);
+    const v = await limiter.take(clientKey(ip), now);
     if (v.ok) return null;
     return { msg: action === 'sign_in' ? 'too_many_sign_ins' : 'too_many_requests', retryAfterSeconds: v.retryAfterSeconds };
   }
@@ -147,9 +202,9 @@ export class Limits {
    * refused whatever the ID, so that beyond the budget known and unknown IDs
    * get the same answer. A sign-in attempt was counted already (forAction).
    */
-  beforeLookup(ip: string, now: number, signInCounted: boolean): Limited | null {
+  async beforeLookup(ip: string, now: number, signInCounted: boolean): Promise<Limited | null> {
     if (signInCounted) return null;
-    const v = this.signIn.spent(clientKey(ip), now);
+    const v = await this.signIn.spent(clientKey(ip), now);
     return v.ok ? null : { msg: 'too_many_sign_ins', retryAfterSeconds: v.retryAfterSeconds };
   }
 
@@ -159,13 +214,13 @@ export class Limits {
    * Returns how many unknown IDs the address named in this window once it has
    * reached that budget; the caller then refuses the address.
    */
-  unknownPlayer(ip: string, now: number, signInCounted: boolean): number | null {
+  async unknownPlayer(ip: string, now: number, signInCounted: boolean): Promise<number | null> {
     const key = clientKey(ip);
-    if (!signInCounted) this.signIn.take(key, now);
-    this.unknownIds.take(key, now);
-    if (this.unknownIds.spent(key, now).ok) return null;
-    const tried = this.unknownIds.count(key, now);
-    this.unknownIds.forget(key);
-    return tried;
+    if (!signInCounted) await this.signIn.take(key, now);
+    const counted = await this.unknownIds.take(key, now);
+    if (this.unknownIdLimit <= 0 || counted.count < this.unknownIdLimit) return null;
+    // The window the ID was counted on (the shared overflow one when the table is full) starts afresh.
+    await this.unknownIds.forget(counted.key);
+    return counted.count;
   }
 }

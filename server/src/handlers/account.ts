@@ -1,23 +1,22 @@
 import type { ACCOUNT_ACTIONS } from '../../../contract/actions';
 import type { Handler } from '../api/context';
 import { ok, refuse } from '../api/fields';
-import { removeUpload, savePhoto } from '../store/uploads';
 import { knownPlayer, pictureToStore, playerRecord } from './common';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-const signIn: Handler = (f, ctx) => {
-  knownPlayer(ctx, f.id('player_id'), true);
+const signIn: Handler = async (f, ctx) => {
+  await knownPlayer(ctx, f.id('player_id'), true);
   return ok(undefined, 'Welcome');
 };
 
-const getUserInfos: Handler = (f, ctx) => ok([playerRecord(knownPlayer(ctx, f.id('player_id')), ctx)]);
+const getUserInfos: Handler = async (f, ctx) => ok([playerRecord(await knownPlayer(ctx, f.id('player_id')), ctx)]);
 
 /**
  * A field left out of the request keeps its stored value (the app sends only
  * what was typed when the profile had not arrived yet); an empty text clears it.
  */
-const changeUserInfos: Handler = (f, ctx) => {
+const changeUserInfos: Handler = async (f, ctx) => {
   const id = f.id('player_id');
   const fullname = f.optionalText('fullname', { max: 100 })?.replace(/\s+/g, ' ');
   const email = f.optionalText('email', { max: 254, fold: true, pattern: EMAIL, patternMsg: 'email_invalid' })?.toLowerCase();
@@ -28,8 +27,8 @@ const changeUserInfos: Handler = (f, ctx) => {
     patternMsg: 'phone_invalid',
   });
   const phone = phoneText?.replace(/[ ().-]/g, '');
-  const player = knownPlayer(ctx, id);
-  const updated = ctx.store.updatePlayerInfos(player.id, { fullname, email, phone });
+  const player = await knownPlayer(ctx, id);
+  const updated = await ctx.store.updatePlayerInfos(player.id, { fullname, email, phone });
   if (!updated) refuse('player_not_found');
   return ok([playerRecord(updated, ctx)], 'Profile updated');
 };
@@ -37,21 +36,21 @@ const changeUserInfos: Handler = (f, ctx) => {
 const changeUserImage: Handler = async (f, ctx) => {
   const id = f.id('player_id');
   const received = f.photo('image', ctx.config.maxPhotoBytes);
-  const player = knownPlayer(ctx, id);
+  const player = await knownPlayer(ctx, id);
   const photo = await pictureToStore(received, 'image');
-  const rel = await savePhoto(ctx.store.uploadsDir, 'profiles', photo);
-  let outcome: ReturnType<typeof ctx.store.setPlayerImage>;
+  const rel = await ctx.photos.save('profiles', photo);
+  let outcome: Awaited<ReturnType<typeof ctx.store.setPlayerImage>>;
   try {
-    outcome = ctx.store.setPlayerImage(player.id, rel);
+    outcome = await ctx.store.setPlayerImage(player.id, rel);
   } catch (err) {
-    await removeUpload(ctx.store.uploadsDir, rel);
+    await ctx.photos.remove(rel);
     throw err;
   }
   if (!outcome) {
-    await removeUpload(ctx.store.uploadsDir, rel);
+    await ctx.photos.remove(rel);
     refuse('player_not_found');
   }
-  if (outcome.previous && outcome.previous !== rel) await removeUpload(ctx.store.uploadsDir, outcome.previous);
+  if (outcome.previous && outcome.previous !== rel) await ctx.photos.remove(outcome.previous);
   return ok([playerRecord(outcome.player, ctx)], 'Picture updated');
 };
 

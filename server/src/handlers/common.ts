@@ -4,7 +4,6 @@ import { clientKey, REFUSAL_MS } from '../api/limits';
 import { formatTimestamp } from '../hours';
 import type { DecodedPhoto } from '../media/data-url';
 import { storablePicture } from '../media/picture';
-import { refusedAddresses } from '../store/refused';
 import type { PlayerRow } from '../store/store';
 
 /**
@@ -15,19 +14,18 @@ import type { PlayerRow } from '../store/store';
  * over that budget is refused for a while, whatever the ID.
  * `signIn` says the request is a sign-in, whose attempt was counted already.
  */
-export function knownPlayer(ctx: Ctx, id: string, signIn = false): PlayerRow {
+export async function knownPlayer(ctx: Ctx, id: string, signIn = false): Promise<PlayerRow> {
   const now = ctx.now();
-  const refusals = refusedAddresses(ctx.store);
   const address = clientKey(ctx.clientIp);
-  const until = refusals.refusedUntil(address, now);
+  const until = await ctx.store.refusedUntil(address, now);
   if (until !== undefined) refuseAddress(until, now);
-  const spent = ctx.limits.beforeLookup(ctx.clientIp, now, signIn);
+  const spent = await ctx.limits.beforeLookup(ctx.clientIp, now, signIn);
   if (spent) refuse(spent.msg, undefined, spent.retryAfterSeconds);
-  const player = ctx.store.getPlayer(id);
+  const player = await ctx.store.getPlayer(id);
   if (player) return player;
-  const tried = ctx.limits.unknownPlayer(ctx.clientIp, now, signIn);
+  const tried = await ctx.limits.unknownPlayer(ctx.clientIp, now, signIn);
   if (tried !== null) {
-    refusals.refuse(address, tried, now, now + REFUSAL_MS);
+    await ctx.store.refuseAddress(address, tried, now, now + REFUSAL_MS);
     refuseAddress(now + REFUSAL_MS, now);
   }
   return refuse('player_not_found');

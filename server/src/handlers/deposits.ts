@@ -50,13 +50,13 @@ function depositHandler(action: string, ch: Channel): Handler {
     // Checked in the order the app sends the fields, so the first fault is named;
     // the player last, so that a request learns nothing of an ID before its fields are right.
     const appValue = f.listValue('player_app');
-    const app = ctx.store.findConstant('player_app', appValue);
+    const app = await ctx.store.findConstant('player_app', appValue);
     if (!app) refuse('field_not_offered', { thing: 'player_app' });
     const playerId = f.id('player_id');
     let amount: number;
     if (ch.amount === 'orange') {
       const value = f.listValue('amount_orange');
-      if (!ctx.store.findConstant('orange', value)) refuse('field_not_offered', { thing: 'amount' });
+      if (!(await ctx.store.findConstant('orange', value))) refuse('field_not_offered', { thing: 'amount' });
       amount = Number(value);
     } else {
       amount = f.amount('amount_other', AMOUNT_MAX);
@@ -70,7 +70,7 @@ function depositHandler(action: string, ch: Channel): Handler {
     if (ch.minimum && amount < MINIMUM_DEPOSIT[currency]) {
       refuse('minimum_deposit', { min: MINIMUM_DEPOSIT[currency], currency: currency.toUpperCase() });
     }
-    const player = knownPlayer(ctx, playerId);
+    const player = await knownPlayer(ctx, playerId);
 
     const row = {
       player_id: player.id,
@@ -113,13 +113,13 @@ export function depositRecord(d: DepositRow, ctx: Ctx) {
   };
 }
 
-const getMyDeposits: Handler = (f, ctx) => {
-  const player = knownPlayer(ctx, f.id('player_id'));
-  return ok(ctx.store.listDeposits({ playerId: player.id }).map((d) => depositRecord(d, ctx)));
+const getMyDeposits: Handler = async (f, ctx) => {
+  const player = await knownPlayer(ctx, f.id('player_id'));
+  return ok((await ctx.store.listDeposits({ playerId: player.id })).map((d) => depositRecord(d, ctx)));
 };
 
 /** The deposit named by the request, which must be of one of the given kinds. */
-function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withType: boolean): DepositRow {
+async function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withType: boolean): Promise<DepositRow> {
   const id = f.positiveInt('deposit_id');
   let asked: string | undefined;
   if (withType) {
@@ -127,7 +127,7 @@ function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withT
     if (asked === 'albarid_bank') asked = 'barid_bank';
     if (!(kinds as readonly string[]).includes(asked)) refuse('detail_not_available');
   }
-  const d = ctx.store.getDeposit(id);
+  const d = await ctx.store.getDeposit(id);
   // A deposit of another kind is answered as an unknown one: the reply tells
   // nothing about which ids exist.
   if (!d || !kinds.includes(d.type) || (asked !== undefined && asked !== d.type)) refuse('deposit_not_found');
@@ -136,22 +136,22 @@ function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[], withT
 
 const RECEIPT_KINDS = ['cih', 'attijari', 'barid_bank', 'cash_plus'] as const;
 
-const getReceiptDetail: Handler = (f, ctx) => {
-  const d = depositOfKind(f, ctx, RECEIPT_KINDS, true);
+const getReceiptDetail: Handler = async (f, ctx) => {
+  const d = await depositOfKind(f, ctx, RECEIPT_KINDS, true);
   const row: Record<string, unknown> = { state: d.state, receipt_img: d.receipt_path ? ctx.mediaUrl(d.receipt_path) : '' };
   if (d.type === 'cash_plus') row['cash_plus_account'] = d.account ?? '';
   return ok([row]);
 };
 
-const getJibiOrangeMoneyDetail: Handler = (f, ctx) => {
-  const d = depositOfKind(f, ctx, ['jibi', 'orange_money'], true);
+const getJibiOrangeMoneyDetail: Handler = async (f, ctx) => {
+  const d = await depositOfKind(f, ctx, ['jibi', 'orange_money'], true);
   const key = d.type === 'jibi' ? 'jibi_account' : 'orange_money_account';
   return ok([{ state: d.state, [key]: d.account ?? '' }]);
 };
 
-const getOrangeDetail: Handler = (f, ctx) => {
-  const d = depositOfKind(f, ctx, ['orange'], false);
-  return ok(ctx.store.getDepositDetails(d.id).map((r) => ({ state: r.state, recharge_number: r.recharge_number })));
+const getOrangeDetail: Handler = async (f, ctx) => {
+  const d = await depositOfKind(f, ctx, ['orange'], false);
+  return ok((await ctx.store.getDepositDetails(d.id)).map((r) => ({ state: r.state, recharge_number: r.recharge_number })));
 };
 
 export const depositActions = {

@@ -3,24 +3,24 @@ import type { Ctx, Handler } from '../api/context';
 import { ok, refuse } from '../api/fields';
 import type { ConstantList } from '../store/store';
 
-function constantList(ctx: Ctx, list: ConstantList) {
+async function constantList(ctx: Ctx, list: ConstantList) {
   // A value is given back in the form it was entered: number or numeric text.
-  return ctx.store.listConstants(list).map((c) => ({
+  return (await ctx.store.listConstants(list)).map((c) => ({
     value: c.value_is_text ? c.value : Number(c.value),
     name: c.name,
   }));
 }
 
-const getPlayerApps: Handler = (_f, ctx) => ok(constantList(ctx, 'player_app'));
+const getPlayerApps: Handler = async (_f, ctx) => ok(await constantList(ctx, 'player_app'));
 
-const getOrangeValues: Handler = (_f, ctx) => ok(constantList(ctx, 'orange'));
+const getOrangeValues: Handler = async (_f, ctx) => ok(await constantList(ctx, 'orange'));
 
-const getActiveAgents: Handler = (_f, ctx) =>
-  ok(ctx.store.listAgents(true).map((a) => ({ id: a.id, name: a.name })));
+const getActiveAgents: Handler = async (_f, ctx) =>
+  ok((await ctx.store.listAgents(true)).map((a) => ({ id: a.id, name: a.name })));
 
-const connectToAgent: Handler = (f, ctx) => {
+const connectToAgent: Handler = async (f, ctx) => {
   const id = f.positiveInt('agent_id');
-  const agent = ctx.store.getAgent(id);
+  const agent = await ctx.store.getAgent(id);
   if (!agent || !agent.on_duty) refuse('agent_off_duty');
   return ok(agent.phone);
 };

@@ -4,12 +4,12 @@ import { fail, ok, refuse } from '../api/fields';
 import { dayWord, message } from '../api/messages';
 import { dayIndex, effectiveWeek, localTime, openState, startHour } from '../hours';
 
-function week(ctx: Ctx) {
-  return effectiveWeek(ctx.store.getHours(), ctx.config.activeHoursOverride);
+async function week(ctx: Ctx) {
+  return effectiveWeek(await ctx.store.getHours(), ctx.config.activeHoursOverride);
 }
 
-export function latestVersion(ctx: Ctx): string {
-  return ctx.config.latestVersionOverride ?? ctx.store.getSetting('latest_version') ?? ctx.config.appVersionDigits;
+export async function latestVersion(ctx: Ctx): Promise<string> {
+  return ctx.config.latestVersionOverride ?? (await ctx.store.getSetting('latest_version')) ?? ctx.config.appVersionDigits;
 }
 
 /** Compares two digit strings as whole numbers, whatever their length. */
@@ -20,26 +20,26 @@ export function compareDigits(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const getActiveHours: Handler = (_f, ctx) => {
-  const state = openState(week(ctx), localTime(ctx.now(), ctx.config.timezone));
+const getActiveHours: Handler = async (_f, ctx) => {
+  const state = openState(await week(ctx), localTime(ctx.now(), ctx.config.timezone));
   if (state.open) return ok(undefined, 'The agent is open');
   return fail(message(ctx.config.serverLanguage, 'agent_closed'), { day_name: state.dayName });
 };
 
-const getDayActiveStartHour: Handler = (f, ctx) => {
+const getDayActiveStartHour: Handler = async (f, ctx) => {
   if (ctx.config.nextStartHourOverride !== undefined) {
     return ok({ next_active_hour: ctx.config.nextStartHourOverride });
   }
   const name = f.text('day_name', { max: 20 });
   const day = dayIndex(name);
   if (day === undefined) refuse('day_unknown');
-  const hour = startHour(week(ctx), day);
+  const hour = startHour(await week(ctx), day);
   if (hour === undefined) refuse('day_closed', { day: dayWord(ctx.config.serverLanguage, name) });
   return ok({ next_active_hour: hour });
 };
 
-const getLatestVersion: Handler = (f, ctx) => {
-  const latest = latestVersion(ctx);
+const getLatestVersion: Handler = async (f, ctx) => {
+  const latest = await latestVersion(ctx);
   const v = f.raw('version');
   let installed: string | undefined;
   if (typeof v === 'string' && /^\d{1,18}$/.test(v.trim())) installed = v.trim();

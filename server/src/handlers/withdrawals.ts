@@ -67,7 +67,7 @@ function withdrawHandler(action: WithdrawAction, m: Method): Handler {
     const phone = f.moroccanPhone('player_phone');
     const object = hasObject ? f.text('object', OBJECT) : null;
     const received = f.photo('code_img', ctx.config.maxPhotoBytes);
-    const player = knownPlayer(ctx, playerId);
+    const player = await knownPlayer(ctx, playerId);
 
     const row = {
       player_id: player.id,
@@ -108,9 +108,9 @@ export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx) {
   };
 }
 
-const getMyWithdraws: Handler = (f, ctx) => {
-  const player = knownPlayer(ctx, f.id('player_id'));
-  return ok(ctx.store.listWithdrawals({ playerId: player.id }).map((w) => withdrawalRecord(w, ctx)));
+const getMyWithdraws: Handler = async (f, ctx) => {
+  const player = await knownPlayer(ctx, f.id('player_id'));
+  return ok((await ctx.store.listWithdrawals({ playerId: player.id })).map((w) => withdrawalRecord(w, ctx)));
 };
 
 export const withdrawalActions = {

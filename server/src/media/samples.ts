@@ -1,7 +1,8 @@
-import { copyFileSync, existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { promises as fsp } from 'node:fs';
 import path from 'node:path';
 import { DEPOSIT_ROW_ICON, HOME_BANNER, UPLOADS, depositTilePicture, videoFile, withdrawCardPicture } from '../../../contract/media';
 import { SPLASH_PICTURE } from '../../../contract/splash';
+import type { PhotoStore } from '../store/photos';
 import { encodePng } from './png';
 
 // Sample media for a fresh data directory: simple drawn pictures, each with its
@@ -120,25 +121,13 @@ export const VIDEO_NAMES = [
  */
 export const SAMPLE_VIDEO = path.resolve(__dirname, '..', '..', 'samples', 'video.mp4');
 
-/** Writes then renames, so a reader never sees half a file. */
-function placeOnce(target: string, write: (tmp: string) => void): boolean {
-  if (existsSync(target)) return false;
-  mkdirSync(path.dirname(target), { recursive: true });
-  const tmp = `${target}.${process.pid}.tmp`;
-  write(tmp);
-  renameSync(tmp, target);
-  return true;
-}
-
-/** Writes every sample picture and video that is missing from the uploads folder. */
-export function ensureSampleMedia(uploadsDir: string): string[] {
-  const written: string[] = [];
-  for (const s of SAMPLES) {
-    if (placeOnce(path.join(uploadsDir, s.file), (tmp) => writeFileSync(tmp, drawSample(s)))) written.push(s.file);
-  }
-  for (const name of VIDEO_NAMES) {
-    const file = videoFile(name);
-    if (placeOnce(path.join(uploadsDir, file), (tmp) => copyFileSync(SAMPLE_VIDEO, tmp))) written.push(file);
-  }
-  return written;
+/** Writes every sample picture and video that is missing from the photo store; what the agent put there stays. */
+export async function ensureSampleMedia(photos: Pick<PhotoStore, 'has' | 'put'>): Promise<string[]> {
+  const wanted: { file: string; make: () => Promise<Buffer> }[] = [
+    ...SAMPLES.map((s) => ({ file: s.file, make: async () => drawSample(s) })),
+    ...VIDEO_NAMES.map((name) => ({ file: videoFile(name), make: () => fsp.readFile(SAMPLE_VIDEO) })),
+  ];
+  const missing = (await Promise.all(wanted.map(async (w) => ((await photos.has(w.file)) ? null : w)))).filter((w) => w !== null);
+  for (const w of missing) await photos.put(w.file, await w.make());
+  return missing.map((w) => w.file);
 }

@@ -114,6 +114,16 @@ CREATE UNIQUE INDEX IF NOT EXISTS withdrawals_by_seq ON withdrawals (seq);
 CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, seq);
 CREATE INDEX IF NOT EXISTS withdrawals_by_state ON withdrawals (state, seq);
 CREATE INDEX IF NOT EXISTS withdrawals_by_hash ON withdrawals (request_hash, created_at) WHERE request_hash IS NOT NULL;
+
+-- Addresses refused for naming too many unknown players; kept so a restart does not lift a refusal.
+CREATE TABLE IF NOT EXISTS refused_addresses (
+  address          TEXT PRIMARY KEY,
+  unknown_ids      INTEGER NOT NULL,
+  first_refused_at INTEGER NOT NULL,
+  refused_at       INTEGER NOT NULL,
+  refused_until    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS refused_addresses_by_end ON refused_addresses (refused_until);
 `;
 
 export const SEED = {

@@ -1,105 +1,36 @@
 import Database from 'better-sqlite3';
-import { randomBytes } from 'node:crypto';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { DepositType, WithdrawalType } from '../../../contract/actions';
 import type { DayWindow } from '../config';
 import { SCHEMA_SQL, SCHEMA_VERSION, SEED } from './schema';
-
-export type RequestState = 0 | 1 | 2;
-export const STATE_WORDS: Record<RequestState, string> = { 0: 'in review', 1: 'accepted', 2: 'rejected' };
-
-export type { DepositType, WithdrawalType };
-export type ConstantList = 'player_app' | 'orange';
-export type RequestKind = 'deposit' | 'withdrawal';
-
-export interface PlayerRow {
-  id: string;
-  fullname: string;
-  email: string;
-  phone: string;
-  img_path: string | null;
-  created_at: number;
-}
-
-export interface ConstantRow {
-  value: string;
-  value_is_text: 0 | 1;
-  name: string;
-}
-
-export interface AgentRow {
-  id: number;
-  name: string;
-  phone: string;
-  on_duty: 0 | 1;
-}
-
-export interface DepositRow {
-  id: number;
-  player_id: string;
-  type: DepositType;
-  state: RequestState;
-  player_app: string;
-  player_app_name: string;
-  amount: number;
-  currency: 'mad' | 'usd';
-  player_name: string;
-  player_phone: string;
-  sender_number: string | null;
-  account: string | null;
-  receipt_path: string | null;
-  created_at: number;
-  decided_at: number | null;
-}
-
-export type NewDeposit = Omit<DepositRow, 'id' | 'state' | 'created_at' | 'decided_at'>;
-
-export interface DepositDetailRow {
-  position: number;
-  recharge_number: string;
-  state: RequestState;
-}
-
-export interface WithdrawalRow {
-  id: number;
-  player_id: string;
-  type: WithdrawalType;
-  state: RequestState;
-  player_app: string;
-  amount: number;
-  withdraw_code: string;
-  bank_name: string | null;
-  bank_account: string | null;
-  jibi_account: string | null;
-  object: string | null;
-  player_name: string;
-  player_phone: string;
-  code_img_path: string;
-  created_at: number;
-  decided_at: number | null;
-}
-
-export type NewWithdrawal = Omit<WithdrawalRow, 'id' | 'state' | 'created_at' | 'decided_at'>;
-
-export interface ListFilter {
-  state?: RequestState;
-  playerId?: string;
-  limit?: number;
-}
-
-export type DecideResult =
-  | { ok: true }
-  | { ok: false; reason: 'not_found' }
-  | { ok: false; reason: 'not_in_review'; state: RequestState };
-
-export interface InsertOutcome {
-  id: number;
-  duplicate: boolean;
-}
+import {
+  DEFAULT_LIST_LIMIT,
+  MAX_REFUSED_ROWS,
+  randomId,
+  REFUSED_KEPT_AFTER_END_MS,
+  UPLOAD_FOLDERS,
+  type AgentRow,
+  type ConstantList,
+  type ConstantRow,
+  type DecideResult,
+  type DepositDetailRow,
+  type DepositRow,
+  type InsertOutcome,
+  type ListFilter,
+  type NewDeposit,
+  type NewOrangeDeposit,
+  type NewWithdrawal,
+  type PlayerRow,
+  type RefusedRow,
+  type RequestKind,
+  type RequestState,
+  StorageOpenError,
+  type Store,
+  type WithdrawalRow,
+} from './store';
 
 /** Why a data folder cannot be used, in words for the operator, naming the folder. */
-export class DataDirError extends Error {
+export class DataDirError extends StorageOpenError {
   constructor(
     readonly dataDir: string,
     readonly reason: unknown,
@@ -122,13 +53,16 @@ function describeOpenFailure(err: unknown): string {
   return detail;
 }
 
-export const UPLOAD_FOLDERS = { receipts: 'receipts', codes: 'codes', profiles: 'profiles' } as const;
-
 /**
- * The one storage module: the server and the staff command both open the data
- * directory through it. All SQL lives here, as prepared statements.
+ * The store in one SQLite file of the data folder, for one machine. All its
+ * SQL lives here, as prepared statements. better-sqlite3 answers at once, so
+ * each method does its work synchronously and only hands back a promise:
+ * a transaction is never left open across an await.
  */
-export class Store {
+export class SqliteStore implements Store {
+  readonly engine = 'sqlite';
+  // One process serves an SQLite file, so its budgets stay in that process's memory.
+  readonly sharedBudgets = null;
   readonly db: Database.Database;
   readonly dataDir: string;
   readonly uploadsDir: string;
@@ -142,15 +76,15 @@ export class Store {
   }
 
   /** Opens (or creates and seeds) the data folder; a folder that cannot serve stops here with a DataDirError saying why. */
-  static open(dataDir: string, opts: { latestVersion: string; now?: number }): Store {
+  static open(dataDir: string, opts: { latestVersion: string; now?: number }): SqliteStore {
     try {
-      return Store.openUnchecked(dataDir, opts);
+      return SqliteStore.openUnchecked(dataDir, opts);
     } catch (err) {
       throw new DataDirError(dataDir, err);
     }
   }
 
-  private static openUnchecked(dataDir: string, opts: { latestVersion: string; now?: number }): Store {
+  private static openUnchecked(dataDir: string, opts: { latestVersion: string; now?: number }): SqliteStore {
     const existed = existsSync(dataDir);
     try {
       mkdirSync(dataDir, { recursive: true });
@@ -175,41 +109,41 @@ export class Store {
       db.close();
       throw err;
     }
-    return new Store(dataDir, db);
+    return new SqliteStore(dataDir, db);
   }
 
-  close(): void {
+  async close(): Promise<void> {
     if (this.db.open) this.db.close();
   }
 
   // --- settings -----------------------------------------------------------
 
-  getSetting(key: string): string | undefined {
+  async getSetting(key: string): Promise<string | undefined> {
     return this.st.getSetting.get(key)?.value;
   }
 
-  setSetting(key: string, value: string): void {
+  async setSetting(key: string, value: string): Promise<void> {
     this.st.setSetting.run(key, value);
   }
 
   // --- players ------------------------------------------------------------
 
-  getPlayer(id: string): PlayerRow | undefined {
+  async getPlayer(id: string): Promise<PlayerRow | undefined> {
     return this.st.getPlayer.get(id);
   }
 
-  listPlayers(): PlayerRow[] {
+  async listPlayers(): Promise<PlayerRow[]> {
     return this.st.listPlayers.all();
   }
 
   /** Returns false when the id is taken. */
-  addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now = Date.now()): boolean {
+  async addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now = Date.now()): Promise<boolean> {
     return this.st.addPlayer.run(p.id, p.fullname, p.email, p.phone, now).changes === 1;
   }
 
-  updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }): PlayerRow | undefined {
+  async updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }): Promise<PlayerRow | undefined> {
     return this.db.transaction(() => {
-      const current = this.getPlayer(id);
+      const current = this.st.getPlayer.get(id);
       if (!current) return undefined;
       this.st.updatePlayer.run(
         changes.fullname ?? current.fullname,
@@ -217,53 +151,53 @@ export class Store {
         changes.phone ?? current.phone,
         id,
       );
-      return this.getPlayer(id);
+      return this.st.getPlayer.get(id);
     }).immediate();
   }
 
   /** Points the player at a new picture and returns the previous one's path. */
-  setPlayerImage(id: string, relPath: string): { player: PlayerRow; previous: string | null } | undefined {
+  async setPlayerImage(id: string, relPath: string): Promise<{ player: PlayerRow; previous: string | null } | undefined> {
     return this.db.transaction(() => {
-      const current = this.getPlayer(id);
+      const current = this.st.getPlayer.get(id);
       if (!current) return undefined;
       this.st.setPlayerImage.run(relPath, id);
-      const player = this.getPlayer(id);
+      const player = this.st.getPlayer.get(id);
       return player && { player, previous: current.img_path };
     }).immediate();
   }
 
   // --- constant lists -------------------------------------------------------
 
-  listConstants(list: ConstantList): ConstantRow[] {
+  async listConstants(list: ConstantList): Promise<ConstantRow[]> {
     return this.st.listConstants.all(list);
   }
 
-  findConstant(list: ConstantList, canonicalValue: string): ConstantRow | undefined {
+  async findConstant(list: ConstantList, canonicalValue: string): Promise<ConstantRow | undefined> {
     return this.st.findConstant.get(list, canonicalValue);
   }
 
   // --- agents ---------------------------------------------------------------
 
-  listAgents(onDutyOnly: boolean): AgentRow[] {
+  async listAgents(onDutyOnly: boolean): Promise<AgentRow[]> {
     return onDutyOnly ? this.st.listAgentsOnDuty.all() : this.st.listAgents.all();
   }
 
-  getAgent(id: number): AgentRow | undefined {
+  async getAgent(id: number): Promise<AgentRow | undefined> {
     return this.st.getAgent.get(id);
   }
 
-  addAgent(name: string, phone: string, onDuty: boolean): number {
+  async addAgent(name: string, phone: string, onDuty: boolean): Promise<number> {
     return Number(this.st.addAgent.run(name, phone, onDuty ? 1 : 0).lastInsertRowid);
   }
 
-  setAgentOnDuty(id: number, onDuty: boolean): boolean {
+  async setAgentOnDuty(id: number, onDuty: boolean): Promise<boolean> {
     return this.st.setAgentDuty.run(onDuty ? 1 : 0, id).changes === 1;
   }
 
   // --- active hours -----------------------------------------------------------
 
   /** Seven entries, Sunday first; null for a closed day. */
-  getHours(): (DayWindow | null)[] {
+  async getHours(): Promise<(DayWindow | null)[]> {
     const rows = this.st.listHours.all();
     const week: (DayWindow | null)[] = new Array(7).fill(null);
     for (const r of rows) {
@@ -272,7 +206,7 @@ export class Store {
     return week;
   }
 
-  setHours(days: number[], window: DayWindow | null): void {
+  async setHours(days: number[], window: DayWindow | null): Promise<void> {
     this.db.transaction(() => {
       for (const d of days) this.st.setHours.run(d, window?.start ?? null, window?.end ?? null);
     }).immediate();
@@ -280,14 +214,14 @@ export class Store {
 
   // --- deposits ---------------------------------------------------------------
 
-  hasRecentDeposit(hash: string, since: number): number | undefined {
+  async hasRecentDeposit(hash: string, since: number): Promise<number | undefined> {
     return this.st.recentDeposit.get(hash, since)?.id;
   }
 
   /** Check and insert in one write transaction, so a repeated submission is stored once. */
-  insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now()): InsertOutcome {
+  async insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
     return this.db.transaction((): InsertOutcome => {
-      const existing = this.hasRecentDeposit(hash, since);
+      const existing = this.st.recentDeposit.get(hash, since)?.id;
       if (existing !== undefined) return { id: existing, duplicate: true };
       const id = freshId((candidate) => this.st.depositIdTaken.get(candidate) !== undefined);
       this.st.insertDeposit.run({ ...d, id, request_hash: hash, created_at: now });
@@ -295,11 +229,7 @@ export class Store {
     }).immediate();
   }
 
-  addOrangeDeposit(
-    d: { player_id: string; player_app: string; player_app_name: string; amount: number; currency: 'mad' | 'usd'; player_phone: string; player_name: string },
-    numbers: string[],
-    now = Date.now(),
-  ): number {
+  async addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now()): Promise<number> {
     return this.db.transaction(() => {
       const id = freshId((candidate) => this.st.depositIdTaken.get(candidate) !== undefined);
       this.st.insertDeposit.run({
@@ -317,27 +247,27 @@ export class Store {
     }).immediate();
   }
 
-  getDeposit(id: number): DepositRow | undefined {
+  async getDeposit(id: number): Promise<DepositRow | undefined> {
     return this.st.getDeposit.get(id);
   }
 
-  getDepositDetails(id: number): DepositDetailRow[] {
+  async getDepositDetails(id: number): Promise<DepositDetailRow[]> {
     return this.st.listDetails.all(id);
   }
 
-  listDeposits(f: ListFilter = {}): DepositRow[] {
+  async listDeposits(f: ListFilter = {}): Promise<DepositRow[]> {
     return pickList(this.st.deposits, f);
   }
 
   // --- withdrawals --------------------------------------------------------------
 
-  hasRecentWithdrawal(hash: string, since: number): number | undefined {
+  async hasRecentWithdrawal(hash: string, since: number): Promise<number | undefined> {
     return this.st.recentWithdrawal.get(hash, since)?.id;
   }
 
-  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): InsertOutcome {
+  async insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
     return this.db.transaction((): InsertOutcome => {
-      const existing = this.hasRecentWithdrawal(hash, since);
+      const existing = this.st.recentWithdrawal.get(hash, since)?.id;
       if (existing !== undefined) return { id: existing, duplicate: true };
       const id = freshId((candidate) => this.st.withdrawalIdTaken.get(candidate) !== undefined);
       this.st.insertWithdrawal.run({ ...w, id, request_hash: hash, created_at: now });
@@ -345,11 +275,11 @@ export class Store {
     }).immediate();
   }
 
-  getWithdrawal(id: number): WithdrawalRow | undefined {
+  async getWithdrawal(id: number): Promise<WithdrawalRow | undefined> {
     return this.st.getWithdrawal.get(id);
   }
 
-  listWithdrawals(f: ListFilter = {}): WithdrawalRow[] {
+  async listWithdrawals(f: ListFilter = {}): Promise<WithdrawalRow[]> {
     return pickList(this.st.withdrawals, f);
   }
 
@@ -363,23 +293,42 @@ export class Store {
   // --- staff decisions ------------------------------------------------------------
 
   /** Accepts or rejects a request; only a request in review may change. */
-  decide(kind: RequestKind, id: number, state: 1 | 2, now = Date.now()): DecideResult {
+  async decide(kind: RequestKind, id: number, state: 1 | 2, now = Date.now()): Promise<DecideResult> {
     return this.db.transaction((): DecideResult => {
       const update = kind === 'deposit' ? this.st.decideDeposit : this.st.decideWithdrawal;
       if (update.run(state, now, id).changes === 1) {
         if (kind === 'deposit') this.st.decideDetails.run(state, id);
         return { ok: true };
       }
-      const row = kind === 'deposit' ? this.getDeposit(id) : this.getWithdrawal(id);
+      const row = kind === 'deposit' ? this.st.getDeposit.get(id) : this.st.getWithdrawal.get(id);
       if (!row) return { ok: false, reason: 'not_found' };
       return { ok: false, reason: 'not_in_review', state: row.state };
     }).immediate();
   }
 
   /** Every upload path that a row points at, for the orphan sweep. */
-  referencedUploads(): Set<string> {
+  async referencedUploads(): Promise<Set<string>> {
     const rows = this.st.referencedUploads.all();
     return new Set(rows.map((r) => r.p));
+  }
+
+  // --- refused addresses ------------------------------------------------------
+
+  async refusedUntil(address: string, now: number): Promise<number | undefined> {
+    return this.st.refusedUntil.get(address, now)?.refused_until;
+  }
+
+  async refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void> {
+    this.db.transaction(() => {
+      this.st.refuse.run(address, unknownIds, now, now, until);
+      this.st.dropEndedRefusals.run(now - REFUSED_KEPT_AFTER_END_MS);
+      const over = this.st.countRefused.get()!.n - MAX_REFUSED_ROWS;
+      if (over > 0) this.st.dropOldestRefusals.run(over);
+    }).immediate();
+  }
+
+  async listRefused(): Promise<RefusedRow[]> {
+    return this.st.listRefused.all();
   }
 
   integrityCheck(): string {
@@ -413,15 +362,6 @@ const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name
 const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
   jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at`;
 
-// Public ids are drawn from [2^32, 2^53): safe as JSON numbers, far above the
-// counters of old data folders, and too many to walk.
-const ID_FLOOR = 2 ** 32;
-const ID_SPAN = BigInt(2 ** 53 - ID_FLOOR);
-
-export function randomId(): number {
-  return Number(randomBytes(8).readBigUInt64BE() % ID_SPAN) + ID_FLOOR;
-}
-
 /** A random id that is not in use; called inside the insert's write transaction. */
 function freshId(taken: (id: number) => boolean): number {
   for (;;) {
@@ -454,7 +394,7 @@ function listStatements<Row>(db: Database.Database, table: 'deposits' | 'withdra
 
 /** The statement for this filter and its parameters. */
 function chooseList<Row>(st: ListStatements<Row>, f: ListFilter): { statement: Database.Statement<[object], Row>; params: object } {
-  const limit = f.limit ?? 500;
+  const limit = f.limit ?? DEFAULT_LIST_LIMIT;
   const pick = <P extends object>(statement: Database.Statement<[P], Row>, params: P) => ({
     statement: statement as unknown as Database.Statement<[object], Row>,
     params,
@@ -539,6 +479,23 @@ function prepare(db: Database.Database) {
       'UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 0',
     ),
     decideDetails: db.prepare<[1 | 2, number]>('UPDATE deposit_details SET state = ? WHERE deposit_id = ? AND state = 0'),
+    refusedUntil: db.prepare<[string, number], { refused_until: number }>(
+      'SELECT refused_until FROM refused_addresses WHERE address = ? AND refused_until > ?',
+    ),
+    refuse: db.prepare<[string, number, number, number, number]>(
+      `INSERT INTO refused_addresses (address, unknown_ids, first_refused_at, refused_at, refused_until)
+       VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (address) DO UPDATE SET unknown_ids = unknown_ids + excluded.unknown_ids,
+         refused_at = excluded.refused_at, refused_until = excluded.refused_until`,
+    ),
+    dropEndedRefusals: db.prepare<[number]>('DELETE FROM refused_addresses WHERE refused_until < ?'),
+    countRefused: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM refused_addresses'),
+    dropOldestRefusals: db.prepare<[number]>(
+      'DELETE FROM refused_addresses WHERE address IN (SELECT address FROM refused_addresses ORDER BY refused_until LIMIT ?)',
+    ),
+    listRefused: db.prepare<[], RefusedRow>(
+      'SELECT address, unknown_ids, first_refused_at, refused_at, refused_until FROM refused_addresses ORDER BY refused_at DESC',
+    ),
     referencedUploads: db.prepare<[], { p: string }>(
       `SELECT receipt_path AS p FROM deposits WHERE receipt_path IS NOT NULL
        UNION SELECT code_img_path FROM withdrawals

@@ -145,6 +145,9 @@ export interface BudgetTable {
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** Storage that cannot serve (a data folder, a database, a bucket), in words for the operator. */
+export class StorageOpenError extends Error {}
+
 export interface Store {
   readonly engine: Engine;
   /**

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestContext } from 'node:test';
@@ -11,9 +11,24 @@ import { loadConfig, type Env } from '../../src/config';
 import { encodePng } from '../../src/media/png';
 import { thingOf, type FieldName } from '../../src/api/fields';
 import { THINGS } from '../../src/api/messages';
-import type { Store } from '../../src/store/store';
+import type { PhotoStore } from '../../src/store/photos';
+import { SqliteStore } from '../../src/store/sqlite';
+import type { Engine, Store } from '../../src/store/store';
 
 export const DEMO = '12345678';
+
+/** The engine the suite runs on: TEST_ENGINE=postgres runs it on PostgreSQL and an S3-compatible store. */
+export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** For a test of one engine's own behaviour (its files, its failure modes): why it does not run on the other. */
+export function onlyOn(engine: Engine): string | false {
+  return ENGINE === engine ? false : `it exercises ${engine} itself; it runs in the ${engine} pass`;
+}
+
+export function sqliteOf(store: Store): SqliteStore {
+  if (!(store instanceof SqliteStore)) throw new Error(`this test needs the SQLite store, not ${store.engine}`);
+  return store;
+}
 
 export function tempDir(prefix = 'kavlo-test-'): string {
   return mkdtempSync(path.join(os.tmpdir(), prefix));
@@ -30,7 +45,10 @@ export interface Reply {
 export interface TestApp {
   app: FastifyInstance;
   store: Store;
+  photos: PhotoStore;
   dataDir: string;
+  /** The settings the app was built with, for another process (the staff command) on the same data. */
+  env: Env;
   post: (payload: unknown, opts?: { contentType?: string; remoteAddress?: string }) => Promise<Reply>;
   close: () => Promise<void>;
   /** Further folders that close removes. */
@@ -41,8 +59,9 @@ export interface TestApp {
 export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
   const root = tempDir();
   // Refusals are read in English here; the texts of each language are checked on their own.
-  const config = loadConfig({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), SERVER_LANGUAGE: 'en', ...env });
-  const app = buildApp({ config, now: opts.now, bodyIdleMs: opts.bodyIdleMs });
+  const settings: Env = { DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), SERVER_LANGUAGE: 'en', ...env };
+  const config = loadConfig(settings);
+  const app = await buildApp({ config, now: opts.now, bodyIdleMs: opts.bodyIdleMs });
   await app.ready();
   const cleanup: string[] = [];
   // With PUBLIC_URL set only its host is answered, so requests name it.
@@ -51,7 +70,9 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdl
     cleanup,
     app,
     store: app.kavlo.store,
+    photos: app.kavlo.photos,
     dataDir: config.dataDir,
+    env: settings,
     post: async (payload, o = {}) => {
       const res = await app.inject({
         method: 'POST',
@@ -184,12 +205,26 @@ export const DEPOSIT_ACTIONS = [
 
 export const WITHDRAW_ACTIONS = ['withdraw_bank_transfer', 'withdraw_quick_transfer', 'withdraw_money_transfer'] as const;
 
-export function countRows(store: Store, table: 'deposits' | 'withdrawals' | 'deposit_details' | 'players'): number {
-  return (store.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+/** Rows straight from the engine, to see what was really stored; "?" marks the parameters. */
+export async function queryRows(store: Store, sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
+  if (store instanceof SqliteStore) {
+    const st = store.db.prepare(sql);
+    if (st.reader) return st.all(...params) as Record<string, unknown>[];
+    st.run(...params);
+    return [];
+  }
+  throw new Error(`no raw access to the ${store.engine} store in tests`);
 }
 
-export function uploadedFiles(dataDir: string, folder: 'receipts' | 'codes' | 'profiles'): string[] {
-  return readdirSync(path.join(dataDir, 'uploads', folder));
+export async function countRows(store: Store, table: 'deposits' | 'withdrawals' | 'deposit_details' | 'players'): Promise<number> {
+  return Number((await queryRows(store, `SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+}
+
+/** Names of the request photos in one folder of the photo store. */
+export async function uploadedFiles(t: Pick<TestApp, 'photos'>, folder: 'receipts' | 'codes' | 'profiles'): Promise<string[]> {
+  const names: string[] = [];
+  for await (const p of t.photos.listPhotos()) if (p.rel.startsWith(`${folder}/`)) names.push(p.rel.slice(folder.length + 1));
+  return names;
 }
 
 /** Path of a complete media address, for fetching it back through inject. */
