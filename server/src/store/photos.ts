@@ -164,7 +164,9 @@ export class FolderPhotos implements PhotoStore {
     return path.join(this.root, rel);
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    // Nothing is held open between requests.
+  }
 }
 
 /**
