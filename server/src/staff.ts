@@ -1,6 +1,7 @@
-import { ConfigError, formatClock, loadConfig, parseWindow, type Config, type Env } from './config';
-import { DAY_NAMES, dayIndex, formatTimestamp } from './hours';
+import { ConfigError, formatClock, loadConfig, type Config, type Env } from './config';
+import { DAY_NAMES, formatTimestamp } from './hours';
 import {
+  COMMAND_LINE,
   STATE_WORDS,
   StorageOpenError,
   type Store,
@@ -9,9 +10,11 @@ import {
   type RequestState,
   type WithdrawalRow,
 } from './store/store';
+import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { hasInvisible, UNSAFE_TEXT } from './api/fields';
 import { UPLOADS } from '../../contract/media';
+import { AccountRefused, addStaff, disableStaff, PASSWORD_MIN, roleOf, setStaffPassword } from './console/accounts';
+import * as ops from './operations';
 import { servedBaseUrl } from './served-address';
 import { openStorage, type Storage } from './store/open';
 import type { PhotoStore } from './store/photos';
@@ -24,7 +27,8 @@ Requests
   list deposits|withdrawals [--state review|accepted|rejected|all] [--player ID] [--limit N]
   show deposit|withdrawal ID
   accept deposit|withdrawal ID          only a request in review can be accepted
-  reject deposit|withdrawal ID          only a request in review can be rejected
+  reject deposit|withdrawal ID [--note TEXT]
+                                        only a request in review can be rejected; the note is for staff
   add-orange-deposit --player ID --numbers N1,N2,... [--amount N] [--currency mad|usd] [--app VALUE]
                                         one detail row (in review) per recharge number
 
@@ -34,6 +38,13 @@ Players
 
 Addresses
   list-refused                          addresses refused for naming too many unknown player IDs
+
+Staff accounts of the console (under /staff/)
+  add-staff --name NAME --role reviewer|admin
+                                        reads the password (at least ${PASSWORD_MIN} characters) from standard input
+  set-staff-password --name NAME        reads the new password from standard input; ends the member's sessions
+  disable-staff --name NAME             the member can no longer sign in; ends the member's sessions
+  list-staff
 
 Agents
   list-agents
@@ -133,16 +144,21 @@ function table(rows: string[][]): string {
 
 export interface StaffIo {
   env: Env;
-  /** Clock for what is current (refusals); tests fix it. */
+  /** Clock for what is current (refusals, decisions, the audit log); tests fix it. */
   now?: () => number;
   out: (text: string) => void;
   err: (text: string) => void;
+  /** One line of standard input (a password): never the command line, which other users of the machine can see. */
+  stdin?: () => Promise<string>;
 }
 
 /** What every command works with once the data directory is open. */
 interface Session {
   store: Store;
   now: () => number;
+  /** The staff command as the audit log names it, at this moment. */
+  actor: () => { by: string; at: number };
+  readLine: () => Promise<string>;
   config: Config;
   print: (value: unknown, text: string) => void;
   depositView: (d: DepositRow) => ReturnType<typeof depositView>;
@@ -218,22 +234,25 @@ interface Command {
 
 const text = { type: 'string' } as const;
 
-function decide(command: 'accept' | 'reject'): Command {
+function decide(command: ops.Decision): Command {
   return {
+    options: command === 'reject' ? { note: text } : undefined,
     run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const id = idOf(a.words[1], kind);
-      const target: 1 | 2 = command === 'accept' ? 1 : 2;
-      const r = await s.store.decide(kind, id, target);
+      const target = await ops.decide(s.store, s.actor(), kind, id, command, flag(a, 'note'));
       const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
-      if (!r.ok) {
-        if (r.reason === 'not_found') throw new StaffError(`${label} ${id} not found`);
-        throw new StaffError(`${label} ${id} is not in review (it is ${STATE_WORDS[r.state]}); only a request in review can be ${command}ed`);
-      }
       s.print({ kind, id, state: target, state_word: STATE_WORDS[target] }, `${label} ${id} ${STATE_WORDS[target]}.`);
       return 0;
     },
   };
+}
+
+/** A password typed or piped in, read from standard input only. */
+async function passwordOf(s: Session): Promise<string> {
+  const line = await s.readLine();
+  if (line === '') usageError(`Give the password on standard input (at least ${PASSWORD_MIN} characters)`);
+  return line;
 }
 
 const COMMANDS: Record<string, Command> = {
@@ -291,31 +310,13 @@ const COMMANDS: Record<string, Command> = {
     options: { player: text, numbers: text, amount: text, currency: text, app: text },
     run: async (s, a) => {
       const playerId = requireFlag(a, 'player');
-      const player = await s.store.getPlayer(playerId);
-      if (!player) throw new StaffError(`Player ${printable(playerId)} not found; add the player first (add-player)`);
-      const numbers = requireFlag(a, 'numbers').split(',').map((n) => n.trim()).filter((n) => n !== '');
-      if (numbers.length === 0) usageError('Give at least one recharge number in --numbers');
-      for (const n of numbers) if (!/^\d{4,32}$/.test(n)) usageError(`Recharge number "${printable(n)}" must be 4 to 32 digits`);
-      const amountText = flag(a, 'amount') ?? '0';
-      if (!/^\d{1,12}(\.\d{1,2})?$/.test(amountText)) usageError('--amount must be a number such as 200');
-      const currency = (flag(a, 'currency') ?? 'mad').toLowerCase();
-      if (currency !== 'mad' && currency !== 'usd') usageError('--currency must be mad or usd');
-      const apps = await s.store.listConstants('player_app');
-      const appValue = flag(a, 'app') ?? apps[0]?.value;
-      const app = appValue === undefined ? undefined : await s.store.findConstant('player_app', appValue);
-      if (!app) usageError(`Unknown --app value; known: ${apps.map((x) => `${x.value} (${x.name})`).join(', ')}`);
-      const id = await s.store.addOrangeDeposit(
-        {
-          player_id: player.id,
-          player_app: app.value,
-          player_app_name: app.name,
-          amount: Number(amountText),
-          currency,
-          player_phone: player.phone,
-          player_name: player.fullname,
-        },
-        numbers,
-      );
+      const { id, player, numbers } = await ops.addOrangeDeposit(s.store, s.actor(), {
+        playerId,
+        numbers: requireFlag(a, 'numbers'),
+        amount: flag(a, 'amount'),
+        currency: flag(a, 'currency'),
+        app: flag(a, 'app'),
+      });
       s.print(
         { id, kind: 'deposit', type: 'orange', player_id: player.id, recharge_numbers: numbers },
         `Orange deposit ${id} added for player ${printable(player.id)} with ${numbers.length} recharge number(s).`,
@@ -333,14 +334,54 @@ const COMMANDS: Record<string, Command> = {
   'add-player': {
     options: { id: text, name: text, email: text, phone: text },
     run: async (s, a) => {
-      const id = requireFlag(a, 'id');
-      if (!/^[A-Za-z0-9_-]{1,64}$/.test(id)) usageError('--id must be 1 to 64 letters or digits');
-      const rec = { id, fullname: (flag(a, 'name') ?? '').trim(), email: (flag(a, 'email') ?? '').trim(), phone: (flag(a, 'phone') ?? '').trim() };
-      for (const [name, value] of [['--name', rec.fullname], ['--email', rec.email], ['--phone', rec.phone]]) {
-        if (UNSAFE_TEXT.test(value) || hasInvisible(value)) usageError(`${name} holds control, invisible or text-direction characters`);
-      }
-      if (!(await s.store.addPlayer(rec))) throw new StaffError(`Player ${id} already exists`);
-      s.print(rec, `Player ${id} added.`);
+      const rec = await ops.addPlayer(s.store, s.actor(), { id: requireFlag(a, 'id'), name: flag(a, 'name'), email: flag(a, 'email'), phone: flag(a, 'phone') });
+      s.print(rec, `Player ${rec.id} added.`);
+      return 0;
+    },
+  },
+  'rename-player': {
+    options: { id: text, name: text },
+    run: async (s, a) => {
+      const player = await ops.renamePlayer(s.store, s.actor(), requireFlag(a, 'id'), requireFlag(a, 'name'));
+      s.print({ id: player.id, fullname: player.fullname }, `Player ${printable(player.id)} is now named ${printable(player.fullname)}.`);
+      return 0;
+    },
+  },
+  'add-staff': {
+    options: { name: text, role: text },
+    run: async (s, a) => {
+      const name = requireFlag(a, 'name');
+      const role = roleOf(requireFlag(a, 'role'));
+      const added = await addStaff(s.store, s.actor(), name, role, await passwordOf(s));
+      s.print({ name: added, role }, `Staff member ${added} added (${role}).`);
+      return 0;
+    },
+  },
+  'set-staff-password': {
+    options: { name: text },
+    run: async (s, a) => {
+      const name = requireFlag(a, 'name');
+      await setStaffPassword(s.store, s.actor(), name, await passwordOf(s));
+      s.print({ name }, `Password of ${printable(name)} changed; the member's sessions have ended.`);
+      return 0;
+    },
+  },
+  'disable-staff': {
+    options: { name: text },
+    run: async (s, a) => {
+      const name = requireFlag(a, 'name');
+      await disableStaff(s.store, s.actor(), name);
+      s.print({ name, disabled: true }, `Staff member ${printable(name)} disabled; the member's sessions have ended.`);
+      return 0;
+    },
+  },
+  'list-staff': {
+    run: async (s) => {
+      const rows = (await s.store.listStaff()).map((m) => ({ name: m.name, role: m.role, disabled: m.disabled === 1, created_at_local: localTime(s.config, m.created_at) }));
+      s.print(rows, rows.length === 0 ? 'No staff members.' : table([
+        ['NAME', 'ROLE', 'STATE', 'ADDED'],
+        ...rows.map((r) => [r.name, r.role, r.disabled ? 'disabled' : 'active', r.created_at_local ?? '']),
+      ]));
       return 0;
     },
   },
@@ -372,13 +413,8 @@ const COMMANDS: Record<string, Command> = {
   'add-agent': {
     options: { name: text, phone: text, 'off-duty': { type: 'boolean' } },
     run: async (s, a) => {
-      const name = requireFlag(a, 'name');
-      if (UNSAFE_TEXT.test(name) || hasInvisible(name)) usageError('--name holds control, invisible or text-direction characters');
-      const phone = requireFlag(a, 'phone');
-      if (!/^0\d{9}$/.test(phone)) usageError('--phone must be a national number of 10 digits starting with 0');
-      const onDuty = a.values['off-duty'] !== true;
-      const id = await s.store.addAgent(name, phone, onDuty);
-      s.print({ id, name, phone, on_duty: onDuty }, `Agent ${id} added (${onDuty ? 'on duty' : 'off duty'}).`);
+      const added = await ops.addAgent(s.store, s.actor(), requireFlag(a, 'name'), requireFlag(a, 'phone'), a.values['off-duty'] !== true);
+      s.print(added, `Agent ${added.id} added (${added.on_duty ? 'on duty' : 'off duty'}).`);
       return 0;
     },
   },
@@ -387,7 +423,7 @@ const COMMANDS: Record<string, Command> = {
       const id = idOf(a.words[0], 'agent');
       const duty = a.words[1];
       if (duty !== 'on-duty' && duty !== 'off-duty') usageError('Say on-duty or off-duty');
-      if (!(await s.store.setAgentOnDuty(id, duty === 'on-duty'))) throw new StaffError(`Agent ${id} not found`);
+      await ops.setAgentDuty(s.store, s.actor(), id, duty === 'on-duty');
       s.print({ id, on_duty: duty === 'on-duty' }, `Agent ${id} is now ${duty.replace('-', ' ')}.`);
       return 0;
     },
@@ -406,25 +442,17 @@ const COMMANDS: Record<string, Command> = {
   },
   'set-hours': {
     run: async (s, a) => {
-      const dayWord = a.words[0]?.toLowerCase();
+      const dayWord = a.words[0];
       const hoursText = a.words[1];
       if (!dayWord || !hoursText) usageError('Give a day (or all) and HH:MM-HH:MM or closed');
-      const days = dayWord === 'all' ? [0, 1, 2, 3, 4, 5, 6] : [dayIndex(dayWord)];
-      if (days[0] === undefined) usageError(`Unknown day "${printable(dayWord)}": use ${DAY_NAMES.join(', ')} or all`);
-      let window = null;
-      if (hoursText.toLowerCase() !== 'closed') {
-        window = parseWindow(hoursText);
-        if (!window) usageError('Hours must be HH:MM-HH:MM with the start before the end (end may be 24:00), or closed');
-      }
-      await s.store.setHours(days as number[], window);
-      const hours = window ? `${formatClock(window.start)}-${formatClock(window.end)}` : 'closed';
-      s.print({ days: (days as number[]).map((d) => DAY_NAMES[d]), hours }, `Active hours of ${dayWord}: ${hours}.`);
+      const set = await ops.setHours(s.store, s.actor(), dayWord, hoursText);
+      s.print(set, `Active hours of ${printable(dayWord.toLowerCase())}: ${set.hours}.`);
       return 0;
     },
   },
   'show-version': {
     run: async (s) => {
-      const stored = (await s.store.getSetting('latest_version')) ?? s.config.appVersionDigits;
+      const stored = (await s.store.getSetting(ops.LATEST_VERSION)) ?? s.config.appVersionDigits;
       const note = s.config.latestVersionOverride ? ` (KAVLO_LATEST_VERSION=${s.config.latestVersionOverride} overrides it)` : '';
       s.print({ latest_version: stored, override: s.config.latestVersionOverride ?? null }, `Latest version: ${stored}${note}`);
       return 0;
@@ -432,9 +460,7 @@ const COMMANDS: Record<string, Command> = {
   },
   'set-version': {
     run: async (s, a) => {
-      const v = a.words[0];
-      if (v === undefined || !/^\d{1,18}$/.test(v)) usageError('Give the version as digits without dots, e.g. 108 for 1.0.8');
-      await s.store.setSetting('latest_version', v);
+      const v = await ops.setVersion(s.store, s.actor(), a.words[0] ?? '');
       s.print({ latest_version: v }, `Latest version set to ${v}.`);
       return 0;
     },
@@ -478,10 +504,13 @@ export async function runStaff(argv: string[], io: StaffIo): Promise<number> {
     const { store, photos } = storage;
     const json = args.values['json'] === true;
     const media = mediaLinks(await servedBaseUrl(store, config));
+    const now = io.now ?? Date.now;
     return await spec.run(
       {
         store,
-        now: io.now ?? Date.now,
+        now,
+        actor: () => ({ by: COMMAND_LINE, at: now() }),
+        readLine: io.stdin ?? (async () => ''),
         config,
         print: (value, out) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`),
         depositView: (d) => depositView(photos, config, media, d),
@@ -491,6 +520,14 @@ export async function runStaff(argv: string[], io: StaffIo): Promise<number> {
       args,
     );
   } catch (err) {
+    if (err instanceof ops.OperationRefused) {
+      io.err(`${printable(err.message)}\n`);
+      return err.badInput ? 2 : 1;
+    }
+    if (err instanceof AccountRefused) {
+      io.err(`${printable(err.message)}\n`);
+      return 2;
+    }
     if (err instanceof StaffError || err instanceof ConfigError || err instanceof StorageOpenError) {
       io.err(`${err.message}\n`);
       return err instanceof StaffError ? err.exitCode : 2;
@@ -507,7 +544,31 @@ if (require.main === module) {
     env: process.env,
     out: (t) => process.stdout.write(t),
     err: (t) => process.stderr.write(t),
+    stdin: readStdinLine,
   }).then((code) => {
     process.exitCode = code;
+  });
+}
+
+/** The first line of standard input; typed at a terminal, it is asked for and not echoed. */
+function readStdinLine(): Promise<string> {
+  return new Promise((resolve) => {
+    const tty = process.stdin.isTTY === true;
+    const lines = createInterface({ input: process.stdin, output: tty ? process.stderr : undefined, terminal: tty });
+    if (tty) {
+      process.stderr.write('Password: ');
+      // Nothing typed is shown; the prompt above stays.
+      (lines as unknown as { _writeToOutput: (s: string) => void })._writeToOutput = () => undefined;
+    }
+    let done = false;
+    const finish = (line: string) => {
+      if (done) return;
+      done = true;
+      if (tty) process.stderr.write('\n');
+      lines.close();
+      resolve(line.replace(/\r$/, ''));
+    };
+    lines.once('line', finish);
+    lines.once('close', () => finish(''));
   });
 }

@@ -200,8 +200,8 @@ describe('get_my_deposits', () => {
     const t = await build(ctx);
     const a = (await t.post(validRequest('deposit_jibi', 1))).body.result.id;
     const b = (await t.post(validRequest('deposit_jibi', 2))).body.result.id;
-    await t.store.decide('deposit', a, 1);
-    await t.store.decide('deposit', b, 2);
+    await t.store.decide('deposit', a, 1, Date.now(), 'test');
+    await t.store.decide('deposit', b, 2, Date.now(), 'test');
     const list = await t.post({ player_id: DEMO, action: 'get_my_deposits' });
     assert.deepEqual(list.body.result.map((d: { id: number; state: number }) => [d.id, d.state]), [[b, 2], [a, 1]]);
   });
@@ -257,7 +257,7 @@ describe('deposit details', () => {
       { state: 0, recharge_number: '0622222222' },
       { state: 0, recharge_number: '0633333333' },
     ]);
-    await t.store.decide('deposit', id, 1);
+    await t.store.decide('deposit', id, 1, Date.now(), 'test');
     const after = await t.post({ deposit_id: id, action: 'get_orange_deposit_detail' });
     assert.deepEqual(after.body.result.map((x: { state: number }) => x.state), [1, 1, 1]);
     const list = await t.post({ player_id: DEMO, action: 'get_my_deposits' });

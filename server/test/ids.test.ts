@@ -121,7 +121,7 @@ describe('a data folder of the first layout', { skip: onlyOn('sqlite') }, () => 
     // New requests land on top and the staff still decide the old ones.
     const fresh = (await t.post(validRequest('deposit_jibi', 7))).body.result.id;
     assert.equal((await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result[0].id, fresh);
-    assert.deepEqual((await t.store.decide('deposit', deposits[1].id, 1)), { ok: true });
+    assert.deepEqual((await t.store.decide('deposit', deposits[1].id, 1, Date.now(), 'test')), { ok: true });
     const decided = await t.post({ deposit_id: deposits[1].id, action: 'get_orange_deposit_detail' });
     assert.deepEqual(decided.body.result.map((r: { state: number }) => r.state), [1, 1]);
   });

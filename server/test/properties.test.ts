@@ -114,7 +114,7 @@ describe('properties of stored requests', () => {
               }
             } else if (rows.length > 0) {
               const row = rows[s.pick % rows.length];
-              const out = (await t.store.decide(row.kind, row.id, s.state));
+              const out = (await t.store.decide(row.kind, row.id, s.state, clock, 'test'));
               assert.equal(out.ok, row.state === 0, 'only a request in review can be decided');
               if (out.ok) row.state = s.state;
             }

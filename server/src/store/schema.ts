@@ -4,7 +4,7 @@
 
 import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../contract/actions';
 
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** A CHECK list of our own constant codes (never outside input), quoted for SQL. */
 const sqlList = (codes: readonly string[]) => codes.map((code) => `'${code}'`).join(', ');
@@ -73,7 +73,9 @@ CREATE TABLE IF NOT EXISTS deposits (
   receipt_path    TEXT,
   request_hash    TEXT,
   created_at      INTEGER NOT NULL,
-  decided_at      INTEGER
+  decided_at      INTEGER,
+  decided_by      TEXT,
+  decision_note   TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS deposits_by_seq ON deposits (seq);
 CREATE INDEX IF NOT EXISTS deposits_by_player ON deposits (player_id, seq);
@@ -108,7 +110,9 @@ CREATE TABLE IF NOT EXISTS withdrawals (
   code_img_path TEXT NOT NULL,
   request_hash  TEXT,
   created_at    INTEGER NOT NULL,
-  decided_at    INTEGER
+  decided_at    INTEGER,
+  decided_by    TEXT,
+  decision_note TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS withdrawals_by_seq ON withdrawals (seq);
 CREATE INDEX IF NOT EXISTS withdrawals_by_player ON withdrawals (player_id, seq);
@@ -124,6 +128,46 @@ CREATE TABLE IF NOT EXISTS refused_addresses (
   refused_until    INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refused_addresses_by_end ON refused_addresses (refused_until);
+
+CREATE TABLE IF NOT EXISTS staff (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  name          TEXT NOT NULL UNIQUE,
+  role          TEXT NOT NULL CHECK (role IN ('reviewer', 'admin')),
+  password_hash TEXT NOT NULL,
+  disabled      INTEGER NOT NULL DEFAULT 0 CHECK (disabled IN (0, 1)),
+  created_at    INTEGER NOT NULL
+);
+
+-- id_hash: SHA-256 of the cookie's session id, so a copy of the database signs no one in.
+CREATE TABLE IF NOT EXISTS staff_sessions (
+  id_hash    TEXT PRIMARY KEY,
+  staff_id   INTEGER NOT NULL REFERENCES staff(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  seen_at    INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sessions_by_staff ON staff_sessions (staff_id);
+
+CREATE TABLE IF NOT EXISTS staff_sign_in_failures (
+  key             TEXT PRIMARY KEY,
+  failures        INTEGER NOT NULL,
+  last_failure_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS staff_sign_in_failures_by_time ON staff_sign_in_failures (last_failure_at);
+
+CREATE TABLE IF NOT EXISTS audit_log (
+  id      INTEGER PRIMARY KEY AUTOINCREMENT,
+  at      INTEGER NOT NULL,
+  actor   TEXT NOT NULL,
+  action  TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  before  TEXT,
+  after   TEXT
+);
+-- Written once, never edited.
+CREATE TRIGGER IF NOT EXISTS audit_log_no_update BEFORE UPDATE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is never edited'); END;
+CREATE TRIGGER IF NOT EXISTS audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is never edited'); END;
 `;
 
 export const SEED = {

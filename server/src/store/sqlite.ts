@@ -9,7 +9,10 @@ import {
   randomId,
   REFUSED_KEPT_AFTER_END_MS,
   UPLOAD_FOLDERS,
+  type Actor,
   type AgentRow,
+  type AuditAction,
+  type AuditRow,
   type ConstantList,
   type ConstantRow,
   type DecideResult,
@@ -20,10 +23,18 @@ import {
   type NewDeposit,
   type NewOrangeDeposit,
   type NewWithdrawal,
+  MAX_FAILURE_ROWS,
   type PlayerRow,
+  type QueueItem,
   type RefusedRow,
   type RequestKind,
+  type RequestSearch,
   type RequestState,
+  type RequestSummary,
+  type SignInFailures,
+  type StaffRole,
+  type StaffRow,
+  type StaffSessionRow,
   StorageOpenError,
   type Store,
   type WithdrawalRow,
@@ -122,8 +133,17 @@ export class SqliteStore implements Store {
     return this.st.getSetting.get(key)?.value;
   }
 
-  async setSetting(key: string, value: string): Promise<void> {
-    this.st.setSetting.run(key, value);
+  async setSetting(key: string, value: string, actor?: Actor): Promise<void> {
+    this.db.transaction(() => {
+      const before = this.st.getSetting.get(key)?.value ?? null;
+      this.st.setSetting.run(key, value);
+      if (actor) this.audit(actor, 'set_setting', key, { value: before }, { value });
+    }).immediate();
+  }
+
+  /** One audit row; called inside the transaction of the change it records. */
+  private audit(actor: Actor, action: AuditAction, subject: string, before: object | null, after: object | null): void {
+    this.st.insertAudit.run(actor.at, actor.by, action, subject, before && JSON.stringify(before), after && JSON.stringify(after));
   }
 
   // --- players ------------------------------------------------------------
@@ -137,11 +157,15 @@ export class SqliteStore implements Store {
   }
 
   /** Returns false when the id is taken. */
-  async addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now = Date.now()): Promise<boolean> {
-    return this.st.addPlayer.run(p.id, p.fullname, p.email, p.phone, now).changes === 1;
+  async addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now = Date.now(), actor?: Actor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const added = this.st.addPlayer.run(p.id, p.fullname, p.email, p.phone, actor?.at ?? now).changes === 1;
+      if (added && actor) this.audit(actor, 'add_player', `player ${p.id}`, null, { fullname: p.fullname, email: p.email, phone: p.phone });
+      return added;
+    }).immediate();
   }
 
-  async updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }): Promise<PlayerRow | undefined> {
+  async updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }, actor?: Actor): Promise<PlayerRow | undefined> {
     return this.db.transaction(() => {
       const current = this.st.getPlayer.get(id);
       if (!current) return undefined;
@@ -151,6 +175,10 @@ export class SqliteStore implements Store {
         changes.phone ?? current.phone,
         id,
       );
+      if (actor) {
+        const keys = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== undefined);
+        this.audit(actor, 'rename_player', `player ${id}`, pick(current, keys), pick(changes, keys));
+      }
       return this.st.getPlayer.get(id);
     }).immediate();
   }
@@ -186,29 +214,39 @@ export class SqliteStore implements Store {
     return this.st.getAgent.get(id);
   }
 
-  async addAgent(name: string, phone: string, onDuty: boolean): Promise<number> {
-    return Number(this.st.addAgent.run(name, phone, onDuty ? 1 : 0).lastInsertRowid);
+  async addAgent(name: string, phone: string, onDuty: boolean, actor?: Actor): Promise<number> {
+    return this.db.transaction(() => {
+      const id = Number(this.st.addAgent.run(name, phone, onDuty ? 1 : 0).lastInsertRowid);
+      if (actor) this.audit(actor, 'add_agent', `agent ${id}`, null, { name, phone, on_duty: onDuty });
+      return id;
+    }).immediate();
   }
 
-  async setAgentOnDuty(id: number, onDuty: boolean): Promise<boolean> {
-    return this.st.setAgentDuty.run(onDuty ? 1 : 0, id).changes === 1;
+  async setAgentOnDuty(id: number, onDuty: boolean, actor?: Actor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const before = this.st.getAgent.get(id);
+      if (!before) return false;
+      this.st.setAgentDuty.run(onDuty ? 1 : 0, id);
+      if (actor) this.audit(actor, 'set_agent_duty', `agent ${id}`, { on_duty: before.on_duty === 1 }, { on_duty: onDuty });
+      return true;
+    }).immediate();
   }
 
   // --- active hours -----------------------------------------------------------
 
   /** Seven entries, Sunday first; null for a closed day. */
   async getHours(): Promise<(DayWindow | null)[]> {
-    const rows = this.st.listHours.all();
-    const week: (DayWindow | null)[] = new Array(7).fill(null);
-    for (const r of rows) {
-      if (r.start_min !== null && r.end_min !== null) week[r.day] = { start: r.start_min, end: r.end_min };
-    }
-    return week;
+    return weekOf(this.st.listHours.all());
   }
 
-  async setHours(days: number[], window: DayWindow | null): Promise<void> {
+  async setHours(days: number[], window: DayWindow | null, actor?: Actor): Promise<void> {
     this.db.transaction(() => {
+      const before = actor ? weekOf(this.st.listHours.all()) : [];
       for (const d of days) this.st.setHours.run(d, window?.start ?? null, window?.end ?? null);
+      if (actor) {
+        const was = Object.fromEntries(days.map((d) => [d, before[d]]));
+        this.audit(actor, 'set_hours', `days ${days.join(',')}`, was, Object.fromEntries(days.map((d) => [d, window])));
+      }
     }).immediate();
   }
 
@@ -229,7 +267,8 @@ export class SqliteStore implements Store {
     }).immediate();
   }
 
-  async addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now()): Promise<number> {
+  async addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now(), actor?: Actor): Promise<number> {
+    if (actor) now = actor.at;
     return this.db.transaction(() => {
       const id = freshId((candidate) => this.st.depositIdTaken.get(candidate) !== undefined);
       this.st.insertDeposit.run({
@@ -243,6 +282,7 @@ export class SqliteStore implements Store {
         created_at: now,
       });
       numbers.forEach((n, i) => this.st.insertDetail.run(id, i + 1, n));
+      if (actor) this.audit(actor, 'add_orange_deposit', `deposit ${id}`, null, { ...d, recharge_numbers: numbers });
       return id;
     }).immediate();
   }
@@ -293,17 +333,126 @@ export class SqliteStore implements Store {
   // --- staff decisions ------------------------------------------------------------
 
   /** Accepts or rejects a request; only a request in review may change. */
-  async decide(kind: RequestKind, id: number, state: 1 | 2, now = Date.now()): Promise<DecideResult> {
+  async decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note: string | null = null): Promise<DecideResult> {
     return this.db.transaction((): DecideResult => {
       const update = kind === 'deposit' ? this.st.decideDeposit : this.st.decideWithdrawal;
-      if (update.run(state, now, id).changes === 1) {
+      if (update.run(state, now, by, note, id).changes === 1) {
         if (kind === 'deposit') this.st.decideDetails.run(state, id);
+        this.audit({ by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, { state, note });
         return { ok: true };
       }
       const row = kind === 'deposit' ? this.st.getDeposit.get(id) : this.st.getWithdrawal.get(id);
       if (!row) return { ok: false, reason: 'not_found' };
-      return { ok: false, reason: 'not_in_review', state: row.state };
+      return { ok: false, reason: 'not_in_review', state: row.state, decided_by: row.decided_by, decided_at: row.decided_at };
     }).immediate();
+  }
+
+  async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
+    return this.db.transaction(() => {
+      const deposits = this.st.queueDeposits.all(limit).map((r): QueueItem => ({ ...r, kind: 'deposit' }));
+      const withdrawals = this.st.queueWithdrawals.all(limit).map((r): QueueItem => ({ ...r, kind: 'withdrawal' }));
+      const items = [...deposits, ...withdrawals].sort((a, b) => a.created_at - b.created_at || (a.kind < b.kind ? -1 : 1)).slice(0, limit);
+      const total = this.st.countInReview.get()!.n;
+      return { items, total };
+    }).deferred();
+  }
+
+  async searchRequests(f: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }> {
+    const { key, params } = searchShape(f);
+    let st = this.searches.get(key);
+    if (!st) {
+      st = searchStatements(this.db, key);
+      this.searches.set(key, st);
+    }
+    const found = st;
+    return this.db.transaction(() => ({
+      rows: found.page.all({ ...params, limit: f.limit, offset: f.offset }),
+      total: found.count.get(params)!.n,
+    })).deferred();
+  }
+
+  private readonly searches = new Map<string, ReturnType<typeof searchStatements>>();
+
+  async listAudit(limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> {
+    return this.db.transaction(() => ({ rows: this.st.listAudit.all(limit, offset), total: this.st.countAudit.get()!.n })).deferred();
+  }
+
+  // --- staff ----------------------------------------------------------------------
+
+  async getStaff(name: string): Promise<StaffRow | undefined> {
+    return this.st.getStaff.get(name);
+  }
+
+  async listStaff(): Promise<StaffRow[]> {
+    return this.st.listStaff.all();
+  }
+
+  async addStaff(m: { name: string; role: StaffRole; password_hash: string }, actor: Actor): Promise<boolean> {
+    return this.db.transaction(() => {
+      if (this.st.addStaff.run(m.name, m.role, m.password_hash, actor.at).changes !== 1) return false;
+      this.audit(actor, 'add_staff', `staff ${m.name}`, null, { role: m.role });
+      return true;
+    }).immediate();
+  }
+
+  async setStaffPassword(name: string, passwordHash: string, actor: Actor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const member = this.st.getStaff.get(name);
+      if (!member) return false;
+      this.st.setStaffPassword.run(passwordHash, member.id);
+      this.st.endStaffSessions.run(member.id);
+      this.audit(actor, 'set_staff_password', `staff ${name}`, null, { password: 'changed' });
+      return true;
+    }).immediate();
+  }
+
+  async disableStaff(name: string, actor: Actor): Promise<boolean> {
+    return this.db.transaction(() => {
+      const member = this.st.getStaff.get(name);
+      if (!member) return false;
+      this.st.disableStaff.run(member.id);
+      this.st.endStaffSessions.run(member.id);
+      this.audit(actor, 'disable_staff', `staff ${name}`, { disabled: member.disabled === 1 }, { disabled: true });
+      return true;
+    }).immediate();
+  }
+
+  async createStaffSession(idHash: string, staffId: number, now: number): Promise<void> {
+    this.st.createSession.run(idHash, staffId, now, now);
+  }
+
+  async getStaffSession(idHash: string): Promise<StaffSessionRow | undefined> {
+    return this.st.getSession.get(idHash);
+  }
+
+  async touchStaffSession(idHash: string, now: number): Promise<void> {
+    this.st.touchSession.run(now, idHash);
+  }
+
+  async deleteStaffSession(idHash: string): Promise<void> {
+    this.st.deleteSession.run(idHash);
+  }
+
+  async dropStaffSessions(seenBefore: number, createdBefore: number): Promise<void> {
+    this.st.dropSessions.run(seenBefore, createdBefore);
+  }
+
+  async getSignInFailures(key: string): Promise<SignInFailures | undefined> {
+    return this.st.getFailures.get(key);
+  }
+
+  async recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures> {
+    return this.db.transaction(() => {
+      const row = this.st.recordFailure.get(key, now, restartBefore)!;
+      this.st.dropOldFailures.run(restartBefore);
+      const over = this.st.countFailures.get()!.n - MAX_FAILURE_ROWS;
+      if (over > 0) this.st.dropOldestFailures.run(over);
+      return row;
+    }).immediate();
+  }
+
+  async clearSignInFailures(key: string): Promise<void> {
+    this.st.clearFailures.run(key);
   }
 
   /** Every upload path that a row points at, for the orphan sweep. */
@@ -358,9 +507,69 @@ function seedIfFresh(db: Database.Database, latestVersion: string, now: number):
 }
 
 const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
-  player_phone, sender_number, account, receipt_path, created_at, decided_at`;
+  player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
 const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
-  jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at`;
+  jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
+
+/** The columns named with a table's alias. */
+const qualified = (alias: string, columns: string) => columns.split(',').map((c) => `${alias}.${c.trim()}`).join(', ');
+
+function weekOf(rows: HoursRow[]): (DayWindow | null)[] {
+  const week: (DayWindow | null)[] = new Array(7).fill(null);
+  for (const r of rows) {
+    if (r.start_min !== null && r.end_min !== null) week[r.day] = { start: r.start_min, end: r.end_min };
+  }
+  return week;
+}
+
+function pick<T extends object, K extends keyof T>(from: T, keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, from[k]])) as Pick<T, K>;
+}
+
+/**
+ * The history's filters as a statement shape (which conditions, which tables)
+ * and its parameters; the shape picks a statement made once, from fixed text.
+ */
+function searchShape(f: RequestSearch): { key: string; params: Record<string, string | number> } {
+  const params: Record<string, string | number> = {};
+  if (f.state !== undefined) params['state'] = f.state;
+  if (f.playerId !== undefined) params['player'] = f.playerId;
+  if (f.type !== undefined) params['type'] = f.type;
+  if (f.from !== undefined) params['from'] = f.from;
+  if (f.to !== undefined) params['to'] = f.to;
+  const kinds = f.kind ? [f.kind] : ['deposit', 'withdrawal'];
+  return { key: `${kinds.join('+')}|${Object.keys(params).join(',')}`, params };
+}
+
+const SEARCH_CONDITIONS: Record<string, string> = {
+  state: 'state = @state',
+  player: 'player_id = @player',
+  type: 'type = @type',
+  from: 'created_at >= @from',
+  to: 'created_at < @to',
+};
+
+function searchStatements(db: Database.Database, key: string) {
+  const [kinds, names] = key.split('|');
+  const where = names ? `WHERE ${names.split(',').map((n) => SEARCH_CONDITIONS[n]).join(' AND ')}` : '';
+  const parts = kinds.split('+').map((kind) =>
+    kind === 'deposit'
+      ? `SELECT 'deposit' AS kind, id, seq, player_id, type, state, amount, currency, player_app_name, created_at, decided_at,
+           decided_by, decision_note FROM deposits ${where}`
+      : `SELECT 'withdrawal' AS kind, id, seq, player_id, type, state, amount, NULL AS currency, player_app AS player_app_name,
+           created_at, decided_at, decided_by, decision_note FROM withdrawals ${where}`,
+  );
+  const union = parts.join(' UNION ALL ');
+  return {
+    page: db.prepare<[object], RequestSummary>(
+      `SELECT r.kind, r.id, r.player_id, p.fullname AS player_fullname, r.type, r.state, r.amount, r.currency, r.player_app_name,
+         r.created_at, r.decided_at, r.decided_by, r.decision_note
+       FROM (${union}) r LEFT JOIN players p ON p.id = r.player_id
+       ORDER BY r.created_at DESC, r.kind DESC, r.seq DESC LIMIT @limit OFFSET @offset`,
+    ),
+    count: db.prepare<[object], { n: number }>(`SELECT COUNT(*) AS n FROM (${union})`),
+  };
+}
 
 /** A random id that is not in use; called inside the insert's write transaction. */
 function freshId(taken: (id: number) => boolean): number {
@@ -474,10 +683,62 @@ function prepare(db: Database.Database) {
     ),
     getWithdrawal: db.prepare<[number], WithdrawalRow>(`SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ?`),
     withdrawals: listStatements<WithdrawalRow>(db, 'withdrawals', WITHDRAWAL_COLUMNS),
-    decideDeposit: db.prepare<[1 | 2, number, number]>('UPDATE deposits SET state = ?, decided_at = ? WHERE id = ? AND state = 0'),
-    decideWithdrawal: db.prepare<[1 | 2, number, number]>(
-      'UPDATE withdrawals SET state = ?, decided_at = ? WHERE id = ? AND state = 0',
+    decideDeposit: db.prepare<[1 | 2, number, string, string | null, number]>(
+      'UPDATE deposits SET state = ?, decided_at = ?, decided_by = ?, decision_note = ? WHERE id = ? AND state = 0',
     ),
+    decideWithdrawal: db.prepare<[1 | 2, number, string, string | null, number]>(
+      'UPDATE withdrawals SET state = ?, decided_at = ?, decided_by = ?, decision_note = ? WHERE id = ? AND state = 0',
+    ),
+    // Both read the index on (state, seq): the oldest in review, however many were decided.
+    queueDeposits: db.prepare<[number], DepositRow & { player_fullname: string | null }>(
+      `SELECT ${qualified('d', DEPOSIT_COLUMNS)}, p.fullname AS player_fullname
+       FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT ?`,
+    ),
+    queueWithdrawals: db.prepare<[number], WithdrawalRow & { player_fullname: string | null }>(
+      `SELECT ${qualified('w', WITHDRAWAL_COLUMNS)}, p.fullname AS player_fullname
+       FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT ?`,
+    ),
+    countInReview: db.prepare<[], { n: number }>(
+      'SELECT (SELECT COUNT(*) FROM deposits WHERE state = 0) + (SELECT COUNT(*) FROM withdrawals WHERE state = 0) AS n',
+    ),
+    insertAudit: db.prepare<[number, string, AuditAction, string, string | null, string | null]>(
+      'INSERT INTO audit_log (at, actor, action, subject, before, after) VALUES (?, ?, ?, ?, ?, ?)',
+    ),
+    listAudit: db.prepare<[number, number], AuditRow>(
+      'SELECT id, at, actor, action, subject, before, after FROM audit_log ORDER BY id DESC LIMIT ? OFFSET ?',
+    ),
+    countAudit: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM audit_log'),
+    getStaff: db.prepare<[string], StaffRow>('SELECT id, name, role, password_hash, disabled, created_at FROM staff WHERE name = ?'),
+    listStaff: db.prepare<[], StaffRow>('SELECT id, name, role, password_hash, disabled, created_at FROM staff ORDER BY name'),
+    addStaff: db.prepare<[string, StaffRole, string, number]>(
+      'INSERT INTO staff (name, role, password_hash, created_at) VALUES (?, ?, ?, ?) ON CONFLICT (name) DO NOTHING',
+    ),
+    setStaffPassword: db.prepare<[string, number]>('UPDATE staff SET password_hash = ? WHERE id = ?'),
+    disableStaff: db.prepare<[number]>('UPDATE staff SET disabled = 1 WHERE id = ?'),
+    endStaffSessions: db.prepare<[number]>('DELETE FROM staff_sessions WHERE staff_id = ?'),
+    createSession: db.prepare<[string, number, number, number]>(
+      'INSERT INTO staff_sessions (id_hash, staff_id, created_at, seen_at) VALUES (?, ?, ?, ?)',
+    ),
+    getSession: db.prepare<[string], StaffSessionRow>(
+      `SELECT s.id_hash, s.staff_id, m.name, m.role, m.disabled, s.created_at, s.seen_at
+       FROM staff_sessions s JOIN staff m ON m.id = s.staff_id WHERE s.id_hash = ?`,
+    ),
+    touchSession: db.prepare<[number, string]>('UPDATE staff_sessions SET seen_at = ? WHERE id_hash = ?'),
+    deleteSession: db.prepare<[string]>('DELETE FROM staff_sessions WHERE id_hash = ?'),
+    dropSessions: db.prepare<[number, number]>('DELETE FROM staff_sessions WHERE seen_at < ? OR created_at < ?'),
+    getFailures: db.prepare<[string], SignInFailures>('SELECT failures, last_failure_at FROM staff_sign_in_failures WHERE key = ?'),
+    recordFailure: db.prepare<[string, number, number], SignInFailures>(
+      `INSERT INTO staff_sign_in_failures (key, failures, last_failure_at) VALUES (?1, 1, ?2)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN last_failure_at < ?3 THEN 1 ELSE failures + 1 END, last_failure_at = excluded.last_failure_at
+       RETURNING failures, last_failure_at`,
+    ),
+    dropOldFailures: db.prepare<[number]>('DELETE FROM staff_sign_in_failures WHERE last_failure_at < ?'),
+    countFailures: db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM staff_sign_in_failures'),
+    dropOldestFailures: db.prepare<[number]>(
+      'DELETE FROM staff_sign_in_failures WHERE key IN (SELECT key FROM staff_sign_in_failures ORDER BY last_failure_at LIMIT ?)',
+    ),
+    clearFailures: db.prepare<[string]>('DELETE FROM staff_sign_in_failures WHERE key = ?'),
     decideDetails: db.prepare<[1 | 2, number]>('UPDATE deposit_details SET state = ? WHERE deposit_id = ? AND state = 0'),
     refusedUntil: db.prepare<[string, number], { refused_until: number }>(
       'SELECT refused_until FROM refused_addresses WHERE address = ? AND refused_until > ?',
@@ -537,7 +798,14 @@ function migrateV1(db: Database.Database): void {
   }
 }
 
-const MIGRATIONS: Record<number, (db: Database.Database) => void> = { 1: migrateV1 };
+/** Version 2 kept no record of who decided a request, nor a note on it. */
+function migrateV2(db: Database.Database): void {
+  for (const table of ['deposits', 'withdrawals'] as const) {
+    db.exec(`ALTER TABLE ${table} ADD COLUMN decided_by TEXT; ALTER TABLE ${table} ADD COLUMN decision_note TEXT;`);
+  }
+}
+
+const MIGRATIONS: Record<number, (db: Database.Database) => void> = { 1: migrateV1, 2: migrateV2 };
 
 /** Brings an older data folder up to the current layout, one version at a time. */
 function migrate(db: Database.Database): void {

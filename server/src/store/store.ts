@@ -54,9 +54,14 @@ export interface DepositRow {
   receipt_path: string | null;
   created_at: number;
   decided_at: number | null;
+  /** Staff name, or COMMAND_LINE; null while in review. */
+  decided_by: string | null;
+  /** The staff's own note on a decision; never shown to the player. */
+  decision_note: string | null;
 }
 
-export type NewDeposit = Omit<DepositRow, 'id' | 'state' | 'created_at' | 'decided_at'>;
+type DecisionColumns = 'id' | 'state' | 'created_at' | 'decided_at' | 'decided_by' | 'decision_note';
+export type NewDeposit = Omit<DepositRow, DecisionColumns>;
 
 export interface NewOrangeDeposit {
   player_id: string;
@@ -91,9 +96,11 @@ export interface WithdrawalRow {
   code_img_path: string;
   created_at: number;
   decided_at: number | null;
+  decided_by: string | null;
+  decision_note: string | null;
 }
 
-export type NewWithdrawal = Omit<WithdrawalRow, 'id' | 'state' | 'created_at' | 'decided_at'>;
+export type NewWithdrawal = Omit<WithdrawalRow, DecisionColumns>;
 
 export interface ListFilter {
   state?: RequestState;
@@ -104,7 +111,107 @@ export interface ListFilter {
 export type DecideResult =
   | { ok: true }
   | { ok: false; reason: 'not_found' }
-  | { ok: false; reason: 'not_in_review'; state: RequestState };
+  | { ok: false; reason: 'not_in_review'; state: RequestState; decided_by: string | null; decided_at: number | null };
+
+/** The actor the staff command writes in the audit log and on its decisions. */
+export const COMMAND_LINE = 'command line';
+
+/** Who makes a change and when; the store writes it to the audit log in the change's own transaction. */
+export interface Actor {
+  by: string;
+  at: number;
+}
+
+export type AuditAction =
+  | 'decide'
+  | 'add_player'
+  | 'rename_player'
+  | 'add_agent'
+  | 'set_agent_duty'
+  | 'set_hours'
+  | 'set_setting'
+  | 'add_orange_deposit'
+  | 'add_staff'
+  | 'set_staff_password'
+  | 'disable_staff';
+
+/** One line of the audit log; before and after are JSON texts (null where there was nothing). */
+export interface AuditRow {
+  id: number;
+  at: number;
+  actor: string;
+  action: AuditAction;
+  subject: string;
+  before: string | null;
+  after: string | null;
+}
+
+export type StaffRole = 'reviewer' | 'admin';
+export const STAFF_ROLES: readonly StaffRole[] = ['reviewer', 'admin'];
+
+export interface StaffRow {
+  id: number;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  disabled: 0 | 1;
+  created_at: number;
+}
+
+/** A console session with the staff member it belongs to; the id itself is never stored, only its SHA-256. */
+export interface StaffSessionRow {
+  id_hash: string;
+  staff_id: number;
+  name: string;
+  role: StaffRole;
+  disabled: 0 | 1;
+  created_at: number;
+  seen_at: number;
+}
+
+/** Failed sign-ins counted on one key ("address:…", "account:…"). */
+export interface SignInFailures {
+  failures: number;
+  last_failure_at: number;
+}
+
+/** Rows of failure counts kept at most; past it the oldest go. */
+export const MAX_FAILURE_ROWS = 10_000;
+
+export type QueueItem = ({ kind: 'deposit' } & DepositRow & { player_fullname: string | null })
+  | ({ kind: 'withdrawal' } & WithdrawalRow & { player_fullname: string | null });
+
+/** Filters of the console's history; every one optional, combined with AND. */
+export interface RequestSearch {
+  kind?: RequestKind;
+  /** A channel (deposit type) or payout method (withdrawal type); it names its kind. */
+  type?: string;
+  state?: RequestState;
+  playerId?: string;
+  /** Created at or after. */
+  from?: number;
+  /** Created before. */
+  to?: number;
+  limit: number;
+  offset: number;
+}
+
+/** A request of either kind as the history lists it. */
+export interface RequestSummary {
+  kind: RequestKind;
+  id: number;
+  player_id: string;
+  player_fullname: string | null;
+  type: string;
+  state: RequestState;
+  amount: number;
+  currency: string | null;
+  player_app_name: string;
+  created_at: number;
+  decided_at: number | null;
+  decided_by: string | null;
+  decision_note: string | null;
+}
 
 export interface InsertOutcome {
   id: number;
@@ -158,13 +265,14 @@ export interface Store {
   close(): Promise<void>;
 
   getSetting(key: string): Promise<string | undefined>;
-  setSetting(key: string, value: string): Promise<void>;
+  /** With an actor, the change and its audit row are one step. */
+  setSetting(key: string, value: string, actor?: Actor): Promise<void>;
 
   getPlayer(id: string): Promise<PlayerRow | undefined>;
   listPlayers(): Promise<PlayerRow[]>;
   /** False when the id is taken. */
-  addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now?: number): Promise<boolean>;
-  updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }): Promise<PlayerRow | undefined>;
+  addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now?: number, actor?: Actor): Promise<boolean>;
+  updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }, actor?: Actor): Promise<PlayerRow | undefined>;
   /** Points the player at a new picture and returns the previous one's path. */
   setPlayerImage(id: string, relPath: string): Promise<{ player: PlayerRow; previous: string | null } | undefined>;
 
@@ -173,12 +281,12 @@ export interface Store {
 
   listAgents(onDutyOnly: boolean): Promise<AgentRow[]>;
   getAgent(id: number): Promise<AgentRow | undefined>;
-  addAgent(name: string, phone: string, onDuty: boolean): Promise<number>;
-  setAgentOnDuty(id: number, onDuty: boolean): Promise<boolean>;
+  addAgent(name: string, phone: string, onDuty: boolean, actor?: Actor): Promise<number>;
+  setAgentOnDuty(id: number, onDuty: boolean, actor?: Actor): Promise<boolean>;
 
   /** Seven entries, Sunday first; null for a closed day. */
   getHours(): Promise<(DayWindow | null)[]>;
-  setHours(days: number[], window: DayWindow | null): Promise<void>;
+  setHours(days: number[], window: DayWindow | null, actor?: Actor): Promise<void>;
 
   hasRecentDeposit(hash: string, since: number): Promise<number | undefined>;
   /**
@@ -186,7 +294,8 @@ export interface Store {
    * holds across processes: a repeat is stored once.
    */
   insertDepositOnce(d: NewDeposit, hash: string, since: number, now?: number): Promise<InsertOutcome>;
-  addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now?: number): Promise<number>;
+  /** With an actor, its time is the deposit's and the audit row goes in the same step. */
+  addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now?: number, actor?: Actor): Promise<number>;
   getDeposit(id: number): Promise<DepositRow | undefined>;
   getDepositDetails(id: number): Promise<DepositDetailRow[]>;
   /** Newest first. */
@@ -197,8 +306,41 @@ export interface Store {
   getWithdrawal(id: number): Promise<WithdrawalRow | undefined>;
   listWithdrawals(f?: ListFilter): Promise<WithdrawalRow[]>;
 
-  /** Accepts or rejects a request; only a request in review may change, once. */
-  decide(kind: RequestKind, id: number, state: 1 | 2, now?: number): Promise<DecideResult>;
+  /**
+   * Accepts or rejects a request; only a request in review may change, once.
+   * The decision, who made it, the note and its audit row are one step; a
+   * refusal says who decided and when.
+   */
+  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note?: string | null): Promise<DecideResult>;
+
+  /** The oldest requests in review of both kinds, oldest first, and how many are in review in all. */
+  listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }>;
+  /** Requests of both kinds, newest first, one page, with the count of all that match. */
+  searchRequests(s: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }>;
+
+  /** Newest first. The log has no path to change or remove a row. */
+  listAudit(limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }>;
+
+  getStaff(name: string): Promise<StaffRow | undefined>;
+  listStaff(): Promise<StaffRow[]>;
+  /** False when the name is taken. */
+  addStaff(s: { name: string; role: StaffRole; password_hash: string }, actor: Actor): Promise<boolean>;
+  /** Also ends the member's sessions. False when there is no such member. */
+  setStaffPassword(name: string, passwordHash: string, actor: Actor): Promise<boolean>;
+  /** Also ends the member's sessions. False when there is no such member. */
+  disableStaff(name: string, actor: Actor): Promise<boolean>;
+
+  createStaffSession(idHash: string, staffId: number, now: number): Promise<void>;
+  getStaffSession(idHash: string): Promise<StaffSessionRow | undefined>;
+  touchStaffSession(idHash: string, now: number): Promise<void>;
+  deleteStaffSession(idHash: string): Promise<void>;
+  /** Removes sessions idle since before `seenBefore` or begun before `createdBefore`. */
+  dropStaffSessions(seenBefore: number, createdBefore: number): Promise<void>;
+
+  getSignInFailures(key: string): Promise<SignInFailures | undefined>;
+  /** Counts one failure in one step; a count whose last failure is older than `restartBefore` starts again at one. */
+  recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures>;
+  clearSignInFailures(key: string): Promise<void>;
 
   /** Every upload path that a row points at, for the orphan sweep. */
   referencedUploads(): Promise<Set<string>>;
