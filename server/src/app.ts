@@ -8,6 +8,7 @@ import { Submissions, type Ctx } from './api/context';
 import { dispatch } from './api/dispatch';
 import { fail } from './api/fields';
 import { Limits, clientKey } from './api/limits';
+import { staffConsole } from './console/routes';
 import { message, type MessageId, type MessageParams } from './api/messages';
 import type { Config } from './config';
 import { BodyGate, BodyRefusal } from './http/bodies';
@@ -52,6 +53,14 @@ const HASHED_FILE = /^(?:media\/)?[\w.-]+-[A-Z0-9]{8}\.(?:js|mjs|css|woff2?|ttf|
  */
 const STATIC_FILE = /^\/(?:[^/]+\.(?:html?|js|mjs|css|map|json|txt|webmanifest|ico|svg|png|jpe?g|gif|webp|avif|woff2?|ttf|otf|br|gz)|(?:assets|media)\/.*)$/i;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Whether the path is the console's, however spelled: such a path never gets the app's page. */
+function isStaffPath(raw: string): boolean {
+  try {
+    return decodeURIComponent(raw.split('/')[1] ?? '').toLowerCase() === 'staff';
+  } catch {
+    return false;
+  }
+}
 const REVALIDATE = 'no-cache';
 
 function sendJson(reply: FastifyReply, status: number, body: object) {
@@ -204,6 +213,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
+  // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).
+  app.get('/staff', async (_request, reply) => reply.redirect('/staff/', 301));
+  app.register(staffConsole, { prefix: '/staff', store, photos, config, now });
+
   // Everything else is the built app: its files, or index.html for the app's own routes.
   app.register(async (web) => {
     await web.register(fastifyStatic, {
@@ -227,7 +240,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       if (request.method !== 'GET' && request.method !== 'HEAD') return sendJson(reply, 404, NOT_FOUND);
       const raw = rawPathOf(request);
       // A missing script, style or picture is a 404, not the app's page.
-      if (raw.startsWith(UPLOADS_PREFIX) || /(^|\/)(\.|%2e){2}(\/|$)/i.test(raw) || STATIC_FILE.test(raw)) {
+      if (raw.startsWith(UPLOADS_PREFIX) || isStaffPath(raw) || /(^|\/)(\.|%2e){2}(\/|$)/i.test(raw) || STATIC_FILE.test(raw)) {
         return sendJson(reply, 404, NOT_FOUND);
       }
       if (!existsSync(path.join(config.webRoot, 'index.html'))) {
