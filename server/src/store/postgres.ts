@@ -354,6 +354,24 @@ async function inTransaction<T>(pool: Pool, work: (c: PoolClient) => Promise<T>)
   }
 }
 
+const ONCE = {
+  deposits: { recent: SQL.recentDeposit, insert: SQL.insertDeposit },
+  withdrawals: { recent: SQL.recentWithdrawal, insert: SQL.insertWithdrawal },
+} as const;
+
+/**
+ * Looks for the same submission since `since`, else inserts it. The lock on
+ * the submission's hash makes the look and the insert one step across processes.
+ */
+function insertOnce(pool: Pool, table: keyof typeof ONCE, hash: string, since: number, columns: unknown[]): Promise<InsertOutcome> {
+  return inTransaction(pool, async (c): Promise<InsertOutcome> => {
+    await c.query(LOCK, [`${table}:${hash}`]);
+    const existing = await first<{ id: number }>(c, ONCE[table].recent, [hash, since]);
+    if (existing) return { id: existing.id, duplicate: true };
+    return { id: await insertWithFreshId(c, ONCE[table].insert, columns), duplicate: false };
+  });
+}
+
 /** Creates or checks the layout, and seeds a fresh database; one process at a time. */
 async function prepareSchema(pool: Pool, latestVersion: string, now: number): Promise<void> {
   await inTransaction(pool, async (c) => {
@@ -545,18 +563,11 @@ export class PostgresStore implements Store {
     return (await first<{ id: number }>(this.pool, SQL.recentDeposit, [hash, since]))?.id;
   }
 
-  /** The lock on the submission's hash makes the look and the insert one step across processes. */
   insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
-    return inTransaction(this.pool, async (c): Promise<InsertOutcome> => {
-      await c.query(LOCK, [`deposits:${hash}`]);
-      const existing = await first<{ id: number }>(c, SQL.recentDeposit, [hash, since]);
-      if (existing) return { id: existing.id, duplicate: true };
-      const id = await insertWithFreshId(c, SQL.insertDeposit, [
-        d.player_id, d.type, d.player_app, d.player_app_name, d.amount, d.currency, d.player_name, d.player_phone,
-        d.sender_number, d.account, d.receipt_path, hash, now,
-      ]);
-      return { id, duplicate: false };
-    });
+    return insertOnce(this.pool, 'deposits', hash, since, [
+      d.player_id, d.type, d.player_app, d.player_app_name, d.amount, d.currency, d.player_name, d.player_phone,
+      d.sender_number, d.account, d.receipt_path, hash, now,
+    ]);
   }
 
   addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now()): Promise<number> {
@@ -590,16 +601,10 @@ export class PostgresStore implements Store {
   }
 
   insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
-    return inTransaction(this.pool, async (c): Promise<InsertOutcome> => {
-      await c.query(LOCK, [`withdrawals:${hash}`]);
-      const existing = await first<{ id: number }>(c, SQL.recentWithdrawal, [hash, since]);
-      if (existing) return { id: existing.id, duplicate: true };
-      const id = await insertWithFreshId(c, SQL.insertWithdrawal, [
-        w.player_id, w.type, w.player_app, w.amount, w.withdraw_code, w.bank_name, w.bank_account, w.jibi_account,
-        w.object, w.player_name, w.player_phone, w.code_img_path, hash, now,
-      ]);
-      return { id, duplicate: false };
-    });
+    return insertOnce(this.pool, 'withdrawals', hash, since, [
+      w.player_id, w.type, w.player_app, w.amount, w.withdraw_code, w.bank_name, w.bank_account, w.jibi_account,
+      w.object, w.player_name, w.player_phone, w.code_img_path, hash, now,
+    ]);
   }
 
   getWithdrawal(id: number): Promise<WithdrawalRow | undefined> {

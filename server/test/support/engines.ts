@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { Client } from 'pg';
 import { PostgresStore } from '../../src/store/postgres';
+import * as sqlite from '../../src/store/sqlite';
 import type { Engine, RefusedRow, Store } from '../../src/store/store';
 import { startCluster } from './postgres';
 
@@ -61,7 +62,7 @@ export async function freshPlace(kind: Engine, t: Pick<TestContext, 'after'>): P
     const dataDir = path.join(root, 'data');
     remove = () => rmSync(root, { recursive: true, force: true });
     openOn = async (opts) => {
-      const { SqliteStore } = (await import('../../src/store/sqlite')) as unknown as SqliteModule;
+      const { SqliteStore } = sqlite as unknown as SqliteModule;
       if (typeof SqliteStore?.open !== 'function') throw new Error('the SQLite store module exports no SqliteStore');
       return SqliteStore.open(dataDir, opts);
     };
