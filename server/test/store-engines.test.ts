@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { Client } from 'pg';
 import { PostgresStore } from '../src/store/postgres';
@@ -11,7 +14,7 @@ import {
   type Store,
 } from '../src/store/store';
 import { ENGINES, freshPlace, openEngine } from './support/engines';
-import { freePort, startCluster, stopCluster } from './support/postgres';
+import { findServerBinaries, freePort, POSTGRES_MISSING, startCluster, stopCluster } from './support/postgres';
 
 after(stopCluster);
 
@@ -305,6 +308,40 @@ for (const kind of ENGINES) {
     });
   });
 }
+
+describe('the test cluster finds the PostgreSQL server binaries', () => {
+  it('in PATH first, else the newest Debian version; missing, it says how to install them', (t) => {
+    const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-bins-'));
+    t.after(() => rmSync(root, { recursive: true, force: true }));
+    const folder = (rel: string, files: string[]) => {
+      const dir = path.join(root, rel);
+      mkdirSync(dir, { recursive: true });
+      for (const f of files) {
+        writeFileSync(path.join(dir, f), '#!/bin/sh\n');
+        chmodSync(path.join(dir, f), 0o755);
+      }
+      return dir;
+    };
+    const both = ['initdb', 'postgres'];
+    const onPath = folder('path-bin', both);
+    const clientOnly = folder('client-bin', ['psql', 'initdb']);
+    const debian = path.join(root, 'lib');
+    const v16 = folder('lib/16/bin', both);
+    folder('lib/9.6/bin', both);
+    folder('lib/17/bin', ['initdb']);
+    folder('lib/notes', []);
+    // want: the folder found; undefined when none is.
+    const cases: { name: string; searchPath: string; debian: string; want?: string }[] = [
+      { name: 'PATH before the Debian folders', searchPath: [clientOnly, onPath].join(path.delimiter), debian, want: onPath },
+      { name: 'newest complete version, by number', searchPath: clientOnly, debian, want: v16 },
+      { name: 'nowhere', searchPath: clientOnly, debian: path.join(root, 'none') },
+    ];
+    for (const c of cases) {
+      if (c.want === undefined) assert.throws(() => findServerBinaries(c.searchPath, c.debian), { message: POSTGRES_MISSING }, c.name);
+      else assert.equal(findServerBinaries(c.searchPath, c.debian), c.want, c.name);
+    }
+  });
+});
 
 describe('several PostgreSQL stores on one database, as several processes', () => {
   async function twoStores(t: Parameters<typeof freshPlace>[1]) {

@@ -180,7 +180,8 @@ const SQL = {
   setSetting: 'INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
 
   getPlayer: `SELECT ${PLAYER_COLUMNS} FROM players WHERE id = $1`,
-  listPlayers: `SELECT ${PLAYER_COLUMNS} FROM players ORDER BY id`,
+  // Byte order, as SQLite sorts text, whatever the database's collation.
+  listPlayers: `SELECT ${PLAYER_COLUMNS} FROM players ORDER BY id COLLATE "C"`,
   addPlayer: 'INSERT INTO players (id, fullname, email, phone, created_at) VALUES ($1, $2, $3, $4, $5) ON CONFLICT (id) DO NOTHING',
   // An absent change keeps the stored value; one statement, so two changes never mix.
   updatePlayer: `UPDATE players SET fullname = COALESCE($2, fullname), email = COALESCE($3, email), phone = COALESCE($4, phone)
@@ -188,7 +189,7 @@ const SQL = {
   lockPlayerImage: 'SELECT img_path FROM players WHERE id = $1 FOR UPDATE',
   setPlayerImage: `UPDATE players SET img_path = $2 WHERE id = $1 RETURNING ${PLAYER_COLUMNS}`,
 
-  listConstants: 'SELECT value, value_is_text, name FROM constant_values WHERE list = $1 ORDER BY position, value',
+  listConstants: 'SELECT value, value_is_text, name FROM constant_values WHERE list = $1 ORDER BY position, value COLLATE "C"',
   findConstant: 'SELECT value, value_is_text, name FROM constant_values WHERE list = $1 AND value = $2',
 
   listAgents: 'SELECT id, name, phone, on_duty FROM agents ORDER BY id',
@@ -324,7 +325,7 @@ function describeConnectFailure(err: unknown): string {
   if (code === '28P01') return 'the user name or password was refused';
   if (code === '28000') return `the server refuses this connection (${message})`;
   if (code === '3D000') return `the database does not exist (${message})`;
-  if (/client password must be a string|password/i.test(message)) return 'the server asks for a password the address does not give';
+  if (/client password must be a string/.test(message)) return 'the server asks for a password the address does not give';
   if (message) return message;
   const inner = Array.isArray(e.errors) ? e.errors[0] : undefined;
   return inner ? describeConnectFailure(inner) : String(err);

@@ -35,15 +35,14 @@ function executable(file: string): boolean {
 }
 
 /** The folder holding initdb and postgres: PATH first, then Debian's versioned folders, newest first. */
-export function findServerBinaries(): string {
-  const debian = '/usr/lib/postgresql';
+export function findServerBinaries(searchPath = process.env.PATH ?? '', debian = '/usr/lib/postgresql'): string {
   const versions = existsSync(debian)
     ? readdirSync(debian)
         .filter((v) => /^\d+(\.\d+)?$/.test(v))
         .sort((a, b) => Number(b) - Number(a))
         .map((v) => path.join(debian, v, 'bin'))
     : [];
-  const dirs = [...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean), ...versions];
+  const dirs = [...searchPath.split(path.delimiter).filter(Boolean), ...versions];
   const found = dirs.find((dir) => executable(path.join(dir, 'initdb')) && executable(path.join(dir, 'postgres')));
   if (!found) throw new Error(POSTGRES_MISSING);
   return found;
