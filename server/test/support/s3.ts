@@ -96,6 +96,8 @@ async function start(): Promise<TestS3> {
     stop: async () => {
       running = undefined;
       admin.destroy();
+      // Held again, so that this process waits for the server to go.
+      child.ref();
       child.stdin.end();
       await exited;
       rmSync(directory, { recursive: true, force: true });
