@@ -7,6 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it, type TestContext } from 'node:test';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { rawPathOf } from '../src/http/files';
 import type { DecodedPhoto } from '../src/media/data-url';
 import { FolderPhotos, sweepOrphanPhotos, type PhotoStore } from '../src/store/photos';
 import { parseRange, S3Photos } from '../src/store/s3-photos';
@@ -65,10 +66,7 @@ async function mediaApp(opened: Opened): Promise<FastifyInstance> {
     await app.register(fastifyStatic, { root: opened.root, serve: false, dotfiles: 'deny', cacheControl: false, index: false });
   }
   app.get(`${UPLOADS_PREFIX}*`, async (request, reply) => {
-    const url = request.raw.url ?? '';
-    const q = url.indexOf('?');
-    const rel = (q < 0 ? url : url.slice(0, q)).slice(UPLOADS_PREFIX.length);
-    const served = await opened.photos.serve(rel, request, reply);
+    const served = await opened.photos.serve(rawPathOf(request).slice(UPLOADS_PREFIX.length), request, reply);
     if (!served.ok) return reply.code(served.status).type('application/json').send(REFUSAL);
     return reply;
   });
