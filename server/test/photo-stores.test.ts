@@ -259,6 +259,24 @@ for (const store of STORES) {
         });
       }
 
+      it('streams a video of many chunks whole and in parts', async () => {
+        const video = randomBytes(300_000);
+        await opened.photos.put('media/videos/long.mp4', video);
+        const parts: [string | undefined, number, number][] = [
+          [undefined, 0, 299_999],
+          ['bytes=0-0', 0, 0],
+          ['bytes=100000-', 100_000, 299_999],
+          ['bytes=65530-65545', 65_530, 65_545],
+          ['bytes=-70000', 230_000, 299_999],
+        ];
+        for (const [range, start, end] of parts) {
+          const res = await get('media/videos/long.mp4', range === undefined ? {} : { range });
+          assert.equal(res.statusCode, range === undefined ? 200 : 206, range);
+          assert.equal(res.headers['content-length'], String(end - start + 1), range);
+          assert.ok(res.rawPayload.equals(video.subarray(start, end + 1)), `${range}: the very bytes`);
+        }
+      });
+
       it('keeps a range only for the version the client has part of (If-Range)', async () => {
         const { headers } = await get(CLIP);
         const etag = String(headers['etag']);
