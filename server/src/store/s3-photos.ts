@@ -54,8 +54,8 @@ export interface ByteRange {
 export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
   if (header === undefined || !/^ *bytes=/.test(header)) return null;
   const ranges: ByteRange[] = [];
-  for (const spec of header.slice(header.indexOf('=') + 1).split(',')) {
-    const m = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(spec);
+  for (const part of header.slice(header.indexOf('=') + 1).split(',')) {
+    const m = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(part);
     if (!m || (m[1] === '' && m[2] === '')) continue;
     // A suffix longer than the file asks for all of it.
     const start = m[1] === '' ? Math.max(0, size - Number(m[2])) : Number(m[1]);
