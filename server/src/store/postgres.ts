@@ -7,6 +7,7 @@ import {
   MAX_REFUSED_ROWS,
   REFUSED_KEPT_AFTER_END_MS,
   randomId,
+  StorageOpenError,
   type AgentRow,
   type BudgetTable,
   type BudgetWindow,
@@ -335,7 +336,7 @@ function describeConnectFailure(err: unknown): string {
 function failure(url: string, what: 'reached' | 'used', reason: string): Error {
   const password = passwordOf(url);
   const safe = password ? reason.split(password).join('***') : reason;
-  return new Error(`the database ${describeTarget(url)} cannot be ${what}: ${safe}`);
+  return new StorageOpenError(`the database ${describeTarget(url)} cannot be ${what}: ${safe}`);
 }
 
 async function inTransaction<T>(pool: Pool, work: (c: PoolClient) => Promise<T>): Promise<T> {
@@ -440,7 +441,8 @@ export class PostgresStore implements Store {
   readonly sharedBudgets: BudgetTable;
   private closed = false;
 
-  private constructor(private readonly pool: Pool) {
+  /** Open for the data copy and the tests, which read rows as they are; the back-end goes through the methods. */
+  private constructor(readonly pool: Pool) {
     this.sharedBudgets = new PostgresBudgets(pool);
   }
 

@@ -12,10 +12,10 @@ import {
   type GetObjectCommandOutput,
 } from '@aws-sdk/client-s3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { ConfigError, type S3Settings } from '../config';
+import type { S3Settings } from '../config';
 import type { DecodedPhoto } from '../media/data-url';
 import { mediaKey, newPhotoName, PHOTO_NAME, type PhotoStore, type Served, type StoredPhoto } from './photos';
-import { UPLOAD_FOLDERS, type UploadFolder } from './store';
+import { StorageOpenError, UPLOAD_FOLDERS, type UploadFolder } from './store';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -241,7 +241,7 @@ export class S3Photos implements PhotoStore {
       await client.send(new HeadBucketCommand({ Bucket: settings.bucket }));
     } catch (err) {
       client.destroy();
-      throw new ConfigError(openFailure(settings, err));
+      throw new StorageOpenError(openFailure(settings, err));
     }
     return new S3Photos(client, settings.bucket, options.pageSize ?? 1000);
   }

@@ -5,19 +5,24 @@ import path from 'node:path';
 import type { TestContext } from 'node:test';
 import { Client } from 'pg';
 import { PostgresStore } from '../../src/store/postgres';
-import * as sqlite from '../../src/store/sqlite';
+import { SqliteStore } from '../../src/store/sqlite';
 import type { Engine, RefusedRow, Store } from '../../src/store/store';
 import { startCluster } from './postgres';
+import { startS3 } from './s3';
 
 export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
+
+/** The engine the suite runs on: TEST_ENGINE=postgres runs it on PostgreSQL and an S3-compatible store. */
+export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** For a test of one engine's own behaviour (its files, its failure modes): why it does not run on the other. */
+export function onlyOn(engine: Engine): string | false {
+  return ENGINE === engine ? false : `it exercises ${engine} itself; it runs in the ${engine} pass`;
+}
 
 export interface OpenOptions {
   latestVersion: string;
   now?: number;
-}
-
-interface SqliteModule {
-  SqliteStore: { open(dataDir: string, opts: OpenOptions): Store | Promise<Store> };
 }
 
 /** An empty place for one engine's data: a fresh database, or a fresh data folder. */
@@ -62,8 +67,6 @@ export async function freshPlace(kind: Engine, t: Pick<TestContext, 'after'>): P
     const dataDir = path.join(root, 'data');
     remove = () => rmSync(root, { recursive: true, force: true });
     openOn = async (opts) => {
-      const { SqliteStore } = sqlite as unknown as SqliteModule;
-      if (typeof SqliteStore?.open !== 'function') throw new Error('the SQLite store module exports no SqliteStore');
       return SqliteStore.open(dataDir, opts);
     };
     insertRefused = async (rows) => {
@@ -98,4 +101,16 @@ export async function freshPlace(kind: Engine, t: Pick<TestContext, 'after'>): P
 export async function openEngine(kind: Engine, t: Pick<TestContext, 'after'>, opts: Partial<OpenOptions> = {}): Promise<{ store: Store; place: EnginePlace }> {
   const place = await freshPlace(kind, t);
   return { store: await place.open(opts), place };
+}
+
+/**
+ * The settings of a back-end on the engine the suite runs on: on PostgreSQL a
+ * fresh database and a fresh bucket of the test S3 server; nothing on SQLite,
+ * whose data folder is the caller's.
+ */
+export async function engineSettings(engine: Engine = ENGINE): Promise<Record<string, string>> {
+  if (engine === 'sqlite') return {};
+  const [cluster, s3] = await Promise.all([startCluster(), startS3()]);
+  const [url, bucket] = await Promise.all([cluster.createDatabase(), s3.createBucket()]);
+  return { DATABASE_URL: url, ...s3.env(bucket) };
 }

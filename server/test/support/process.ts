@@ -40,9 +40,13 @@ export function startServer(env: Record<string, string | undefined>): Promise<Se
   });
 }
 
-// The tests read the ids out of the results they expect.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type ApiReply = { success: boolean; msg?: string; result?: any };
+export interface ApiReply {
+  success: boolean;
+  msg?: string;
+  // The tests read the ids out of the results they expect.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  result?: any;
+}
 
 export async function post(base: string, body: unknown): Promise<ApiReply> {
   const res = await fetch(`${base}/api/users.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) });
