@@ -15,9 +15,14 @@ export const ENGINES: readonly Engine[] = ['sqlite', 'postgres'];
 /** The engine the suite runs on: TEST_ENGINE=postgres runs it on PostgreSQL and an S3-compatible store. */
 export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
-/** For a test of one engine's own behaviour (its files, its failure modes): why it does not run on the other. */
+/**
+ * For a test of what one pass alone has (SQLite's own files and failure
+ * modes, the local uploads folder; or PostgreSQL and S3): the reason it is
+ * skipped in the other pass.
+ */
 export function onlyOn(engine: Engine): string | false {
-  return ENGINE === engine ? false : `it exercises ${engine} itself; it runs in the ${engine} pass`;
+  const what = engine === 'sqlite' ? 'the SQLite file and the local uploads folder' : 'PostgreSQL and the S3 store';
+  return ENGINE === engine ? false : `it exercises ${what}; it runs in the ${engine} pass`;
 }
 
 export interface OpenOptions {
