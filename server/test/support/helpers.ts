@@ -14,7 +14,7 @@ import { THINGS } from '../../src/api/messages';
 import type { PhotoStore } from '../../src/store/photos';
 import { PostgresStore } from '../../src/store/postgres';
 import { SqliteStore } from '../../src/store/sqlite';
-import type { Store } from '../../src/store/store';
+import type { Engine, Store } from '../../src/store/store';
 import { ENGINE, engineSettings, onlyOn } from './engines';
 
 export { ENGINE, onlyOn };
@@ -52,14 +52,14 @@ export interface TestApp {
 }
 
 /** A fresh app on its own temporary data directory. */
-export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
+export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number; engine?: Engine } = {}): Promise<TestApp> {
   const root = tempDir();
   // Refusals are read in English here; the texts of each language are checked on their own.
   const settings: Env = {
     DATA_DIR: path.join(root, 'data'),
     WEB_ROOT: path.join(root, 'www'),
     SERVER_LANGUAGE: 'en',
-    ...(await engineSettings()),
+    ...(await engineSettings(opts.engine)),
     ...env,
   };
   const config = loadConfig(settings);
