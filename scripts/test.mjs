@@ -27,6 +27,8 @@ const steps = [
   ['lint', [join(root, 'node_modules/eslint/bin/eslint.js'), '.']],
   ['unit', [ng, 'test', '--watch=false']],
   ['server', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests, ...scriptTests]],
+  // The same server tests once more on PostgreSQL and an S3-compatible store, both started by the tests.
+  ['server (PostgreSQL)', ['--import', 'tsx', '--test', '--test-concurrency=4', ...serverTests], { TEST_ENGINE: 'postgres' }],
   ['build', [join(root, 'scripts/build.mjs')]],
   // The Android project as a fresh clone gets it: no Android SDK needed, then its release settings.
   ['android sync', [join(root, 'node_modules/@capacitor/cli/bin/capacitor'), 'sync', 'android']],
@@ -35,9 +37,9 @@ const steps = [
 ];
 
 const failed = [];
-for (const [name, args] of steps) {
+for (const [name, args, extra] of steps) {
   console.log(`\n=== ${name} tests ===`.replace('build tests', 'app build').replace('sync tests', 'project sync'));
-  const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env });
+  const run = spawnSync(process.execPath, args, { cwd: root, stdio: 'inherit', env: { ...env, ...extra } });
   if (run.status !== 0) {
     failed.push(name);
     // End-to-end tests drive the built app: without a build they cannot run.

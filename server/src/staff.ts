@@ -10,8 +10,12 @@ import {
   type RequestState,
   type WithdrawalRow,
 } from './store/store';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { FolderPhotos } from './store/photos';
+import { SqliteStore } from './store/sqlite';
 import { UPLOADS } from '../../contract/media';
 import { AccountRefused, addStaff, disableStaff, PASSWORD_MIN, roleOf, setStaffPassword } from './console/accounts';
 import * as ops from './operations';
@@ -45,6 +49,14 @@ Staff accounts of the console (under /staff/)
   set-staff-password --name NAME        reads the new password from standard input; ends the member's sessions
   disable-staff --name NAME             the member can no longer sign in; ends the member's sessions
   list-staff
+
+Moving to PostgreSQL
+  copy-data --to-database URL [--to-bucket NAME]
+                                        copies this data folder's rows into PostgreSQL, and its photos
+                                        and media into an S3-compatible bucket (S3_ENDPOINT, S3_REGION
+                                        and the AWS credential variables); checks the counts and every
+                                        file's checksum; can run again without doubling anything. Give
+                                        the database password in PGPASSWORD rather than in the URL.
 
 Agents
   list-agents
@@ -229,7 +241,10 @@ function localTime(config: Config, ms: number | null): string | null {
 interface Command {
   /** Options this command takes besides --json and --help. */
   options?: Record<string, OptionSpec>;
-  run: (s: Session, a: Args) => Promise<number>;
+  /** Runs on the storage the settings choose... */
+  run?: (s: Session, a: Args) => Promise<number>;
+  /** ...or opens what it needs itself. */
+  alone?: (env: Env, config: Config, a: Args, print: (value: unknown, text: string) => void) => Promise<number>;
 }
 
 const text = { type: 'string' } as const;
@@ -256,6 +271,7 @@ async function passwordOf(s: Session): Promise<string> {
 }
 
 const COMMANDS: Record<string, Command> = {
+  'copy-data': { options: { 'to-database': text, 'to-bucket': text }, alone: copyDataCommand },
   list: {
     options: { state: text, player: text, limit: text },
     run: async (s, a) => {
@@ -467,6 +483,45 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
+/** Reads this machine's data folder whatever the settings choose, and opens its target itself. */
+async function copyDataCommand(env: Env, config: Config, a: Args, print: (value: unknown, text: string) => void): Promise<number> {
+  // Loaded only for the move: the other commands need neither client.
+  const [{ copyData, CopyError }, { PostgresStore }, { S3Photos }] = await Promise.all([
+    import('./store/copy.js'),
+    import('./store/postgres.js'),
+    import('./store/s3-photos.js'),
+  ]);
+  const url = requireFlag(a, 'to-database');
+  const bucket = flag(a, 'to-bucket');
+  // The target's settings are read as the back-end reads its own, with the same checks.
+  const target = loadConfig({ ...env, DATABASE_URL: url, S3_BUCKET: bucket });
+  if (!existsSync(path.join(config.dataDir, 'kavlo.sqlite'))) throw new StaffError(`No data to copy: ${config.dataDir} holds no kavlo.sqlite`);
+  const source = SqliteStore.open(config.dataDir, { latestVersion: config.appVersionDigits });
+  const opened: { close(): Promise<void> }[] = [source];
+  try {
+    const sourcePhotos = new FolderPhotos(path.join(config.dataDir, 'uploads'));
+    const db = await PostgresStore.open(target.databaseUrl as string, { latestVersion: config.appVersionDigits });
+    opened.push(db);
+    const bucketPhotos = target.s3 ? await S3Photos.open(target.s3) : null;
+    if (bucketPhotos) opened.push(bucketPhotos);
+    const report = await copyData(source, sourcePhotos, db, bucketPhotos);
+    const lines = report.tables.map((t) => `${t.table.padEnd(18)} ${String(t.source).padStart(8)} rows, all in the target`);
+    const f = report.files;
+    lines.push(
+      f
+        ? `files              ${String(f.total).padStart(8)}: ${f.copied} copied (${Math.round(f.bytes / 1024)} KB), ${f.alreadyThere} already there, every checksum matches`
+        : 'files              stay in this data folder (no --to-bucket): serve them from it, or copy them with --to-bucket',
+    );
+    print(report, lines.join('\n'));
+    return 0;
+  } catch (err) {
+    if (err instanceof CopyError) throw new StaffError(err.message);
+    throw err;
+  } finally {
+    for (const o of opened.reverse()) await o.close().catch(() => undefined);
+  }
+}
+
 const COMMON_OPTIONS: Record<string, OptionSpec & { short?: string }> = { json: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } };
 
 /** Every option any command knows, so that one parse finds the command word. */
@@ -500,19 +555,21 @@ export async function runStaff(argv: string[], io: StaffIo): Promise<number> {
       if (!(name in COMMON_OPTIONS) && !(spec.options && name in spec.options)) usageError(`${command} takes no --${name}`);
     }
     const config = loadConfig(io.env);
+    const json = args.values['json'] === true;
+    const print = (value: unknown, out: string) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`);
+    if (spec.alone) return await spec.alone(io.env, config, args, print);
     storage = await openStorage(config);
     const { store, photos } = storage;
-    const json = args.values['json'] === true;
     const media = mediaLinks(await servedBaseUrl(store, config));
     const now = io.now ?? Date.now;
-    return await spec.run(
+    return await spec.run!(
       {
         store,
         now,
         actor: () => ({ by: COMMAND_LINE, at: now() }),
         readLine: io.stdin ?? (async () => ''),
         config,
-        print: (value, out) => io.out(json ? `${JSON.stringify(value, null, 2)}\n` : out.endsWith('\n') ? out : `${out}\n`),
+        print,
         depositView: (d) => depositView(photos, config, media, d),
         withdrawalView: (w) => withdrawalView(photos, config, media, w),
         media,

@@ -1,59 +1,23 @@
 import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { REPO_ROOT } from '../src/config';
 import { checkJpeg } from '../src/media/image-check';
-import { DEMO, tempDir, validRequest } from './support/helpers';
+import { DEMO, onlyOn, tempDir, validRequest } from './support/helpers';
+import { post, startServer, type ServerProcess } from './support/process';
 
-/** Starts the real server process and waits for the address it prints. */
-function startServer(dataDir: string): Promise<{ child: ChildProcess; base: string; exited: Promise<unknown> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', WEB_ROOT: path.join(dataDir, 'no-web') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise((r) => child.once('exit', r));
-  return new Promise((resolve, reject) => {
-    let out = '';
-    let err = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out} ${err}`)), 20_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Kavlo back-end on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, base: m[1], exited });
-      }
-    });
-    child.stderr?.on('data', (d: Buffer) => (err += d.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited early (${code}): ${err}`));
-    });
-  });
-}
-
-// The tests read the ids out of the results they expect.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-async function post(base: string, body: unknown): Promise<{ success: boolean; msg?: string; result?: any }> {
-  const res = await fetch(`${base}/api/users.php`, { method: 'POST', headers: { 'content-type': 'text/plain' }, body: JSON.stringify(body) });
-  return (await res.json()) as Awaited<ReturnType<typeof post>>;
-}
-
-describe('crash safety', () => {
+describe('crash safety', { skip: onlyOn('sqlite') }, () => {
   it('keeps every acknowledged deposit and its photo after SIGKILL mid-stream', async (ctx) => {
     const root = tempDir('kavlo-crash-');
     const dataDir = path.join(root, 'data');
-    let server: { child: ChildProcess; base: string; exited: Promise<unknown> } | undefined;
+    let server: ServerProcess | undefined;
     ctx.after(async () => {
       server?.child.kill('SIGKILL');
       await server?.exited;
     });
     ctx.after(() => rmSync(root, { recursive: true, force: true }));
-    server = await startServer(dataDir);
+    server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web') });
     const first = server;
     const acked: number[] = [];
     let seed = 0;
@@ -92,7 +56,7 @@ describe('crash safety', () => {
       db.close();
     }
 
-    server = await startServer(dataDir);
+    server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web') });
     const list = await post(server.base, { player_id: DEMO, action: 'get_my_deposits' });
     assert.equal(list.success, true);
     const listed = new Set(list.result.map((d: { id: number }) => d.id));

@@ -152,19 +152,19 @@ describe('staff: players, agents, hours, version', () => {
     const run = promisify(execFile);
     const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'staff.ts'), 'list', 'deposits', '--json'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     });
     const rows = JSON.parse(stdout);
     assert.equal(rows.length, 1);
     await run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'staff.ts'), 'accept', 'deposit', String(rows[0].id)], {
       cwd: REPO_ROOT,
-      env: { ...process.env, DATA_DIR: t.dataDir },
+      env: { ...process.env, ...t.env },
     });
     assert.equal((await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result[0].state, 1);
     await assert.rejects(
       run(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'staff.ts'), 'accept', 'deposit', String(rows[0].id)], {
         cwd: REPO_ROOT,
-        env: { ...process.env, DATA_DIR: t.dataDir },
+        env: { ...process.env, ...t.env },
       }),
       (e: { code?: number }) => e.code === 1,
     );

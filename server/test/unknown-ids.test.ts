@@ -106,7 +106,7 @@ describe('unknown player IDs', () => {
     const first = await build(ctx, { UNKNOWN_ID_LIMIT: '2', SIGN_IN_RATE_LIMIT: '0' });
     for (const id of ['55500001', '55500002']) await first.post({ player_id: id, action: 'sign_in' }, { remoteAddress: '10.4.0.1' });
     await first.app.close();
-    const again = await makeApp({ DATA_DIR: first.dataDir, UNKNOWN_ID_LIMIT: '2' });
+    const again = await makeApp({ ...first.env, SIGN_IN_RATE_LIMIT: undefined });
     ctx.after(() => again.close());
     assert.match((await again.post({ player_id: DEMO, action: 'sign_in' }, { remoteAddress: '10.4.0.1' })).body.msg ?? '', REFUSED);
     assert.equal((await again.post({ player_id: DEMO, action: 'sign_in' }, { remoteAddress: '10.4.0.2' })).body.success, true);

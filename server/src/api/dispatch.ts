@@ -45,11 +45,26 @@ function lengthOutsidePhoto(text: string): number {
   return text.length - largest;
 }
 
-/** Storage failures (disk full, read-only folder, I/O errors) as opposed to faults in our code. */
+/**
+ * PostgreSQL error classes that say the database could not store, not that the
+ * statement was wrong: connection lost, read-only, conflicts, disk full,
+ * shutting down, system errors.
+ */
+const POSTGRES_STORAGE_CLASSES = new Set(['08', '25', '40', '53', '57', '58']);
+/** What the PostgreSQL client says when it has no working connection; these errors carry no code. */
+const POSTGRES_CONNECTION_LOST = /^(Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error)/;
+
+/** Storage failures (disk full, read-only folder, I/O errors, database or bucket out of reach) as opposed to faults in our code. */
 export function isStorageError(err: unknown): boolean {
   if (typeof err !== 'object' || err === null) return false;
-  const e = err as { code?: unknown; syscall?: unknown };
+  const e = err as { code?: unknown; syscall?: unknown; severity?: unknown; message?: unknown; $metadata?: unknown };
   if (typeof e.code === 'string' && e.code.startsWith('SQLITE_')) return true;
+  if (typeof e.code === 'string' && typeof e.severity === 'string' && /^[0-9A-Z]{5}$/.test(e.code)) {
+    return POSTGRES_STORAGE_CLASSES.has(e.code.slice(0, 2));
+  }
+  if (typeof e.message === 'string' && POSTGRES_CONNECTION_LOST.test(e.message)) return true;
+  // The S3 client's errors carry the service's reply.
+  if (typeof e.$metadata === 'object' && e.$metadata !== null) return true;
   return typeof e.code === 'string' && typeof e.syscall === 'string';
 }
 

@@ -13,9 +13,14 @@ export interface Storage {
 /** Opens the store and the photo store; when the second cannot open, the first is closed again. */
 export async function openStorage(config: Pick<Config, 'dataDir' | 'appVersionDigits' | 'databaseUrl' | 's3'>): Promise<Storage> {
   const opts = { latestVersion: config.appVersionDigits };
-  const store: Store = SqliteStore.open(config.dataDir, opts);
+  // Loaded only when chosen: an agent on SQLite never loads the PostgreSQL client.
+  const store: Store = config.databaseUrl
+    ? await (await import('./postgres.js')).PostgresStore.open(config.databaseUrl, opts)
+    : SqliteStore.open(config.dataDir, opts);
   try {
-    const photos: PhotoStore = new FolderPhotos(path.join(config.dataDir, 'uploads'));
+    const photos: PhotoStore = config.s3
+      ? await (await import('./s3-photos.js')).S3Photos.open(config.s3)
+      : new FolderPhotos(path.join(config.dataDir, 'uploads'));
     return { store, photos };
   } catch (err) {
     await store.close();

@@ -12,18 +12,14 @@ import { encodePng } from '../../src/media/png';
 import { thingOf, type FieldName } from '../../src/api/fields';
 import { THINGS } from '../../src/api/messages';
 import type { PhotoStore } from '../../src/store/photos';
+import { PostgresStore } from '../../src/store/postgres';
 import { SqliteStore } from '../../src/store/sqlite';
 import type { Engine, Store } from '../../src/store/store';
+import { ENGINE, engineSettings, onlyOn } from './engines';
+
+export { ENGINE, onlyOn };
 
 export const DEMO = '12345678';
-
-/** The engine the suite runs on: TEST_ENGINE=postgres runs it on PostgreSQL and an S3-compatible store. */
-export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
-
-/** For a test of one engine's own behaviour (its files, its failure modes): why it does not run on the other. */
-export function onlyOn(engine: Engine): string | false {
-  return ENGINE === engine ? false : `it exercises ${engine} itself; it runs in the ${engine} pass`;
-}
 
 export function sqliteOf(store: Store): SqliteStore {
   if (!(store instanceof SqliteStore)) throw new Error(`this test needs the SQLite store, not ${store.engine}`);
@@ -56,10 +52,16 @@ export interface TestApp {
 }
 
 /** A fresh app on its own temporary data directory. */
-export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number } = {}): Promise<TestApp> {
+export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdleMs?: number; engine?: Engine } = {}): Promise<TestApp> {
   const root = tempDir();
   // Refusals are read in English here; the texts of each language are checked on their own.
-  const settings: Env = { DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), SERVER_LANGUAGE: 'en', ...env };
+  const settings: Env = {
+    DATA_DIR: path.join(root, 'data'),
+    WEB_ROOT: path.join(root, 'www'),
+    SERVER_LANGUAGE: 'en',
+    ...(await engineSettings(opts.engine)),
+    ...env,
+  };
   const config = loadConfig(settings);
   const app = await buildApp({ config, now: opts.now, bodyIdleMs: opts.bodyIdleMs });
   await app.ready();
@@ -212,6 +214,10 @@ export async function queryRows(store: Store, sql: string, params: unknown[] = [
     if (st.reader) return st.all(...params) as Record<string, unknown>[];
     st.run(...params);
     return [];
+  }
+  if (store instanceof PostgresStore) {
+    let n = 0;
+    return (await store.pool.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Record<string, unknown>[];
   }
   throw new Error(`no raw access to the ${store.engine} store in tests`);
 }

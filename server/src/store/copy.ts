@@ -1,0 +1,171 @@
+import { createHash } from 'node:crypto';
+import { promises as fsp } from 'node:fs';
+import path from 'node:path';
+import type { PoolClient } from 'pg';
+import { MEDIA_EXTENSIONS } from '../http/files';
+import type { FolderPhotos, PhotoStore } from './photos';
+import type { PostgresStore } from './postgres';
+import type { SqliteStore } from './sqlite';
+
+/**
+ * Moves an agent from one machine's data folder to PostgreSQL (and an
+ * S3-compatible bucket): files first, so no copied row ever names a photo
+ * the target lacks, then every row in one transaction. Rows already in the
+ * target (by their key) are left as they are, so the copy can run again:
+ * nothing doubles, and a request decided in the target since keeps its decision.
+ */
+
+export interface CopyReport {
+  tables: { table: string; source: number; inTarget: number }[];
+  files: { total: number; copied: number; alreadyThere: number; checked: number; bytes: number } | null;
+}
+
+export class CopyError extends Error {}
+
+/** Rows per INSERT: large enough to be quick, small enough for PostgreSQL's parameter limit. */
+const BATCH = 1000;
+
+interface TableCopy {
+  table: string;
+  /** Columns read from SQLite and written to PostgreSQL, in this order. */
+  columns: string[];
+  /** What a row already in the target is known by. */
+  key: string[];
+  /** A row already there is replaced (settings of the agent's day) or kept (requests, players' own rows). */
+  onConflict: 'update' | 'keep';
+  order: string;
+  where?: string;
+  /** PostgreSQL assigns this column itself: arrival order continues from the target's own. */
+  generated?: string;
+}
+
+const TABLES: TableCopy[] = [
+  { table: 'settings', columns: ['key', 'value'], key: ['key'], onConflict: 'update', order: 'key', where: "key <> 'served_address'" },
+  { table: 'players', columns: ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'], key: ['id'], onConflict: 'update', order: 'id' },
+  { table: 'constant_values', columns: ['list', 'value', 'value_is_text', 'name', 'position'], key: ['list', 'value'], onConflict: 'update', order: 'list, position' },
+  { table: 'agents', columns: ['id', 'name', 'phone', 'on_duty'], key: ['id'], onConflict: 'update', order: 'id' },
+  { table: 'active_hours', columns: ['day', 'start_min', 'end_min'], key: ['day'], onConflict: 'update', order: 'day' },
+  {
+    table: 'deposits',
+    columns: ['id', 'player_id', 'type', 'state', 'player_app', 'player_app_name', 'amount', 'currency', 'player_name', 'player_phone',
+      'sender_number', 'account', 'receipt_path', 'request_hash', 'created_at', 'decided_at', 'decided_by', 'decision_note'],
+    key: ['id'],
+    onConflict: 'keep',
+    order: 'seq',
+    generated: 'seq',
+  },
+  { table: 'deposit_details', columns: ['deposit_id', 'position', 'recharge_number', 'state'], key: ['deposit_id', 'position'], onConflict: 'keep', order: 'deposit_id, position' },
+  {
+    table: 'withdrawals',
+    columns: ['id', 'player_id', 'type', 'state', 'player_app', 'amount', 'withdraw_code', 'bank_name', 'bank_account', 'jibi_account',
+      'object', 'player_name', 'player_phone', 'code_img_path', 'request_hash', 'created_at', 'decided_at', 'decided_by', 'decision_note'],
+    key: ['id'],
+    onConflict: 'keep',
+    order: 'seq',
+    generated: 'seq',
+  },
+  // Staff accounts move by name; their sessions and failed sign-ins stay behind, so everyone signs in again.
+  { table: 'staff', columns: ['name', 'role', 'password_hash', 'disabled', 'created_at'], key: ['name'], onConflict: 'keep', order: 'id' },
+  { table: 'refused_addresses', columns: ['address', 'unknown_ids', 'first_refused_at', 'refused_at', 'refused_until'], key: ['address'], onConflict: 'keep', order: 'address' },
+];
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Every media file under the uploads folder, as paths relative to it. */
+async function mediaFiles(root: string, dir = ''): Promise<string[]> {
+  const found: string[] = [];
+  let entries: import('node:fs').Dirent[];
+  try {
+    entries = await fsp.readdir(path.join(root, dir), { withFileTypes: true });
+  } catch {
+    return found;
+  }
+  for (const e of entries) {
+    // Dot files and anything but media are never served, so they are not moved either.
+    if (e.name.startsWith('.')) continue;
+    const rel = dir ? `${dir}/${e.name}` : e.name;
+    if (e.isDirectory()) found.push(...(await mediaFiles(root, rel)));
+    else if (e.isFile() && MEDIA_EXTENSIONS.has(path.extname(e.name).toLowerCase())) found.push(rel);
+  }
+  return found;
+}
+
+async function copyFiles(from: FolderPhotos, to: PhotoStore): Promise<NonNullable<CopyReport['files']>> {
+  const files = await mediaFiles(from.root);
+  let copied = 0;
+  let alreadyThere = 0;
+  let bytes = 0;
+  for (const rel of files) {
+    const data = await fsp.readFile(path.join(from.root, rel));
+    const there = await to.read(rel);
+    if (there && there.equals(data)) alreadyThere++;
+    else {
+      await to.put(rel, data);
+      copied++;
+      bytes += data.length;
+    }
+  }
+  // Read back: the rows are copied only once every file is known to be whole in the target.
+  for (const rel of files) {
+    const [mine, theirs] = await Promise.all([fsp.readFile(path.join(from.root, rel)), to.read(rel)]);
+    if (!theirs || sha256(theirs) !== sha256(mine)) throw new CopyError(`the copy of ${rel} in the target differs from the original; nothing was copied into the database`);
+  }
+  return { total: files.length, copied, alreadyThere, checked: files.length, bytes };
+}
+
+function insertStatement(t: TableCopy, rows: number): string {
+  const width = t.columns.length;
+  const values = Array.from({ length: rows }, (_, r) => `(${t.columns.map((_, c) => `$${r * width + c + 1}`).join(', ')})`).join(', ');
+  const conflict =
+    t.onConflict === 'keep'
+      ? 'DO NOTHING'
+      : `DO UPDATE SET ${t.columns.filter((c) => !t.key.includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  // Table and column names are this file's own constants, never input.
+  return `INSERT INTO ${t.table} (${t.columns.join(', ')}) VALUES ${values} ON CONFLICT (${t.key.join(', ')}) ${conflict}`;
+}
+
+async function copyTable(source: SqliteStore, c: PoolClient, t: TableCopy): Promise<{ table: string; source: number; inTarget: number }> {
+  const rows = source.db
+    .prepare(`SELECT ${t.columns.join(', ')} FROM ${t.table}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${t.order}`)
+    .raw()
+    .all() as unknown[][];
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const batch = rows.slice(i, i + BATCH);
+    await c.query(insertStatement(t, batch.length), batch.flat());
+  }
+  // Every source row must now be in the target under its key.
+  const keyCols = t.key.map((k) => t.columns.indexOf(k));
+  let inTarget = 0;
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const batch = rows.slice(i, i + BATCH);
+    const arrays = keyCols.map((col) => batch.map((r) => r[col]));
+    const types = t.key.map((_, n) => `$${n + 1}::text[]`).join(', ');
+    const found = await c.query<{ n: string }>(
+      `SELECT COUNT(*) AS n FROM ${t.table} WHERE (${t.key.map((k) => `${k}::text`).join(', ')}) IN (SELECT * FROM unnest(${types}))`,
+      arrays.map((a) => a.map(String)),
+    );
+    inTarget += Number(found.rows[0].n);
+  }
+  return { table: t.table, source: rows.length, inTarget };
+}
+
+export async function copyData(source: SqliteStore, sourcePhotos: FolderPhotos, target: PostgresStore, targetPhotos: PhotoStore | null): Promise<CopyReport> {
+  const files = targetPhotos ? await copyFiles(sourcePhotos, targetPhotos) : null;
+  const c = await target.pool.connect();
+  try {
+    await c.query('BEGIN');
+    const tables = [];
+    for (const t of TABLES) tables.push(await copyTable(source, c, t));
+    // Agents keep their ids; the ones staff add next must not take a copied id.
+    await c.query(`SELECT setval(pg_get_serial_sequence('agents', 'id'), GREATEST((SELECT COALESCE(MAX(id), 0) FROM agents), 1))`);
+    const short = tables.find((t) => t.inTarget !== t.source);
+    if (short) throw new CopyError(`only ${short.inTarget} of the ${short.source} rows of ${short.table} are in the target; nothing was copied`);
+    await c.query('COMMIT');
+    return { tables, files };
+  } catch (err) {
+    await c.query('ROLLBACK').catch(() => undefined);
+    throw err;
+  } finally {
+    c.release();
+  }
+}
