@@ -56,7 +56,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Whether the path is the console's, however spelled: such a path never gets the app's page. */
 function isStaffPath(raw: string): boolean {
   try {
-    return decodeURIComponent(raw.split('/')[1] ?? '').toLowerCase() === 'staff';
+    return /^\/+staff(\/|$)/i.test(decodeURIComponent(raw));
   } catch {
     return false;
   }

@@ -728,9 +728,9 @@ function prepare(db: Database.Database) {
     dropSessions: db.prepare<[number, number]>('DELETE FROM staff_sessions WHERE seen_at < ? OR created_at < ?'),
     getFailures: db.prepare<[string], SignInFailures>('SELECT failures, last_failure_at FROM staff_sign_in_failures WHERE key = ?'),
     recordFailure: db.prepare<[string, number, number], SignInFailures>(
-      `INSERT INTO staff_sign_in_failures (key, failures, last_failure_at) VALUES (?1, 1, ?2)
+      `INSERT INTO staff_sign_in_failures (key, failures, last_failure_at) VALUES (?, 1, ?)
        ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN last_failure_at < ?3 THEN 1 ELSE failures + 1 END, last_failure_at = excluded.last_failure_at
+         failures = CASE WHEN last_failure_at < ? THEN 1 ELSE failures + 1 END, last_failure_at = excluded.last_failure_at
        RETURNING failures, last_failure_at`,
     ),
     dropOldFailures: db.prepare<[number]>('DELETE FROM staff_sign_in_failures WHERE last_failure_at < ?'),
