@@ -302,10 +302,13 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
     const row = !kind || id === undefined ? undefined : kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id);
     const rel = row && ('receipt_path' in row ? row.receipt_path : row.code_img_path);
     if (!rel) return notFound(request, reply);
-    reply.header('Cache-Control', 'private, max-age=300');
-    const served = await photos.serve(rel, request, reply);
-    if (!served.ok) return notFound(request, reply);
-    return reply;
+    // Read whole rather than streamed: a request photo is small, and every photo store can read.
+    const bytes = await photos.read(rel);
+    if (!bytes) return notFound(request, reply);
+    return reply
+      .header('Cache-Control', 'private, max-age=300')
+      .type(rel.endsWith('.png') ? 'image/png' : 'image/jpeg')
+      .send(bytes);
   });
 
   // --- refusals in the page's language ------------------------------------------------
