@@ -20,6 +20,8 @@ export interface Backend {
    * returns it: tests share a worker's back-end, and a repeated run must not meet its own earlier player.
    */
   addPlayer(name: string, extra?: { email?: string; phone?: string }): Promise<string>;
+  /** Adds a staff member of the console through the staff command, the password on its standard input; returns the password. */
+  addStaff(name: string, role: 'reviewer' | 'admin'): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -93,6 +95,16 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
       const flags = Object.entries(extra).flatMap(([flag, value]) => [`--${flag}`, value]);
       await backend.staff('add-player', '--id', id, '--name', name, ...flags);
       return id;
+    },
+    async addStaff(name, role) {
+      const password = `pass phrase of ${name}`;
+      await new Promise<void>((resolve, reject) => {
+        const child = execFile(process.execPath, ['--import', 'tsx', join(root, 'server/src/staff.ts'), 'add-staff', '--name', name, '--role', role], { cwd: root, env: settings }, (err) =>
+          err ? reject(err) : resolve(),
+        );
+        child.stdin!.end(`${password}\n`);
+      });
+      return password;
     },
     async stop() {
       if (child.exitCode === null) {

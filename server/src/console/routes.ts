@@ -116,6 +116,9 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
     render(request, reply, 'message', { title: t(request, title), text: t(request, text) }, status);
 
   app.addHook('onRequest', async (request, reply) => {
+    // Under no-referrer a browser posts its forms with "Origin: null", which the origin check rightly refuses;
+    // same-origin still sends nothing to another site.
+    reply.header('Referrer-Policy', 'same-origin');
     const asked = languageOf((request.query as Record<string, unknown> | undefined)?.['lang']);
     if (asked) reply.setCookie(LANG_COOKIE, asked, { ...cookieBase, maxAge: 365 * 24 * 3600 });
     request.lang = asked ?? languageOf(request.cookies[LANG_COOKIE]) ?? DEFAULT_CONSOLE_LANGUAGE;
