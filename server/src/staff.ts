@@ -39,6 +39,7 @@ Requests
 Players
   list-players
   add-player --id ID [--name TEXT] [--email TEXT] [--phone TEXT]
+  rename-player --id ID --name TEXT
 
 Addresses
   list-refused                          addresses refused for naming too many unknown player IDs
