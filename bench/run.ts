@@ -9,6 +9,9 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
+import { hashPassword } from '../server/src/console/accounts';
+import { QUEUE_SHOWN } from '../server/src/console/routes';
+import { openSession, SESSION_COOKIE } from '../server/src/console/sessions';
 import { SqliteStore } from '../server/src/store/sqlite';
 import { randomId } from '../server/src/store/store';
 import { encodeJpeg } from '../server/test/support/helpers';
@@ -212,6 +215,7 @@ async function main(): Promise<void> {
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
     await stalledBench(root, unlimited, signIn);
     await historyBench(root, unlimited);
+    await queueBench(root, unlimited);
   } finally {
     await app.close();
     await ceiling.close();
@@ -369,6 +373,79 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
   ];
   printTable(table);
   console.log('The goal: a player\'s history on the large folder within 5x of the small one (first column).');
+}
+
+// --- the staff console's queue on an empty and a busy data folder ------------------
+
+const QUEUE_DECIDED = 100_000;
+const QUEUE_IN_REVIEW = 1000;
+
+/** Half deposits, half withdrawals: `decided` of them decided, then `inReview` still in review, the newest. */
+function fillQueue(dataDir: string, decided: number, inReview: number): void {
+  const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+  try {
+    const db = store.db;
+    db.transaction(() => {
+      const deposit = db.prepare(`INSERT INTO deposits (id, seq, player_id, type, state, player_app, player_app_name, amount, currency,
+        player_name, player_phone, account, receipt_path, created_at, decided_at, decided_by)
+        VALUES (?, ?, '12345678', 'cih', ?, '1', '1xbet', ?, 'mad', 'Bench', '+212600000000', '012345678901234567890123',
+        'receipts/00000000000000000000000000000000.jpg', ?, ?, ?)`);
+      const withdrawal = db.prepare(`INSERT INTO withdrawals (id, seq, player_id, type, state, player_app, amount, withdraw_code,
+        bank_name, bank_account, player_name, player_phone, code_img_path, created_at, decided_at, decided_by)
+        VALUES (?, ?, '12345678', 'bank_transfer', ?, '1xbet', ?, 'WX12', 'cih', '012345678901234567890123', 'Bench', '+212600000000',
+        'codes/00000000000000000000000000000000.jpg', ?, ?, ?)`);
+      for (let i = 1; i <= decided + inReview; i++) {
+        const inQueue = i > decided;
+        const at = 1_700_000_000_000 + i * 1000;
+        const row = [randomId(), Math.ceil(i / 2), inQueue ? 0 : 1 + (i % 2), 100 + (i % 900), at, inQueue ? null : at + 1, inQueue ? null : 'Bench'];
+        (i % 2 ? deposit : withdrawal).run(...row);
+      }
+    }).immediate();
+    db.exec('ANALYZE');
+  } finally {
+    void store.close();
+  }
+}
+
+async function queueBench(root: string, unlimited: Record<string, string>): Promise<void> {
+  const waiting = `${QUEUE_IN_REVIEW.toLocaleString('en')} in review`;
+  const cases = [
+    { name: 'empty data folder', decided: 0, inReview: 0 },
+    // The same page to draw without the decided rows: what the 100,000 of them cost on their own.
+    { name: `${waiting}, none decided`, decided: 0, inReview: QUEUE_IN_REVIEW },
+    { name: `${waiting}, ${QUEUE_DECIDED.toLocaleString('en')} decided`, decided: QUEUE_DECIDED, inReview: QUEUE_IN_REVIEW },
+  ];
+  const results: { name: string; page: number; fragment: number; bytes: number }[] = [];
+  for (const c of cases) {
+    const dataDir = path.join(root, `queue-${c.decided}`);
+    fillQueue(dataDir, c.decided, c.inReview);
+    const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
+    await app.ready();
+    try {
+      const store = app.kavlo.store;
+      await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });
+      const id = await openSession(store, (await store.getStaff('Bench'))!.id, Date.now());
+      const headers = { cookie: `${SESSION_COOKIE}=${id}` };
+      const first = await app.inject({ url: '/staff/', headers });
+      const shown = (first.payload.match(/data-test="queue-item"/g) ?? []).length;
+      if (first.statusCode !== 200 || shown !== Math.min(QUEUE_SHOWN, c.inReview)) throw new Error(`queue of ${c.name}: ${first.statusCode}, ${shown} items`);
+      const page = await medianCallMs(() => app.inject({ url: '/staff/', headers }));
+      const fragment = await medianCallMs(() => app.inject({ url: '/staff/queue/items', headers }));
+      results.push({ name: c.name, page, fragment, bytes: Buffer.byteLength(first.payload) });
+    } finally {
+      await app.close();
+    }
+  }
+  const [empty, fresh, busy] = results;
+  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count), median time per request:`);
+  printTable([
+    ['data folder', 'queue page ms', 'live list ms', 'page bytes'],
+    ...results.map((r) => [r.name, fmt(r.page, 3), fmt(r.fragment, 3), String(r.bytes)]),
+    ['ratio decided / none decided', `${fmt(busy.page / fresh.page, 2)}x`, `${fmt(busy.fragment / fresh.fragment, 2)}x`, ''],
+    ['ratio decided / empty folder', `${fmt(busy.page / empty.page, 2)}x`, `${fmt(busy.fragment / empty.fragment, 2)}x`, ''],
+  ]);
+  console.log(`The goal: the busy folder's queue page within 2x of the empty folder's. An empty folder's page draws no request, the busy one ${QUEUE_SHOWN};`);
+  console.log('the decided rows alone are the ratio to the folder with the same requests waiting and none decided.');
 }
 
 main().catch((err: unknown) => {

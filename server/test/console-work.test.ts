@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { Eta } from 'eta';
-import { csvCell, localDayStart, waited } from '../src/console/format';
+import { csvCell, localDayStart, stamp, waited } from '../src/console/format';
+import { formatTimestamp } from '../src/hours';
 import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say } from '../src/console/texts';
 import { COMMAND_LINE } from '../src/store/store';
 import { signedIn, staffCommand } from './support/console';
@@ -288,6 +289,23 @@ describe('console: texts and how they are shown', () => {
     [-5 * MINUTE, '0 min'],
   ];
   for (const [ms, want] of waits) it(`says a wait of ${ms} ms as "${want}"`, () => assert.equal(waited('en', ms), want));
+
+  it('writes times as the staff command does, across every clock change of a year and odd offsets', () => {
+    const DAY = 24 * 60 * MINUTE;
+    // The local hour a UTC instant falls in, less the UTC hour: changes only where the clock does.
+    const shift = (ms: number, tz: string) => (Number(formatTimestamp(ms, tz).slice(11, 13)) - new Date(ms).getUTCHours() + 24) % 24;
+    for (const tz of ['Africa/Casablanca', 'America/New_York', 'Australia/Lord_Howe', 'Asia/Kathmandu', 'UTC']) {
+      for (let day = Date.UTC(2026, 0, 1); day < Date.UTC(2027, 0, 1); day += DAY) {
+        const changes = shift(day, tz) !== shift(day + DAY, tz);
+        // Every quarter hour of a day the clock changes, and the millisecond before each; a few instants of the others.
+        const step = changes ? 15 * MINUTE : 7 * 60 * MINUTE + 1;
+        for (let ms = day; ms < day + DAY; ms += step) {
+          for (const at of [ms - 1, ms]) assert.equal(stamp(at, tz), formatTimestamp(at, tz), `${tz} ${new Date(at).toISOString()}`);
+        }
+      }
+    }
+    assert.equal(stamp(null, 'UTC'), '');
+  });
 
   const days: [string, string, number | undefined][] = [
     ['2026-06-01', 'UTC', Date.UTC(2026, 5, 1)],

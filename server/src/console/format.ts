@@ -1,4 +1,3 @@
-import { formatTimestamp } from '../hours';
 import { say, type ConsoleLanguage } from './texts';
 
 /** How long a request has waited, in the page's language. */
@@ -10,8 +9,24 @@ export function waited(lang: ConsoleLanguage, ms: number): string {
   return say(lang, 'time.days', { d: Math.floor(hours / 24), h: hours % 24 });
 }
 
+// A zone's offset changes only at a quarter hour of UTC in practice, so one lookup serves a quarter hour:
+// pages that list many times need not ask Intl for each.
+const QUARTER_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "YYYY-MM-DD HH:MM" in the zone, as the rest of the back-end writes times. */
 export function stamp(ms: number | null, tz: string): string {
-  return ms === null ? '' : formatTimestamp(ms, tz);
+  if (ms === null) return '';
+  const key = `${tz} ${Math.floor(ms / QUARTER_MS)}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    if (offsets.size >= 10_000) offsets.clear();
+    offset = zoneOffset(Math.floor(ms / QUARTER_MS) * QUARTER_MS, tz);
+    offsets.set(key, offset);
+  }
+  const d = new Date(ms + offset);
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
 }
 
 /** Offset of the zone from UTC at that instant, in ms. */

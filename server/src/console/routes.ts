@@ -205,8 +205,17 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
 
   // --- the queue --------------------------------------------------------------------
 
-  async function itemView(request: FastifyRequest, item: QueueItem, at: number) {
-    const typed: [TextKey, string | null][] =
+  /** The words every item of the queue uses, looked up once per page rather than once per item. */
+  const ITEM_WORDS = [
+    'item.deposit', 'item.withdrawal', 'item.channel', 'item.method', 'item.player', 'item.amount', 'item.bookmaker', 'item.account',
+    'item.sender_number', 'item.phone', 'item.name_typed', 'item.code', 'item.bank', 'item.bank_account', 'item.jibi_account',
+    'item.object', 'item.recharge_numbers', 'item.sent_at', 'item.no_photo', 'item.accept', 'item.reject', 'item.note',
+  ] as const;
+  type ItemWords = Record<(typeof ITEM_WORDS)[number], string>;
+  const itemWords = (request: FastifyRequest) => Object.fromEntries(ITEM_WORDS.map((k) => [k, t(request, k)])) as ItemWords;
+
+  async function itemView(request: FastifyRequest, words: ItemWords, item: QueueItem, at: number) {
+    const typed: [keyof ItemWords, string | null][] =
       item.kind === 'deposit'
         ? [
             ['item.account', item.account],
@@ -224,7 +233,7 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
             ['item.name_typed', item.player_name],
           ];
     const photo = item.kind === 'deposit' ? item.receipt_path : item.code_img_path;
-    const kind = kindWord(request, item.kind);
+    const kind = words[item.kind === 'deposit' ? 'item.deposit' : 'item.withdrawal'];
     const numbers = item.kind === 'deposit' && item.type === 'orange' ? (await store.getDepositDetails(item.id)).map((d) => d.recharge_number) : [];
     return {
       key: `${item.kind}-${item.id}`,
@@ -233,11 +242,11 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
       id: item.id,
       playerId: item.player_id,
       playerName: item.player_fullname ?? '',
-      typeLabel: t(request, item.kind === 'deposit' ? 'item.channel' : 'item.method'),
+      typeLabel: words[item.kind === 'deposit' ? 'item.channel' : 'item.method'],
       type: item.type,
       amount: item.kind === 'deposit' ? `${item.amount} ${item.currency.toUpperCase()}` : String(item.amount),
       bookmaker: item.kind === 'deposit' ? item.player_app_name : item.player_app,
-      fields: typed.filter(([, v]) => v !== null && v !== '').map(([k, v]) => ({ label: t(request, k), value: v as string })),
+      fields: typed.filter(([, v]) => v !== null && v !== '').map(([k, v]) => ({ label: words[k], value: v as string })),
       numbers,
       sentAt: when(item.created_at),
       waited: t(request, 'item.waited', { time: waited(request.lang, at - item.created_at) }),
@@ -249,9 +258,10 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
   async function queueData(request: FastifyRequest) {
     const at = now();
     const { items, total } = await store.listQueue(QUEUE_SHOWN);
+    const words = itemWords(request);
     const views = [];
-    for (const item of items) views.push(await itemView(request, item, at));
-    return { items: views, total, noteMax: ops.NOTE_MAX };
+    for (const item of items) views.push(await itemView(request, words, item, at));
+    return { items: views, total, words, noteMax: ops.NOTE_MAX };
   }
 
   /** What became of the request a decision named, read back from the store. */
@@ -288,7 +298,9 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
     if (!kind || id === undefined || (decision !== 'accept' && decision !== 'reject')) return notFound(request, reply);
     const back = (outcome: string) => reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
     try {
-      await ops.decide(store, { by: request.staff!.name, at: now() }, kind, id, decision, field(request.body, 'note'));
+      // The note goes with a rejection; the form carries it whichever button was pressed.
+      const note = decision === 'reject' ? field(request.body, 'note') : undefined;
+      await ops.decide(store, { by: request.staff!.name, at: now() }, kind, id, decision, note);
       return back('decided');
     } catch (err) {
       if (!(err instanceof ops.OperationRefused)) throw err;

@@ -147,8 +147,8 @@
   }
 
   function submit(item, decision) {
-    var form = item && item.querySelector('form[data-decision="' + decision + '"]');
-    if (form) form.requestSubmit();
+    var button = item && item.querySelector('button[name="decision"][value="' + decision + '"]');
+    if (button) button.form.requestSubmit(button);
   }
 
   function setUpKeys() {
