@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { build, countRows, onlyOn, tempDir, validRequest } from './support/helpers';
+import { build, countRows, onlyOn, tempDir, uploadedFiles, validRequest } from './support/helpers';
 import { engineSettings } from './support/engines';
 import { startServer } from './support/process';
 import { Client } from 'pg';
@@ -48,6 +48,7 @@ describe('PostgreSQL and S3 faults', { skip: onlyOn('postgres') }, () => {
       assert.deepEqual(r.body, { success: false, msg: 'Your request could not be stored, please try again' }, action);
     }
     assert.deepEqual([await countRows(t.store, 'deposits'), await countRows(t.store, 'withdrawals')], [0, 0]);
+    assert.deepEqual([await uploadedFiles(t, 'receipts'), await uploadedFiles(t, 'codes')], [[], []], 'no photo left in the bucket without its row');
     await readOnly(false);
     const back = await t.post(validRequest('deposit_cih'));
     assert.equal(back.body.success, true, `stores again once the fault is gone: ${back.body.msg}`);
