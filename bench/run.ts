@@ -12,9 +12,13 @@ import { loadConfig } from '../server/src/config';
 import { hashPassword } from '../server/src/console/accounts';
 import { QUEUE_SHOWN } from '../server/src/console/routes';
 import { openSession, SESSION_COOKIE } from '../server/src/console/sessions';
+import { PostgresStore } from '../server/src/store/postgres';
 import { SqliteStore } from '../server/src/store/sqlite';
 import { randomId } from '../server/src/store/store';
 import { encodeJpeg } from '../server/test/support/helpers';
+import { startCluster, stopCluster, type Cluster } from '../server/test/support/postgres';
+import { post, startServer, type ServerProcess } from '../server/test/support/process';
+import { startS3, type TestS3 } from '../server/test/support/s3';
 
 // Enough requests in flight that neither server idles between replies, and enough rounds, taken in
 // turns with the ceiling, that a moment of noise on a shared machine moves both alike.
@@ -22,7 +26,8 @@ const CONCURRENCY = 32;
 const ROUNDS = 3;
 
 interface LoadPlan {
-  url: string;
+  /** Requests go to these in turn: several back-end processes share the load. */
+  urls: string[];
   /** Request body; "{{N}}" is replaced by a running number so requests differ. */
   body: string;
   count: number;
@@ -43,7 +48,7 @@ const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
 const plan = workerData;
 const agent = new http.Agent({ keepAlive: true, maxSockets: plan.concurrency });
-const url = new URL(plan.url);
+const targets = plan.urls.map((u) => new URL(u));
 const parts = plan.body.split('{{N}}');
 let next = 0, done = 0, failed = 0;
 const latencies = [];
@@ -53,6 +58,7 @@ function one() {
   if (next >= plan.count || Date.now() > deadline) return Promise.resolve(false);
   const n = next++;
   const body = parts.join(String(100 + n));
+  const url = targets[n % targets.length];
   const t0 = process.hrtime.bigint();
   return new Promise((resolve) => {
     const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent,
@@ -107,6 +113,42 @@ function summarise(rounds: LoadResult[]): Summary {
   const elapsedMs = rounds.reduce((sum, r) => sum + r.elapsedMs, 0);
   const failed = rounds.reduce((sum, r) => sum + r.failed, 0);
   return { requests: done, failed, rps: (done / elapsedMs) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+}
+
+interface Scenario {
+  name: string;
+  body: string;
+  /** Per round and side; a round ends at its count or its time, whichever comes first. */
+  count: number;
+  maxMs: number;
+  warm: number;
+}
+
+interface Side {
+  urls: string[];
+  /** A back-end of ours: its requests differ by round, so none repeats an earlier one (a deposit's amount). */
+  ours: boolean;
+}
+
+/** Each side after the same warm-up, in turns for ROUNDS rounds; one summary per side. */
+async function measure(sides: Side[], s: Scenario): Promise<Summary[]> {
+  // Warm every server up (JIT, sockets, database pages) before measuring.
+  for (const side of sides) {
+    await runLoad({ urls: side.urls, body: side.ours ? s.body.replace('{{N}}', '{{N}}0') : s.body, count: s.warm, maxMs: 5000, concurrency: CONCURRENCY });
+  }
+  const rounds: LoadResult[][] = sides.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    // Who goes first turns each round, so none always runs on a machine another has just warmed.
+    for (let k = 0; k < sides.length; k++) {
+      const i = (k + round) % sides.length;
+      const body = sides[i].ours ? s.body.replace('{{N}}', `{{N}}${round + 1}`) : s.body;
+      rounds[i].push(await runLoad({ urls: sides[i].urls, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY }));
+    }
+  }
+  const summaries = rounds.map(summarise);
+  const failed = summaries.filter((_, i) => sides[i].ours).reduce((sum, r) => sum + r.failed, 0);
+  if (failed > 0) console.log(`warning: ${failed} ${s.name} requests failed`);
+  return summaries;
 }
 
 async function ceilingServer(bodyLimit: number): Promise<FastifyInstance> {
@@ -179,8 +221,7 @@ async function main(): Promise<void> {
       action: 'deposit_cih',
     }).replace('"amount_other":0', '"amount_other":{{N}}');
 
-    const scenarios = [
-      // Per round and side; a round ends at its count or its time, whichever comes first.
+    const scenarios: Scenario[] = [
       { name: 'sign_in', body: signIn, count: 20_000, maxMs: 8_000, warm: 2_000 },
       { name: `deposit_cih (1000x1000 JPEG, ${Math.round(jpeg.length / 1024)} KB)`, body: deposit, count: 300, maxMs: 10_000, warm: 40 },
     ];
@@ -190,25 +231,10 @@ async function main(): Promise<void> {
     console.log(`${ROUNDS} rounds each, in turns with ours, after the same warm-up.\n`);
     const header = ['scenario', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'ceiling req/s', 'ceiling p50', 'ceiling p99', 'ratio'];
     const rows: string[][] = [header];
+    let clientTop = 0;
     for (const s of scenarios) {
-      // Warm both servers up (JIT, sockets, SQLite pages) before measuring.
-      await runLoad({ url: appUrl, body: s.body.replace('{{N}}', '{{N}}0'), count: s.warm, maxMs: 5000, concurrency: CONCURRENCY });
-      await runLoad({ url: ceilUrl, body: s.body, count: s.warm, maxMs: 5000, concurrency: CONCURRENCY });
-      const oursRounds: LoadResult[] = [];
-      const topRounds: LoadResult[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
-        // Who goes first alternates, so neither always runs on a machine the other has just warmed.
-        const order = round % 2 === 0 ? (['ours', 'top'] as const) : (['top', 'ours'] as const);
-        for (const side of order) {
-          const url = side === 'ours' ? appUrl : ceilUrl;
-          // Our requests differ by round, so none repeats an earlier one (a deposit's amount).
-          const body = side === 'ours' ? s.body.replace('{{N}}', `{{N}}${round + 1}`) : s.body;
-          (side === 'ours' ? oursRounds : topRounds).push(await runLoad({ url, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY }));
-        }
-      }
-      const ours = summarise(oursRounds);
-      const top = summarise(topRounds);
-      if (ours.failed > 0) console.log(`warning: ${ours.failed} ${s.name} requests failed`);
+      const [ours, top] = await measure([{ urls: [appUrl], ours: true }, { urls: [ceilUrl], ours: false }], s);
+      clientTop = Math.max(clientTop, top.rps);
       rows.push([s.name, String(ours.requests), fmt(ours.rps, 0), fmt(ours.p50, 2), fmt(ours.p99, 2), fmt(top.rps, 0), fmt(top.p50, 2), fmt(top.p99, 2), `${fmt(ours.rps / top.rps, 2)}x`]);
     }
     printTable(rows);
@@ -216,6 +242,7 @@ async function main(): Promise<void> {
     await stalledBench(root, unlimited, signIn);
     await historyBench(root, unlimited);
     await queueBench(root, unlimited);
+    await postgresBench(root, unlimited, scenarios, clientTop);
   } finally {
     await app.close();
     await ceiling.close();
@@ -270,7 +297,7 @@ async function stalledBench(root: string, unlimited: Record<string, string>, sig
     await app.listen({ host: '127.0.0.1', port: 0 });
     const port = (app.server.address() as { port: number }).port;
     const url = `http://127.0.0.1:${port}/api/users.php`;
-    const plan = { url, body: signIn, count: 3000, maxMs: 8000, concurrency: CONCURRENCY };
+    const plan = { urls: [url], body: signIn, count: 3000, maxMs: 8000, concurrency: CONCURRENCY };
     await runLoad({ ...plan, count: 300 });
     const calm = summarise([await runLoad(plan)]);
     const staller = new Worker(STALLER, { eval: true, workerData: { port, count: STALLED_UPLOADS } });
@@ -302,13 +329,15 @@ async function stalledBench(root: string, unlimited: Record<string, string>, sig
 
 const HISTORY_PLAYER = '70000001';
 const HISTORY_ROWS_OF_PLAYER = 20;
+const HISTORY_PLAYERS = 2000;
+const HISTORY_SIZES = [1000, 200_000];
 
 /** A data folder of `rows` deposits, spread over many players; the measured player has a few of them. */
 function fillFolder(dataDir: string, rows: number): void {
   const store = SqliteStore.open(dataDir, { latestVersion: '100' });
   try {
     const db = store.db;
-    const players = 2000;
+    const players = HISTORY_PLAYERS;
     db.transaction(() => {
       const addPlayer = db.prepare('INSERT INTO players (id, fullname, email, phone, created_at) VALUES (?, ?, \'\', \'\', 0)');
       addPlayer.run(HISTORY_PLAYER, 'Measured Player');
@@ -341,19 +370,23 @@ async function medianCallMs(call: () => Promise<unknown> | unknown, batches = 15
   return times[Math.floor(times.length / 2)];
 }
 
+/** The measured player's get_my_deposits through the app, once checked to return that player's rows. */
+async function historyCallMs(app: FastifyInstance, rows: number): Promise<number> {
+  const payload = JSON.stringify({ player_id: HISTORY_PLAYER, action: 'get_my_deposits' });
+  const check = JSON.parse((await app.inject({ method: 'POST', url: '/api/users.php', payload })).payload) as { result?: unknown[] };
+  if (check.result?.length !== HISTORY_ROWS_OF_PLAYER) throw new Error(`history of ${rows} rows has ${check.result?.length} rows`);
+  return medianCallMs(() => app.inject({ method: 'POST', url: '/api/users.php', payload }));
+}
+
 async function historyBench(root: string, unlimited: Record<string, string>): Promise<void> {
-  const sizes = [1000, 200_000];
   const results: { rows: number; action: number; oldForm: number }[] = [];
-  for (const rows of sizes) {
+  for (const rows of HISTORY_SIZES) {
     const dataDir = path.join(root, `history-${rows}`);
     fillFolder(dataDir, rows);
     const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
     await app.ready();
     try {
-      const payload = JSON.stringify({ player_id: HISTORY_PLAYER, action: 'get_my_deposits' });
-      const check = JSON.parse((await app.inject({ method: 'POST', url: '/api/users.php', payload })).payload) as { result?: unknown[] };
-      if (check.result?.length !== HISTORY_ROWS_OF_PLAYER) throw new Error(`history of ${rows}-row folder has ${check.result?.length} rows`);
-      const action = await medianCallMs(() => app.inject({ method: 'POST', url: '/api/users.php', payload }));
+      const action = await historyCallMs(app, rows);
       // The single statement with "IS NULL OR" conditions that the player's index replaced, for comparison.
       const old = (app.kavlo.store as SqliteStore).db.prepare(
         `SELECT * FROM deposits WHERE (@state IS NULL OR state = @state) AND (@player IS NULL OR player_id = @player) ORDER BY seq DESC LIMIT @limit`,
@@ -373,6 +406,147 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
   ];
   printTable(table);
   console.log('The goal: a player\'s history on the large folder within 5x of the small one (first column).');
+}
+
+// --- PostgreSQL against SQLite, one and two processes ------------------------------
+
+interface Setup {
+  name: string;
+  /** Back-end processes sharing this setup's data; the client sends to them in turns. */
+  processes: Record<string, string>[];
+  /** Scenarios it is measured in; every one when absent. */
+  only?: string;
+}
+
+async function postgresBench(root: string, unlimited: Record<string, string>, scenarios: Scenario[], clientTop: number): Promise<void> {
+  const common = { WEB_ROOT: path.join(root, 'www'), ...unlimited, MAX_BODIES_PER_ADDRESS: String(CONCURRENCY) };
+  // PostgreSQL as a server is run: with its own durability, as SQLite's synchronous=FULL has.
+  const cluster = await startCluster({ durable: true });
+  const servers: ServerProcess[] = [];
+  let s3: TestS3 | undefined;
+  try {
+    const [one, two, withS3] = await Promise.all([cluster.createDatabase(), cluster.createDatabase(), cluster.createDatabase()]);
+    s3 = await startS3();
+    const bucket = await s3.createBucket();
+    const setups: Setup[] = [
+      { name: 'SQLite, 1 process', processes: [{ DATA_DIR: path.join(root, 'pg-sqlite') }] },
+      { name: 'PostgreSQL, 1 process', processes: [{ DATA_DIR: path.join(root, 'pg-one'), DATABASE_URL: one }] },
+      {
+        name: 'PostgreSQL, 2 processes',
+        // One uploads folder for both, as one machine running two processes would have.
+        processes: [1, 2].map(() => ({ DATA_DIR: path.join(root, 'pg-two'), DATABASE_URL: two })),
+      },
+      {
+        name: 'PostgreSQL + S3, 1 process',
+        processes: [{ DATA_DIR: path.join(root, 'pg-s3'), DATABASE_URL: withS3, ...s3.env(bucket) }],
+        only: 'deposit_cih',
+      },
+    ];
+    const urls: string[][] = [];
+    for (const setup of setups) {
+      const bases: string[] = [];
+      // One after another: the first process of a database makes its tables before the next opens it.
+      for (const env of setup.processes) {
+        const server = await startServer({ ...common, ...env });
+        servers.push(server);
+        bases.push(server.base);
+      }
+      // The player the deposits are made for.
+      const signedIn = await post(bases[0], { player_id: '12345678', action: 'sign_in' });
+      if (!signedIn.success) throw new Error(`sign_in failed on ${setup.name}: ${signedIn.msg}`);
+      urls.push(bases.map((b) => `${b}/api/users.php`));
+    }
+    const version = (await serverVersion(one)).split(' ')[0];
+
+    console.log(`\nPostgreSQL ${version} against SQLite: real back-end processes, ${CONCURRENCY} requests in flight from one client thread`);
+    console.log(`that sends to the processes of a row in turns (it reached ${fmt(clientTop, 0)} req/s against the ceiling above).`);
+    console.log(`PostgreSQL: a throwaway cluster on loopback started by this bench, fsync, synchronous_commit and full_page_writes on,`);
+    console.log(`shared_buffers 16MB; SQLite: WAL, synchronous=FULL. Photos in a local uploads folder (the two processes share one);`);
+    console.log(`the S3 row stores them in the s3rver test server on loopback. ${ROUNDS} rounds each, in turns, after the same warm-up.\n`);
+    const table = [['scenario', 'setup', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'ratio']];
+    for (const s of scenarios) {
+      const chosen = setups.map((setup, i) => ({ setup, urls: urls[i] })).filter(({ setup }) => !setup.only || s.name.startsWith(setup.only));
+      const summaries = await measure(chosen.map(({ urls }) => ({ urls, ours: true })), { ...s, maxMs: Math.min(s.maxMs, 6_000) });
+      const baseline = summaries[0];
+      chosen.forEach(({ setup }, i) => {
+        const r = summaries[i];
+        table.push([i === 0 ? s.name.split(' ')[0] : '', setup.name, String(r.requests), fmt(r.rps, 0), fmt(r.p50, 2), fmt(r.p99, 2), `${fmt(r.rps / baseline.rps, 2)}x`]);
+      });
+    }
+    printTable(table);
+    console.log('ratio = requests per second / those of SQLite on one process, in this section.');
+    await Promise.all(servers.splice(0).map(stopServer));
+    await postgresHistoryBench(root, unlimited, cluster);
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    await stopCluster();
+    await s3?.stop();
+  }
+}
+
+async function stopServer(server: ServerProcess): Promise<void> {
+  if (server.child.exitCode === null && server.child.signalCode === null) server.child.kill('SIGTERM');
+  await server.exited;
+}
+
+async function serverVersion(url: string): Promise<string> {
+  const store = await PostgresStore.open(url, { latestVersion: '100' });
+  try {
+    return (await store.pool.query<{ server_version: string }>('SHOW server_version')).rows[0].server_version;
+  } finally {
+    await store.close();
+  }
+}
+
+/** The same rows as fillFolder, made by the database itself in one statement. */
+async function fillDatabase(url: string, rows: number): Promise<void> {
+  // The store makes the tables; the rows go in behind it.
+  const store = await PostgresStore.open(url, { latestVersion: '100' });
+  try {
+    const db = store.pool;
+    await db.query(
+      `INSERT INTO players (id, fullname, email, phone, created_at)
+       SELECT $1, 'Measured Player', '', '', 0
+       UNION ALL SELECT (80000000 + p)::text, 'Player ' || p, '', '', 0 FROM generate_series(0, $2::int - 1) AS p`,
+      [HISTORY_PLAYER, HISTORY_PLAYERS],
+    );
+    // Ids in the app's range; seq follows i, so the measured player's rows are spread through the table.
+    await db.query(
+      `INSERT INTO deposits (id, player_id, type, state, player_app, player_app_name, amount, currency,
+         player_name, player_phone, account, created_at)
+       SELECT $2::bigint + i * 7919, CASE WHEN i % $3::int = 0 THEN $4 ELSE (80000000 + i % $5::int)::text END,
+         'jibi', i % 3, '1', '1xbet', 100 + i % 900, 'mad', 'Bench', '+212600000000', '0600000000', 1700000000000 + i * 1000
+       FROM generate_series(1::bigint, $1::bigint) AS i ORDER BY i`,
+      [rows, 2 ** 32, Math.floor(rows / HISTORY_ROWS_OF_PLAYER), HISTORY_PLAYER, HISTORY_PLAYERS],
+    );
+    await db.query('ANALYZE');
+  } finally {
+    await store.close();
+  }
+}
+
+async function postgresHistoryBench(root: string, unlimited: Record<string, string>, cluster: Cluster): Promise<void> {
+  const results: { rows: number; ms: number }[] = [];
+  for (const rows of HISTORY_SIZES) {
+    const url = await cluster.createDatabase();
+    await fillDatabase(url, rows);
+    const config = loadConfig({ DATA_DIR: path.join(root, `pg-history-${rows}`), WEB_ROOT: path.join(root, 'www'), DATABASE_URL: url, ...unlimited });
+    const app = await buildApp({ config });
+    await app.ready();
+    try {
+      results.push({ rows, ms: await historyCallMs(app, rows) });
+    } finally {
+      await app.close();
+    }
+  }
+  const [small, large] = results;
+  console.log(`\nHistory read on PostgreSQL (the same player, rows and app in-process), median time per call:`);
+  printTable([
+    ['database', 'get_my_deposits ms'],
+    ...results.map((r) => [`${r.rows.toLocaleString('en')} rows`, fmt(r.ms, 3)]),
+    ['ratio 200,000 / 1,000', `${fmt(large.ms / small.ms, 2)}x`],
+  ]);
+  console.log('The goal: a player\'s history on the large database within 5x of the small one.');
 }
 
 // --- the staff console's queue on an empty and a busy data folder ------------------

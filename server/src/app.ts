@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { UPLOADS } from '../../contract/media';
 import { Submissions, type Ctx } from './api/context';
-import { dispatch } from './api/dispatch';
+import { dispatch, isStorageError } from './api/dispatch';
 import { fail } from './api/fields';
 import { Limits, clientKey } from './api/limits';
 import { staffConsole } from './console/routes';
@@ -179,7 +179,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // The route that matched decides, however the path was spelled (percent-encoded letters, a fragment).
     if (request.method === 'POST' && request.routeOptions.url === API_PATH) {
       // Counted before the body is read, so a flood costs no parsing.
-      const verdict = await limits.any.take(clientKey(request.ip), now());
+      let verdict;
+      try {
+        verdict = await limits.any.take(clientKey(request.ip), now());
+      } catch (err) {
+        // The shared budgets are out of reach with their database: the app must still get a reply it shows.
+        request.log.error({ err }, 'request budget failed');
+        return sendJson(reply, 200, fail(say(isStorageError(err) ? 'not_stored' : 'server_failed')));
+      }
       if (!verdict.ok) return sendJson(reply.header('Retry-After', String(verdict.retryAfterSeconds)), 200, fail(say('too_many_requests')));
     }
     return undefined;

@@ -74,8 +74,9 @@ Options
   --json    print machine-readable JSON instead of text
   --help    print this text
 
-The command opens the data directory of DATA_DIR (default: data/ at the repository
-root) and works while the server runs. Photo addresses use PUBLIC_URL, else the
+The command opens the storage the back-end's settings choose: the data directory of
+DATA_DIR (default: data/ at the repository root), or DATABASE_URL and S3_BUCKET, and
+works while the server runs. Photo addresses use PUBLIC_URL, else the
 address the server last listened on, else http://HOST:PORT.
 `;
 

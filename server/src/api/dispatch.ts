@@ -89,9 +89,10 @@ export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
   const handler = typeof action === 'string' ? ACTIONS.get(action) : undefined;
   if (typeof action !== 'string' || !handler) return refusal('request_unknown');
   if (body.length > small && !PHOTO_ACTIONS.has(action)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
-  const limited = await ctx.limits.forAction(action, ctx.clientIp, ctx.now());
-  if (limited) return { ...refusal(limited.msg), retryAfter: limited.retryAfterSeconds };
   try {
+    // Budgets shared by processes live in the database: a fault there is answered like one in the action.
+    const limited = await ctx.limits.forAction(action, ctx.clientIp, ctx.now());
+    if (limited) return { ...refusal(limited.msg), retryAfter: limited.retryAfterSeconds };
     return answer(await handler(fields, ctx));
   } catch (err) {
     if (err instanceof Refusal) return { ...refusal(err.id, err.params), retryAfter: err.retryAfterSeconds };

@@ -95,7 +95,12 @@ async function ready(child: ChildProcess, socketDir: string, port: number): Prom
   throw new Error('the test PostgreSQL server did not start within 30 s');
 }
 
-async function start(): Promise<Cluster> {
+export interface ClusterOptions {
+  /** Keeps PostgreSQL's own durability (fsync, synchronous commit, full pages): slower, for measuring writes. */
+  durable?: boolean;
+}
+
+async function start(opts: ClusterOptions): Promise<Cluster> {
   const bin = findServerBinaries();
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-pg-'));
   let child: ChildProcess | undefined;
@@ -137,7 +142,8 @@ async function start(): Promise<Cluster> {
       child = spawn(
         path.join(bin, 'postgres'),
         ['-D', dataDir, '-k', root, '-p', String(candidate),
-          '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off',
+          '-c', 'listen_addresses=127.0.0.1',
+          ...(opts.durable ? [] : ['-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off']),
           '-c', 'shared_buffers=16MB'],
         { cwd: root, env: childEnv(), stdio: ['ignore', log, log], ...ORDINARY },
       );
@@ -190,9 +196,9 @@ async function start(): Promise<Cluster> {
 
 let cluster: Promise<Cluster> | undefined;
 
-/** This process's cluster, started on first use. */
-export function startCluster(): Promise<Cluster> {
-  cluster ??= start();
+/** This process's cluster, started on first use (with the options of that first call). */
+export function startCluster(opts: ClusterOptions = {}): Promise<Cluster> {
+  cluster ??= start(opts);
   return cluster;
 }
 
