@@ -55,6 +55,9 @@ async function photoAndFile(page: Page, backend: Backend, kind: 'deposit' | 'wit
 
 for (const language of ['ar', 'fr'] as const) {
   test.describe(`the staff console (${language})`, () => {
+    // Each test drives the app and one or two staff browsers at once.
+    test.slow();
+
     test('a deposit sent from the app appears in the queue live, its photo is the stored file, and accepted it shows in the player\'s history', async ({ page, signIn, backend, browser }) => {
       const desk = await reviewerDesk(browser, backend, language);
       const playerId = await backend.addPlayer('Youssef Alaoui');
@@ -80,8 +83,9 @@ for (const language of ['ar', 'fr'] as const) {
       await expect(item).toContainText('Youssef Alaoui');
       const id = (await item.getAttribute('data-id'))!;
 
-      // The photo is large enough to read, and opens full size with zoom.
+      // The photo is large enough to read, and opens full size with zoom; pictures below the fold load as they come into view.
       const thumb = item.locator('[data-test="photo"]');
+      await thumb.scrollIntoViewIfNeeded();
       await expect.poll(() => thumb.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       expect((await thumb.boundingBox())!.width).toBeGreaterThanOrEqual(300);
       await thumb.click();
