@@ -6,7 +6,9 @@ import {
   DEFAULT_LIST_LIMIT,
   MAX_REFUSED_ROWS,
   REFUSED_KEPT_AFTER_END_MS,
+  pickFields,
   randomId,
+  weekOf,
   StorageOpenError,
   MAX_FAILURE_ROWS,
   type Actor,
@@ -543,17 +545,6 @@ interface HoursRow {
   end_min: number | null;
 }
 
-function weekOf(found: HoursRow[]): (DayWindow | null)[] {
-  const week: (DayWindow | null)[] = new Array(7).fill(null);
-  for (const r of found) {
-    if (r.start_min !== null && r.end_min !== null) week[r.day] = { start: r.start_min, end: r.end_min };
-  }
-  return week;
-}
-
-function pick<T extends object, K extends keyof T>(from: T, keys: K[]): Pick<T, K> {
-  return Object.fromEntries(keys.map((k) => [k, from[k]])) as Pick<T, K>;
-}
 
 /** One audit row, in the transaction of the change it records. */
 async function audit(c: PoolClient, actor: Actor, action: AuditAction, subject: string, before: object | null, after: object | null): Promise<void> {
@@ -686,7 +677,7 @@ export class PostgresStore implements Store {
       if (!current) return undefined;
       const updated = await first<PlayerRow>(c, SQL.updatePlayer, values);
       const keys = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== undefined);
-      await audit(c, actor, 'rename_player', `player ${id}`, pick(current, keys), pick(changes, keys));
+      await audit(c, actor, 'rename_player', `player ${id}`, pickFields(current, keys), pickFields(changes, keys));
       return updated;
     });
   }

@@ -6,7 +6,9 @@ import { SCHEMA_SQL, SCHEMA_VERSION, SEED } from './schema';
 import {
   DEFAULT_LIST_LIMIT,
   MAX_REFUSED_ROWS,
+  pickFields,
   randomId,
+  weekOf,
   REFUSED_KEPT_AFTER_END_MS,
   UPLOAD_FOLDERS,
   type Actor,
@@ -177,7 +179,7 @@ export class SqliteStore implements Store {
       );
       if (actor) {
         const keys = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== undefined);
-        this.audit(actor, 'rename_player', `player ${id}`, pick(current, keys), pick(changes, keys));
+        this.audit(actor, 'rename_player', `player ${id}`, pickFields(current, keys), pickFields(changes, keys));
       }
       return this.st.getPlayer.get(id);
     }).immediate();
@@ -514,17 +516,6 @@ const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, with
 /** The columns named with a table's alias. */
 const qualified = (alias: string, columns: string) => columns.split(',').map((c) => `${alias}.${c.trim()}`).join(', ');
 
-function weekOf(rows: HoursRow[]): (DayWindow | null)[] {
-  const week: (DayWindow | null)[] = new Array(7).fill(null);
-  for (const r of rows) {
-    if (r.start_min !== null && r.end_min !== null) week[r.day] = { start: r.start_min, end: r.end_min };
-  }
-  return week;
-}
-
-function pick<T extends object, K extends keyof T>(from: T, keys: K[]): Pick<T, K> {
-  return Object.fromEntries(keys.map((k) => [k, from[k]])) as Pick<T, K>;
-}
 
 /**
  * The history's filters as a statement shape (which conditions, which tables)

@@ -363,5 +363,19 @@ export function randomId(): number {
   return Number(randomBytes(8).readBigUInt64BE() % ID_SPAN) + ID_FLOOR;
 }
 
+/** A week from the rows of active hours, Sunday first; a day without both bounds is closed. */
+export function weekOf(rows: { day: number; start_min: number | null; end_min: number | null }[]): (DayWindow | null)[] {
+  const week: (DayWindow | null)[] = new Array(7).fill(null);
+  for (const r of rows) {
+    if (r.start_min !== null && r.end_min !== null) week[r.day] = { start: r.start_min, end: r.end_min };
+  }
+  return week;
+}
+
+/** Those fields of a row, for the before and after of an audit line. */
+export function pickFields<T extends object, K extends keyof T>(from: T, keys: K[]): Pick<T, K> {
+  return Object.fromEntries(keys.map((k) => [k, from[k]])) as Pick<T, K>;
+}
+
 /** Newest-first lists return at most this many rows unless asked otherwise. */
 export const DEFAULT_LIST_LIMIT = 500;
