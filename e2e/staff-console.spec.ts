@@ -137,6 +137,7 @@ for (const language of ['ar', 'fr'] as const) {
       expect(await stayed(desk.page)).toBe(true);
       for (const typed of ['WX-2026', '007780000123456789012345', 'Gains du week-end', 'attijari_wafabanque']) await expect(item).toContainText(typed);
       const id = (await item.getAttribute('data-id'))!;
+      await item.scrollIntoViewIfNeeded();
       await item.locator('[data-test="photo"]').click();
       const [fetched, stored] = await photoAndFile(desk.page, backend, 'withdrawal', id);
       expect(fetched.equals(stored)).toBe(true);
