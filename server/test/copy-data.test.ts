@@ -58,10 +58,11 @@ describe('copy-data', { skip: onlyOn('postgres') }, () => {
       { player_id: DEMO, player_app: '1', player_app_name: '1xbet', amount: 200, currency: 'mad', player_phone: '', player_name: 'Demo' },
       ['0611111111', '0622222222'],
     );
-    await source.store.updatePlayerInfos(DEMO, { fullname: 'Moved Player' });
-    await source.store.setAgentOnDuty(2, false);
-    await source.store.setHours([1], { start: 600, end: 1080 });
-    await source.store.setSetting('latest_version', '108');
+    const staff = { by: 'command line', at: Date.now() };
+    await source.store.updatePlayerInfos(DEMO, { fullname: 'Moved Player' }, staff);
+    await source.store.setAgentOnDuty(2, false, staff);
+    await source.store.setHours([1], { start: 600, end: 1080 }, staff);
+    await source.store.setSetting('latest_version', '108', staff);
     // The agent's own film in place of a sample: it must move too.
     await source.photos.put('videos/kavlo_deposit.mp4', Buffer.from('the agent\'s own film'));
 
@@ -77,10 +78,15 @@ describe('copy-data', { skip: onlyOn('postgres') }, () => {
     assert.deepEqual(await seen(moved), before, 'the player and the agent see the same on PostgreSQL');
     assert.equal(before.receipts.length, 2);
     assert.ok(before.receipts.every((r) => r.status === 200));
+    const auditOf = async (t: TestApp) => (await t.store.listAudit(1000, 0)).rows.map((r) => [r.actor, r.action, r.subject, r.before, r.after, r.at]);
+    const sourceAudit = await auditOf(source);
+    assert.ok(sourceAudit.length >= 6, 'the decisions and changes above were audited');
+    assert.deepEqual(await auditOf(moved), sourceAudit, 'the audit log moved whole, in its order');
 
     // Again, after the agent kept working on both sides: nothing doubles, nothing decided since is undone.
     await moved.store.decide('deposit', ids[1], 2, Date.now(), 'test');
     const late = (await source.post(validRequest('deposit_cih', 9))).body.result.id;
+    await source.store.setSetting('latest_version', '109', staff);
     const again = await copy(source, target, ...argv);
     assert.equal(again.code, 0, again.err);
     assert.match(again.out, /already there/);
@@ -92,6 +98,9 @@ describe('copy-data', { skip: onlyOn('postgres') }, () => {
     assert.equal((await moved.store.getDeposit(late))?.amount, (await source.store.getDeposit(late))?.amount);
     const newest = (await moved.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result[0].id;
     assert.equal(newest, late, 'the late request lands newest, after the ones PostgreSQL already had');
+    const movedAudit = await auditOf(moved);
+    assert.equal(movedAudit.length, sourceAudit.length + 2, 'the audit rows copied before are not doubled: one decision there, one change here');
+    assert.deepEqual(movedAudit[0], (await auditOf(source))[0], 'the change made here since arrives');
   });
 
   it('copies only the rows when no bucket is named, and refuses a folder with no data or a bad address', async (ctx) => {

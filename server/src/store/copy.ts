@@ -149,6 +149,36 @@ async function copyTable(source: SqliteStore, c: PoolClient, t: TableCopy): Prom
   return { table: t.table, source: rows.length, inTarget };
 }
 
+/** The target's record of how far the source's audit log was copied: the id of its last row copied. */
+const AUDIT_COPIED = 'copied_audit_through';
+const AUDIT_COLUMNS = ['at', 'actor', 'action', 'subject', 'before', 'after'];
+
+/**
+ * The audit log has no key of its own, so a second run could not tell a copied
+ * row from a new one by looking: the target remembers the last source row it
+ * took, and each run adds only the rows after it, in their order.
+ */
+async function copyAudit(source: SqliteStore, c: PoolClient): Promise<{ table: string; source: number; inTarget: number }> {
+  const mark = await c.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [AUDIT_COPIED]);
+  const through = Number(mark.rows[0]?.value ?? 0);
+  const total = (source.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
+  const rows = source.db.prepare(`SELECT id, ${AUDIT_COLUMNS.join(', ')} FROM audit_log WHERE id > ? ORDER BY id`).raw().all(through) as unknown[][];
+  const width = AUDIT_COLUMNS.length;
+  for (let i = 0; i < rows.length; i += BATCH) {
+    const batch = rows.slice(i, i + BATCH).map((r) => r.slice(1));
+    const values = batch.map((_, r) => `(${AUDIT_COLUMNS.map((_, k) => `$${r * width + k + 1}`).join(', ')})`).join(', ');
+    await c.query(`INSERT INTO audit_log (${AUDIT_COLUMNS.join(', ')}) VALUES ${values}`, batch.flat());
+  }
+  if (rows.length) {
+    const last = String(rows[rows.length - 1][0]);
+    await c.query('INSERT INTO settings (key, value) VALUES ($1, $2) ON CONFLICT (key) DO UPDATE SET value = excluded.value', [AUDIT_COPIED, last]);
+  }
+  // Every source row up to the last is now in the target, once.
+  const copiedThrough = rows.length ? Number(rows[rows.length - 1][0]) : through;
+  const upTo = (source.db.prepare('SELECT COUNT(*) AS n FROM audit_log WHERE id <= ?').get(copiedThrough) as { n: number }).n;
+  return { table: 'audit_log', source: total, inTarget: upTo };
+}
+
 export async function copyData(source: SqliteStore, sourcePhotos: FolderPhotos, target: PostgresStore, targetPhotos: PhotoStore | null): Promise<CopyReport> {
   const files = targetPhotos ? await copyFiles(sourcePhotos, targetPhotos) : null;
   const c = await target.pool.connect();
@@ -156,6 +186,7 @@ export async function copyData(source: SqliteStore, sourcePhotos: FolderPhotos, 
     await c.query('BEGIN');
     const tables = [];
     for (const t of TABLES) tables.push(await copyTable(source, c, t));
+    tables.push(await copyAudit(source, c));
     // Agents keep their ids; the ones staff add next must not take a copied id.
     await c.query(`SELECT setval(pg_get_serial_sequence('agents', 'id'), GREATEST((SELECT COALESCE(MAX(id), 0) FROM agents), 1))`);
     const short = tables.find((t) => t.inTarget !== t.source);
