@@ -39,8 +39,12 @@ describe('PostgreSQL and S3 faults', { skip: onlyOn('postgres') }, () => {
       await admin.query(`ALTER DATABASE "${name}" SET default_transaction_read_only = ${on ? 'on' : 'off'}`);
       // Open connections keep their old setting: they are ended, and the pool makes new ones.
       await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND pid <> pg_backend_pid()', [name]);
-      // The pool drops an ended connection once the server's notice reaches it.
-      await sleep(300);
+      // The pool drops an ended connection once the server's notice reaches it: wait for that, however long a busy machine takes.
+      const pool = (t.store as PostgresStore).pool;
+      for (let waited = 0; pool.totalCount > 0; waited += 20) {
+        if (waited > 10_000) assert.fail('the pool kept its ended connections');
+        await sleep(20);
+      }
     };
     await readOnly(true);
     for (const action of ['deposit_cih', 'withdraw_bank_transfer'] as const) {
