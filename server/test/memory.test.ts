@@ -1,42 +1,15 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
-import { REPO_ROOT } from '../src/config';
 import { tempDir } from './support/helpers';
+import { startServer } from './support/process';
 import { rawPost, stalledUpload } from './support/raw';
 
 /** Resident memory of a process, in MB (Linux). */
 function rssMb(pid: number): number {
   const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
   return m ? Number(m[1]) / 1024 : NaN;
-}
-
-/** The real server in a process of its own, so its memory is its own. */
-function startServerProcess(env: Record<string, string>): Promise<{ child: ChildProcess; port: number; root: string }> {
-  const root = tempDir('kavlo-memory-');
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
-    cwd: REPO_ROOT,
-    env: { ...process.env, DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), PORT: '0', HOST: '127.0.0.1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`server did not start: ${out}`)), 20_000);
-    child.stdout?.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /Kavlo back-end on http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve({ child, port: Number(m[1]), root });
-      }
-    });
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited early (${code})`));
-    });
-  });
 }
 
 const STALLED = 200;
@@ -47,8 +20,10 @@ const BOUND_MB = 180;
 
 describe('memory under stalled uploads', () => {
   it(`${STALLED} uploads that stop halfway keep the server within ${BOUND_MB} MB of its resting size`, async (ctx) => {
-    const { child, port, root } = await startServerProcess({ RATE_LIMIT: '0' });
-    const exited = new Promise((r) => child.once('exit', r));
+    // A process of its own, so that its memory is its own.
+    const root = tempDir('kavlo-memory-');
+    const { child, base, exited } = await startServer({ DATA_DIR: path.join(root, 'data'), WEB_ROOT: path.join(root, 'www'), RATE_LIMIT: '0' });
+    const port = Number(new URL(base).port);
     ctx.after(async () => {
       child.kill('SIGKILL');
       await exited;
