@@ -78,12 +78,10 @@ export class SqliteStore implements Store {
   readonly sharedBudgets = null;
   readonly db: Database.Database;
   readonly dataDir: string;
-  readonly uploadsDir: string;
   private readonly st: ReturnType<typeof prepare>;
 
   private constructor(dataDir: string, db: Database.Database) {
     this.dataDir = dataDir;
-    this.uploadsDir = path.join(dataDir, 'uploads');
     this.db = db;
     this.st = prepare(db);
   }

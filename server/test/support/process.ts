@@ -8,8 +8,6 @@ export interface ServerProcess {
   /** http://127.0.0.1:PORT, without a trailing slash. */
   base: string;
   exited: Promise<unknown>;
-  /** Everything it wrote to standard error so far. */
-  errors: () => string;
 }
 
 /** Starts the server process with these settings and waits for the address it announces. */
@@ -30,7 +28,7 @@ export function startServer(env: Record<string, string | undefined>): Promise<Se
       const m = /Kavlo back-end on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, base: m[1], exited, errors: () => err });
+        resolve({ child, base: m[1], exited });
       }
     });
     child.on('exit', (code) => {
