@@ -113,9 +113,13 @@ async function copyFiles(from: FolderPhotos, to: PhotoStore): Promise<NonNullabl
   return { total: files.length, copied, alreadyThere, checked: files.length, bytes };
 }
 
+/** "($1, $2), ($3, $4)": the placeholders of `rows` rows of `width` values. */
+function placeholders(rows: number, width: number): string {
+  return Array.from({ length: rows }, (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`).join(', ');
+}
+
 function insertStatement(t: TableCopy, rows: number): string {
-  const width = t.columns.length;
-  const values = Array.from({ length: rows }, (_, r) => `(${t.columns.map((_, c) => `$${r * width + c + 1}`).join(', ')})`).join(', ');
+  const values = placeholders(rows, t.columns.length);
   const conflict =
     t.onConflict === 'keep'
       ? 'DO NOTHING'
@@ -163,11 +167,9 @@ async function copyAudit(source: SqliteStore, c: PoolClient): Promise<{ table: s
   const through = Number(mark.rows[0]?.value ?? 0);
   const total = (source.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
   const rows = source.db.prepare(`SELECT id, ${AUDIT_COLUMNS.join(', ')} FROM audit_log WHERE id > ? ORDER BY id`).raw().all(through) as unknown[][];
-  const width = AUDIT_COLUMNS.length;
   for (let i = 0; i < rows.length; i += BATCH) {
     const batch = rows.slice(i, i + BATCH).map((r) => r.slice(1));
-    const values = batch.map((_, r) => `(${AUDIT_COLUMNS.map((_, k) => `$${r * width + k + 1}`).join(', ')})`).join(', ');
-    await c.query(`INSERT INTO audit_log (${AUDIT_COLUMNS.join(', ')}) VALUES ${values}`, batch.flat());
+    await c.query(`INSERT INTO audit_log (${AUDIT_COLUMNS.join(', ')}) VALUES ${placeholders(batch.length, AUDIT_COLUMNS.length)}`, batch.flat());
   }
   if (rows.length) {
     const last = String(rows[rows.length - 1][0]);
