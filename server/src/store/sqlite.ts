@@ -349,13 +349,31 @@ export class SqliteStore implements Store {
 
   async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
     return this.db.transaction(() => {
-      const deposits = this.st.queueDeposits.all(limit).map((r): QueueItem => ({ ...r, kind: 'deposit' }));
-      const withdrawals = this.st.queueWithdrawals.all(limit).map((r): QueueItem => ({ ...r, kind: 'withdrawal' }));
-      const items = [...deposits, ...withdrawals].sort((a, b) => a.created_at - b.created_at || (a.kind < b.kind ? -1 : 1)).slice(0, limit);
-      const total = this.st.countInReview.get()!.n;
-      return { items, total };
+      const deposits = this.st.queueDepositKeys.all(limit);
+      const withdrawals = this.st.queueWithdrawalKeys.all(limit);
+      const [fromDeposits, fromWithdrawals] = oldestOfTwo(deposits.map((k) => k[1]), withdrawals.map((k) => k[1]), limit);
+      const shown = new Map<string, QueueItem>();
+      const take = (key: string, fullname: string | null, read: () => QueueItem) => {
+        let item = this.waiting.get(key) ?? read();
+        if (item.player_fullname !== fullname) item = { ...item, player_fullname: fullname };
+        shown.set(key, item);
+      };
+      for (const [id, , fullname] of deposits.slice(0, fromDeposits)) {
+        take(`d${id}`, fullname, () => ({ ...this.st.getDeposit.get(id)!, player_fullname: fullname, kind: 'deposit' }));
+      }
+      for (const [id, , fullname] of withdrawals.slice(0, fromWithdrawals)) {
+        take(`w${id}`, fullname, () => ({ ...this.st.getWithdrawal.get(id)!, player_fullname: fullname, kind: 'withdrawal' }));
+      }
+      this.waiting = shown;
+      const items = [...shown.values()].sort((a, b) => a.created_at - b.created_at || (a.kind < b.kind ? -1 : 1));
+      return { items, total: this.st.countInReview.get()!.n };
     }).deferred();
   }
+
+  // A request in review changes only by being decided, and then it leaves the queue: the items the queue showed
+  // last are kept and given again, since reviewers look at the queue every few seconds and reading a full row
+  // back costs far more than its key. The player's name is read fresh each time.
+  private waiting = new Map<string, QueueItem>();
 
   async searchRequests(f: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }> {
     const { key, params } = searchShape(f);
@@ -511,8 +529,17 @@ const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name
 const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
   jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
 
-/** The columns named with a table's alias. */
-const qualified = (alias: string, columns: string) => columns.split(',').map((c) => `${alias}.${c.trim()}`).join(', ');
+/** How many of each of two lists, oldest first, the `limit` oldest of both together take; a tie goes to the first. */
+export function oldestOfTwo(a: number[], b: number[], limit: number): [number, number] {
+  let i = 0;
+  let j = 0;
+  while (i + j < limit && (i < a.length || j < b.length)) {
+    if (j >= b.length || (i < a.length && a[i] <= b[j])) i++;
+    else j++;
+  }
+  return [i, j];
+}
+
 
 
 /**
@@ -679,14 +706,13 @@ function prepare(db: Database.Database) {
       'UPDATE withdrawals SET state = ?, decided_at = ?, decided_by = ?, decision_note = ? WHERE id = ? AND state = 0',
     ),
     // Both read the index on (state, seq): the oldest in review, however many were decided.
-    queueDeposits: db.prepare<[number], DepositRow & { player_fullname: string | null }>(
-      `SELECT ${qualified('d', DEPOSIT_COLUMNS)}, p.fullname AS player_fullname
-       FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT ?`,
-    ),
-    queueWithdrawals: db.prepare<[number], WithdrawalRow & { player_fullname: string | null }>(
-      `SELECT ${qualified('w', WITHDRAWAL_COLUMNS)}, p.fullname AS player_fullname
-       FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT ?`,
-    ),
+    // Id, arrival and the player's name now of the oldest in review, as arrays: the queue reads the rest from memory.
+    queueDepositKeys: db
+      .prepare<[number], [number, number, string | null]>('SELECT d.id, d.created_at, p.fullname FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT ?')
+      .raw(),
+    queueWithdrawalKeys: db
+      .prepare<[number], [number, number, string | null]>('SELECT w.id, w.created_at, p.fullname FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT ?')
+      .raw(),
     countInReview: db.prepare<[], { n: number }>(
       'SELECT (SELECT COUNT(*) FROM deposits WHERE state = 0) + (SELECT COUNT(*) FROM withdrawals WHERE state = 0) AS n',
     ),
