@@ -427,7 +427,7 @@ const ar: Catalogue = {
   'queue.title': 'قائمة الانتظار',
   'queue.waiting': '{count} قيد المراجعة',
   'queue.empty': 'لا يوجد طلب ينتظر قرارًا.',
-  'queue.showing': 'تُعرض أقدم {shown} طلبات.',
+  'queue.showing': 'تُعرض أقدم {shown} طلبًا.',
   'queue.keys': 'المفاتيح: J التالي، K السابق، A قبول، R رفض، N كتابة ملاحظة.',
   'queue.sound': 'صوت عند وصول طلب جديد',
   'queue.live_off': 'تعذر تحديث القائمة؛ أعد تحميل الصفحة.',
@@ -599,9 +599,24 @@ export const CONSOLE_TEXTS: Record<ConsoleLanguage, Catalogue> = { ar, fr, en };
 
 export type Params = Record<string, string | number>;
 
+// Each text split once at its placeholders: odd places are names, even places the letters between them.
+// A queue page fills several texts per request it lists.
+const splitTexts = new Map<string, string[]>();
+
 /** A text of the catalogue with its {placeholders} filled in; the page escapes the result. */
 export function say(lang: ConsoleLanguage, key: TextKey, params: Params = {}): string {
-  return CONSOLE_TEXTS[lang][key].replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(params, name) ? String(params[name]) : whole));
+  const id = `${lang} ${key}`;
+  let parts = splitTexts.get(id);
+  if (!parts) {
+    parts = CONSOLE_TEXTS[lang][key].split(/\{(\w+)\}/);
+    splitTexts.set(id, parts);
+  }
+  let out = parts[0];
+  for (let i = 1; i < parts.length; i += 2) {
+    const name = parts[i];
+    out += (Object.hasOwn(params, name) ? String(params[name]) : `{${name}}`) + parts[i + 1];
+  }
+  return out;
 }
 
 export function languageOf(value: unknown): ConsoleLanguage | undefined {
