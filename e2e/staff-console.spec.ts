@@ -13,6 +13,10 @@ const SAYS: Record<Language, { accepted: string; rejected: string; forbidden: st
   fr: { accepted: 'accepté', rejected: 'refusé', forbidden: 'Cette page est réservée aux administrateurs.', taken: /a déjà été décidé : (accepté|refusé) par (\S+) le (\d{4}-\d\d-\d\d \d\d:\d\d)/, dir: 'ltr' },
 };
 
+// The queue shows only the oldest requests in review: these tests run on a back-end of their own, where
+// each finds the requests it sends.
+test.use({ backendOf: 'staff console' });
+
 let staffCount = 0;
 
 /** A reviewer's own browser at a desk's width, signed in to the console in the language. */

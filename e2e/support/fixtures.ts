@@ -78,10 +78,20 @@ interface Fixtures {
   signIn: (options?: { playerId?: string; language?: string; dark?: string }) => Promise<void>;
 }
 
-export const test = base.extend<Fixtures, { backend: Backend }>({
+interface WorkerFixtures {
+  backend: Backend;
+  /**
+   * Tests that read what the agent's whole queue shows name a back-end of their own here: workers differ by
+   * this, so those tests never share a back-end with the many others that leave requests in review.
+   */
+  backendOf: string;
+}
+
+export const test = base.extend<Fixtures, WorkerFixtures>({
+  backendOf: ['shared', { scope: 'worker', option: true }],
   backend: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
+    async ({ backendOf }, use) => {
+      void backendOf;
       const backend = await startBackend();
       await use(backend);
       await backend.stop();

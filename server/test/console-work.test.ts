@@ -4,6 +4,7 @@ import { Eta } from 'eta';
 import { csvCell, localDayStart, stamp, waited } from '../src/console/format';
 import { formatTimestamp } from '../src/hours';
 import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say } from '../src/console/texts';
+import { QUEUE_SHOWN } from '../src/console/routes';
 import { COMMAND_LINE } from '../src/store/store';
 import { signedIn, staffCommand } from './support/console';
 import { build, DEMO, queryRows, validRequest } from './support/helpers';
@@ -50,15 +51,41 @@ describe('console: the queue', () => {
     assert.deepEqual(keysOf((await b.get('/staff/queue/items')).body), [...sent, `deposit-${next}`], 'a new one appears at the end');
   });
 
-  it('shows the 50 oldest with the count of all, read through the index on state and arrival', async (ctx) => {
+  it('shows the oldest with the count of all, read through the index on state and arrival', async (ctx) => {
     const t = await build(ctx);
-    for (let i = 0; i < 53; i++) await t.post({ ...validRequest('deposit_jibi', i), amount_other: 100 + i });
+    for (let i = 0; i < QUEUE_SHOWN + 3; i++) await t.post({ ...validRequest('deposit_jibi', i), amount_other: 100 + i });
     const b = await signedIn(t, 'Sara', 'reviewer');
     const page = (await b.get('/staff/?lang=en')).body;
-    assert.equal(keysOf(page).length, 50);
-    assert.ok(page.includes('53 in review'));
+    assert.equal(keysOf(page).length, QUEUE_SHOWN);
+    assert.ok(page.includes(`${QUEUE_SHOWN + 3} in review`));
+    assert.ok(page.includes(`The ${QUEUE_SHOWN} oldest are shown.`));
     const plan = (await queryRows(t.store, 'EXPLAIN QUERY PLAN SELECT id FROM deposits WHERE state = 0 ORDER BY seq LIMIT 50').catch(() => [])) as { detail?: string }[];
     if (t.store.engine === 'sqlite') assert.match(String(plan.map((r) => r.detail).join(' ')), /deposits_by_state/);
+  });
+
+  it('draws the same request again with the time it has waited now, its player\'s name now and the page\'s own token', async (ctx) => {
+    const c = { at: T0 };
+    const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC' }, { now: () => c.at });
+    const first = (await t.post(validRequest('deposit_cih'))).body.result.id;
+    const second = (await t.post(validRequest('withdraw_bank_transfer'))).body.result.id;
+    const b = await signedIn(t, 'Sara', 'reviewer');
+    const tokens = (html: string) => [...new Set([...html.matchAll(/name="_csrf" value="([^"]+)"/g)].map((m) => m[1]))];
+    c.at = T0 + 5 * MINUTE;
+    const before = (await b.get('/staff/queue/items?lang=en')).body;
+    assert.ok(before.includes('Waiting for 5 min'));
+    assert.equal(tokens(before).length, 1, 'every form of one page carries that page\'s token');
+    assert.equal((await staffCommand(t, ['rename-player', '--id', DEMO, '--name', 'Renamed <b>Player</b>'])).code, 0);
+    c.at = T0 + 29 * MINUTE;
+    const after = (await b.get('/staff/queue/items?lang=en')).body;
+    assert.deepEqual(keysOf(after), [`deposit-${first}`, `withdrawal-${second}`]);
+    assert.ok(after.includes('Waiting for 29 min') && !after.includes('Waiting for 5 min'), 'the time waited is of this page');
+    assert.ok(after.includes('Renamed &lt;b&gt;Player&lt;/b&gt;') && !after.includes('<b>Player'), 'the new name, as text');
+    assert.equal(tokens(after).length, 1);
+    assert.ok(!/gap[0-9a-f]{24}/.test(after), 'no gap left unfilled');
+    // Decided, it leaves; the other stays as it was drawn.
+    assert.equal((await staffCommand(t, ['accept', 'deposit', String(first)])).code, 0);
+    assert.deepEqual(keysOf((await b.get('/staff/queue/items?lang=en')).body), [`withdrawal-${second}`]);
+    assert.match((await b.get('/staff/queue/items?lang=fr')).body, /En attente depuis 29 min/);
   });
 
   it('decides once: the loser of a race is told who decided and when, and the staff command keeps the same rule', async (ctx) => {

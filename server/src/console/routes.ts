@@ -4,6 +4,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -49,7 +50,9 @@ declare module 'fastify' {
 const VIEWS = path.join(__dirname, 'views');
 const ASSETS = path.join(__dirname, 'assets');
 const LANG_COOKIE = 'kavlo_staff_lang';
-export const QUEUE_SHOWN = 50;
+export const QUEUE_SHOWN = 20;
+/** Drawn items kept at most: the queue's page in each language several times over. */
+const DRAWN_KEPT = QUEUE_SHOWN * 3 * 4;
 const HISTORY_PAGE = 50;
 const AUDIT_PAGE = 100;
 const PLAYERS_SHOWN = 500;
@@ -77,7 +80,8 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
   await app.register(fastifyCsrf, { cookieKey: 'kavlo_staff_csrf', cookieOpts: cookieBase });
   // Eta escapes every <%= %> by default; said here so that no later default can change it.
-  await app.register(fastifyView, { engine: { eta: new Eta({ autoEscape: true }) }, root: VIEWS, production: true });
+  const eta = new Eta({ autoEscape: true, views: VIEWS, cache: true });
+  await app.register(fastifyView, { engine: { eta }, root: VIEWS, production: true });
 
   app.decorateRequest('staff', null);
   app.decorateRequest('lang', DEFAULT_CONSOLE_LANGUAGE);
@@ -214,7 +218,7 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
   type ItemWords = Record<(typeof ITEM_WORDS)[number], string>;
   const itemWords = (request: FastifyRequest) => Object.fromEntries(ITEM_WORDS.map((k) => [k, t(request, k)])) as ItemWords;
 
-  async function itemView(request: FastifyRequest, words: ItemWords, item: QueueItem, at: number) {
+  async function itemView(request: FastifyRequest, words: ItemWords, item: QueueItem) {
     const typed: [keyof ItemWords, string | null][] =
       item.kind === 'deposit'
         ? [
@@ -249,19 +253,43 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
       fields: typed.filter(([, v]) => v !== null && v !== '').map(([k, v]) => ({ label: words[k], value: v as string })),
       numbers,
       sentAt: when(item.created_at),
-      waited: t(request, 'item.waited', { time: waited(request.lang, at - item.created_at) }),
       photoUrl: photo ? `/staff/photo/${item.kind}/${item.id}` : null,
       photoAlt: t(request, item.kind === 'deposit' ? 'item.photo_receipt' : 'item.photo_code', { kind, id: item.id }),
     };
+  }
+
+  // Queue items as drawn, kept: a request in review does not change until it leaves the queue, and every
+  // reviewer's page asks for the same ones every few seconds. What does change, how long it has waited and the
+  // page's form token, is left as two gaps that each page fills in (escaped there). Keyed by all the drawing shows.
+  const drawnItems = new Map<string, { before: string; middle: string; after: string }>();
+  const GAP_WAITED = `gap${randomBytes(12).toString('hex')}`;
+  const GAP_TOKEN = `gap${randomBytes(12).toString('hex')}`;
+
+  async function drawnItem(request: FastifyRequest, words: ItemWords, item: QueueItem) {
+    const key = `${request.lang} ${item.kind}-${item.id} ${item.player_fullname ?? ''}`;
+    let drawn = drawnItems.get(key);
+    if (!drawn) {
+      const html = eta.render('./queue-item', { item: { ...(await itemView(request, words, item)), waited: GAP_WAITED }, words, csrf: GAP_TOKEN, noteMax: ops.NOTE_MAX });
+      const [before, rest, ...more] = html.split(GAP_WAITED);
+      const [middle, after, ...further] = (rest ?? '').split(GAP_TOKEN);
+      // The gaps are random to this process and never sent, so no text of a player can hold one.
+      if (more.length || further.length || after === undefined) throw new Error('queue item drawn without its two gaps');
+      drawn = { before, middle, after };
+      if (drawnItems.size >= DRAWN_KEPT) drawnItems.clear();
+      drawnItems.set(key, drawn);
+    }
+    return drawn;
   }
 
   async function queueData(request: FastifyRequest) {
     const at = now();
     const { items, total } = await store.listQueue(QUEUE_SHOWN);
     const words = itemWords(request);
-    const views = [];
-    for (const item of items) views.push(await itemView(request, words, item, at));
-    return { items: views, total, words, noteMax: ops.NOTE_MAX };
+    const drawn = [];
+    for (const item of items) {
+      drawn.push({ ...(await drawnItem(request, words, item)), waited: t(request, 'item.waited', { time: waited(request.lang, at - item.created_at) }) });
+    }
+    return { drawn, total };
   }
 
   /** What became of the request a decision named, read back from the store. */
