@@ -82,11 +82,13 @@ describe('start-up sweep', () => {
   });
 
   it('keeps a young orphan when other processes may be committing its row', async (ctx) => {
-    const t = await makeApp({ ORPHAN_PHOTO_AGE_SECONDS: '1' });
+    // A bucket dates its objects to the whole second, so the young one may look up to a second older than it is,
+    // and the restart takes its own time: the age leaves room for both.
+    const t = await makeApp({ ORPHAN_PHOTO_AGE_SECONDS: '4' });
     const old = `codes/${'b'.repeat(32)}.jpg`;
     const young = `codes/${'c'.repeat(32)}.jpg`;
     await t.photos.put(old, Buffer.from('left over'));
-    await sleep(1500);
+    await sleep(4200);
     await t.photos.put(young, Buffer.from('its row is on its way'));
     await t.app.close();
 
