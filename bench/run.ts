@@ -3,10 +3,12 @@
 // body and answers a fixed reply, so the ratio shows what our own work costs.
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { spawn } from 'node:child_process';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { hashPassword } from '../server/src/console/accounts';
@@ -84,6 +86,57 @@ Promise.all(Array.from({ length: plan.concurrency }, lane)).then(() => {
   parentPort.postMessage({ done, failed, elapsedMs: Number(process.hrtime.bigint() - start) / 1e6, latencies });
 });
 `;
+
+/**
+ * Time per request of a page fetched again and again over one kept-alive socket, one request at a time,
+ * one figure per batch: the time a browser waits for it. For a back-end in another process, so the client
+ * runs here; a bare socket rather than an HTTP client, whose own work per request would otherwise be much
+ * of what is timed. Each reply's status and length are checked all the same.
+ */
+async function servedBatchesMs(url: string, headers: Record<string, string>, batches: number, perBatch = QUEUE_PER_BATCH): Promise<number[]> {
+  const target = new URL(url);
+  const ask = Buffer.from(
+    `GET ${target.pathname} HTTP/1.1\r\nHost: ${target.host}\r\n${Object.entries(headers).map(([k, v]) => `${k}: ${v}\r\n`).join('')}\r\n`,
+  );
+  const socket = net.connect(Number(target.port), target.hostname);
+  socket.setNoDelay(true);
+  let pending: { resolve: () => void; reject: (err: Error) => void } | undefined;
+  let got: Buffer = Buffer.alloc(0);
+  socket.on('data', (chunk: Buffer) => {
+    got = got.length ? Buffer.concat([got, chunk]) : chunk;
+    const end = got.indexOf('\r\n\r\n');
+    if (end < 0 || !pending) return;
+    const head = got.subarray(0, end).toString('latin1');
+    const length = Number(/\r\ncontent-length: *(\d+)/i.exec(head)?.[1]);
+    if (!(length >= 0)) return pending.reject(new Error(`no content-length: ${head.split('\r\n')[0]}`));
+    if (got.length < end + 4 + length) return;
+    const status = head.split(' ')[1];
+    got = got.subarray(end + 4 + length);
+    const p = pending;
+    pending = undefined;
+    if (status === '200') p.resolve();
+    else p.reject(new Error(`${url}: status ${status}`));
+  });
+  socket.on('error', (err) => pending?.reject(err));
+  const one = () =>
+    new Promise<void>((resolve, reject) => {
+      pending = { resolve, reject };
+      socket.write(ask);
+    });
+  try {
+    await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    for (let i = 0; i < perBatch; i++) await one();
+    const times: number[] = [];
+    for (let b = 0; b < batches; b++) {
+      const t0 = process.hrtime.bigint();
+      for (let i = 0; i < perBatch; i++) await one();
+      times.push(Number(process.hrtime.bigint() - t0) / 1e6 / perBatch);
+    }
+    return times;
+  } finally {
+    socket.destroy();
+  }
+}
 
 function runLoad(plan: LoadPlan): Promise<LoadResult> {
   return new Promise((resolve, reject) => {
@@ -192,6 +245,15 @@ function fmt(n: number, digits = 1): string {
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-bench-'));
   const unlimited = { RATE_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0' };
+  if (process.argv[2] === QUEUE_IN_PROCESS) return queueInProcess(process.argv[3], process.argv[4]);
+  // `npm run bench -- queue` measures that section alone, for working on it.
+  if (process.argv[2] === 'queue') {
+    try {
+      return await queueBench(root, unlimited);
+    } finally {
+      if (process.env.KEEP) console.log('kept', root); else rmSync(root, { recursive: true, force: true });
+    }
+  }
   // Every request comes from this one address: its cap on bodies in flight is raised to what the client
   // keeps in flight, as many players would spread them over many addresses.
   const config = loadConfig({
@@ -359,6 +421,11 @@ function fillFolder(dataDir: string, rows: number): void {
 
 /** Median time of one call, over batches; each batch runs `perBatch` calls. */
 async function medianCallMs(call: () => Promise<unknown> | unknown, batches = 15, perBatch = 40): Promise<number> {
+  return median(await callBatchesMs(call, batches, perBatch));
+}
+
+/** Time per call, one figure per batch of calls, after a batch of warm-up. */
+async function callBatchesMs(call: () => Promise<unknown> | unknown, batches: number, perBatch = 40): Promise<number[]> {
   for (let i = 0; i < perBatch; i++) await call();
   const times: number[] = [];
   for (let b = 0; b < batches; b++) {
@@ -366,8 +433,12 @@ async function medianCallMs(call: () => Promise<unknown> | unknown, batches = 15
     for (let i = 0; i < perBatch; i++) await call();
     times.push(Number(process.hrtime.bigint() - t0) / 1e6 / perBatch);
   }
-  times.sort((x, y) => x - y);
-  return times[Math.floor(times.length / 2)];
+  return times;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((x, y) => x - y);
+  return sorted[Math.floor(sorted.length / 2)];
 }
 
 /** The measured player's get_my_deposits through the app, once checked to return that player's rows. */
@@ -553,6 +624,54 @@ async function postgresHistoryBench(root: string, unlimited: Record<string, stri
 
 const QUEUE_DECIDED = 100_000;
 const QUEUE_IN_REVIEW = 1000;
+const QUEUE_ROUNDS = 6;
+const QUEUE_BATCHES = 5;
+const QUEUE_WARM_BATCHES = 25;
+const QUEUE_PER_BATCH = 40;
+
+/** CPU time a process has used so far, user and system, from the kernel's count in clock ticks. */
+function cpuMs(pid: number): number {
+  // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
+  const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+const CLOCK_TICKS = 100;
+
+const QUEUE_IN_PROCESS = 'queue-in-process';
+
+/** The queue page of a folder through the app, measured by a fresh process of this file. */
+function queueInProcessMs(dataDir: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', __filename, QUEUE_IN_PROCESS, dataDir, cookie], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    child.once('error', reject);
+    child.once('exit', (code) => (code === 0 && Number.isFinite(Number(out)) ? resolve(Number(out)) : reject(new Error(`in-process queue measure: ${code} ${out}`))));
+  });
+}
+
+async function queueInProcess(dataDir: string, cookie: string): Promise<void> {
+  const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'www'), RATE_LIMIT: '0' }) });
+  await app.ready();
+  try {
+    const page = () => app.inject({ url: '/staff/', headers: { cookie } });
+    if ((await page()).statusCode !== 200) throw new Error('queue page refused');
+    for (let i = 0; i < 20; i++) await callBatchesMs(page, 1, 100);
+    process.stdout.write(String(await medianCallMs(page)));
+  } finally {
+    await app.close();
+  }
+}
+
+/** Once the process has used no CPU for a quarter of a second. */
+async function resting(pid: number): Promise<void> {
+  for (let before = cpuMs(pid); ; ) {
+    await new Promise((r) => setTimeout(r, 250));
+    const now = cpuMs(pid);
+    if (now === before) return;
+    before = now;
+  }
+}
 
 /** Half deposits, half withdrawals: `decided` of them decided, then `inReview` still in review, the newest. */
 function fillQueue(dataDir: string, decided: number, inReview: number): void {
@@ -589,36 +708,76 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
     { name: `${waiting}, none decided`, decided: 0, inReview: QUEUE_IN_REVIEW },
     { name: `${waiting}, ${QUEUE_DECIDED.toLocaleString('en')} decided`, decided: QUEUE_DECIDED, inReview: QUEUE_IN_REVIEW },
   ];
-  const results: { name: string; page: number; fragment: number; bytes: number }[] = [];
-  for (const c of cases) {
-    const dataDir = path.join(root, `queue-${c.decided}`);
-    fillQueue(dataDir, c.decided, c.inReview);
-    const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
-    await app.ready();
-    try {
-      const store = app.kavlo.store;
-      await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });
-      const id = await openSession(store, (await store.getStaff('Bench'))!.id, Date.now());
-      const headers = { cookie: `${SESSION_COOKIE}=${id}` };
-      const first = await app.inject({ url: '/staff/', headers });
-      const shown = (first.payload.match(/data-test="queue-item"/g) ?? []).length;
-      if (first.statusCode !== 200 || shown !== Math.min(QUEUE_SHOWN, c.inReview)) throw new Error(`queue of ${c.name}: ${first.statusCode}, ${shown} items`);
-      const page = await medianCallMs(() => app.inject({ url: '/staff/', headers }));
-      const fragment = await medianCallMs(() => app.inject({ url: '/staff/queue/items', headers }));
-      results.push({ name: c.name, page, fragment, bytes: Buffer.byteLength(first.payload) });
-    } finally {
-      await app.close();
+  // Each folder served by a back-end process of its own, as an agent runs one: in one process, the pages of
+  // one folder would warm or cool the code another's are drawn with.
+  const servers: { name: string; server: ServerProcess; headers: Record<string, string>; bytes: number }[] = [];
+  const results: { name: string; page: number; fragment: number; inProcess: number; bytes: number }[] = [];
+  try {
+    for (const c of cases) {
+      const dataDir = path.join(root, `queue-${servers.length}`);
+      fillQueue(dataDir, c.decided, c.inReview);
+      const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+      let headers: Record<string, string>;
+      try {
+        await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });
+        headers = { cookie: `${SESSION_COOKIE}=${await openSession(store, (await store.getStaff('Bench'))!.id, Date.now())}` };
+      } finally {
+        await store.close();
+      }
+      const server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited });
+      servers.push({ name: c.name, server, headers, bytes: 0 });
+      const first = await fetch(`${server.base}/staff/`, { headers });
+      const html = await first.text();
+      const shown = (html.match(/data-test="queue-item"/g) ?? []).length;
+      if (first.status !== 200 || shown !== Math.min(QUEUE_SHOWN, c.inReview)) throw new Error(`queue of ${c.name}: ${first.status}, ${shown} items`);
+      servers[servers.length - 1].bytes = Buffer.byteLength(html);
     }
+    // A back-end finishes some start-up work after it listens (the sample media); measure none before it rests.
+    // Then each is warmed until its code is compiled for these pages, as a back-end serving reviewers all day is.
+    for (const { server, headers } of servers) {
+      await resting(server.child.pid!);
+      for (const page of ['/staff/', '/staff/queue/items']) await servedBatchesMs(`${server.base}${page}`, headers, QUEUE_WARM_BATCHES);
+    }
+    // The folders in turns, each round starting with another, so a slower moment of a shared machine falls on all alike.
+    const times = servers.map(() => ({ page: [] as number[], fragment: [] as number[] }));
+    for (let round = 0; round < QUEUE_ROUNDS; round++) {
+      for (let k = 0; k < servers.length; k++) {
+        const i = (k + round) % servers.length;
+        const { server, headers } = servers[i];
+        times[i].page.push(...(await servedBatchesMs(`${server.base}/staff/`, headers, QUEUE_BATCHES)));
+        times[i].fragment.push(...(await servedBatchesMs(`${server.base}/staff/queue/items`, headers, QUEUE_BATCHES)));
+      }
+    }
+    for (const { server } of servers) {
+      server.child.kill();
+      await server.exited;
+    }
+    // The server's own work, without a socket: the page through the app in a fresh process per folder and round.
+    const inProcess = servers.map(() => [] as number[]);
+    for (let round = 0; round < 3; round++) {
+      for (let k = 0; k < servers.length; k++) {
+        const i = (k + round) % servers.length;
+        inProcess[i].push(await queueInProcessMs(path.join(root, `queue-${i}`), servers[i].headers['cookie']));
+      }
+    }
+    servers.forEach((s, i) =>
+      results.push({ name: s.name, page: median(times[i].page), fragment: median(times[i].fragment), inProcess: median(inProcess[i]), bytes: s.bytes }),
+    );
+  } finally {
+    for (const { server } of servers) if (server.child.exitCode === null) server.child.kill();
   }
   const [empty, fresh, busy] = results;
-  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count), median time per request:`);
+  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count), each folder served by a back-end process of its own:`);
+  console.log('median time a client waits per request, one at a time over a kept-alive socket; and the page through the app in-process,');
+  console.log('in a fresh process per folder, without a socket:');
+  const ratio = (a: number, b: number) => `${fmt(a / b, 2)}x`;
   printTable([
-    ['data folder', 'queue page ms', 'live list ms', 'page bytes'],
-    ...results.map((r) => [r.name, fmt(r.page, 3), fmt(r.fragment, 3), String(r.bytes)]),
-    ['ratio decided / none decided', `${fmt(busy.page / fresh.page, 2)}x`, `${fmt(busy.fragment / fresh.fragment, 2)}x`, ''],
-    ['ratio decided / empty folder', `${fmt(busy.page / empty.page, 2)}x`, `${fmt(busy.fragment / empty.fragment, 2)}x`, ''],
+    ['data folder', 'queue page ms', 'live list ms', 'in-process page ms', 'page bytes'],
+    ...results.map((r) => [r.name, fmt(r.page, 3), fmt(r.fragment, 3), fmt(r.inProcess, 3), String(r.bytes)]),
+    ['ratio decided / none decided', ratio(busy.page, fresh.page), ratio(busy.fragment, fresh.fragment), ratio(busy.inProcess, fresh.inProcess), ''],
+    ['ratio decided / empty folder', ratio(busy.page, empty.page), ratio(busy.fragment, empty.fragment), ratio(busy.inProcess, empty.inProcess), ''],
   ]);
-  console.log(`The goal: the busy folder's queue page within 2x of the empty folder's. An empty folder's page draws no request, the busy one ${QUEUE_SHOWN};`);
+  console.log(`The goal: the busy folder's queue page served within 2x of the empty folder's. An empty folder's page draws no request, the busy one ${QUEUE_SHOWN};`);
   console.log('the decided rows alone are the ratio to the folder with the same requests waiting and none decided.');
 }
 
