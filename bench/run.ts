@@ -251,7 +251,7 @@ async function main(): Promise<void> {
     try {
       return await queueBench(root, unlimited);
     } finally {
-      if (process.env.KEEP) console.log('kept', root); else rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true });
     }
   }
   // Every request comes from this one address: its cap on bodies in flight is raised to what the client
