@@ -5,7 +5,7 @@ import { csvCell, localDayStart, stamp, waited } from '../src/console/format';
 import { formatTimestamp } from '../src/hours';
 import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say } from '../src/console/texts';
 import { QUEUE_SHOWN } from '../src/console/routes';
-import { COMMAND_LINE } from '../src/store/store';
+import { COMMAND_LINE, QueueRows, type DepositRow } from '../src/store/store';
 import { signedIn, staffCommand } from './support/console';
 import { build, DEMO, queryRows, validRequest } from './support/helpers';
 
@@ -86,6 +86,29 @@ describe('console: the queue', () => {
     assert.equal((await staffCommand(t, ['accept', 'deposit', String(first)])).code, 0);
     assert.deepEqual(keysOf((await b.get('/staff/queue/items?lang=en')).body), [`withdrawal-${second}`]);
     assert.match((await b.get('/staff/queue/items?lang=fr')).body, /En attente depuis 29 min/);
+  });
+
+  it('keeps the rows it showed and reads only new ones, the oldest of both kinds first', () => {
+    const key = (kind: 'deposit' | 'withdrawal', id: number, at: number, name: string | null = 'Ali') => ({ kind, id, created_at: at, player_fullname: name });
+    const row = (id: number) => ({ id, player_id: DEMO, type: 'cih', state: 0, created_at: id * 10 }) as unknown as DepositRow;
+    const d = [key('deposit', 1, 10), key('deposit', 3, 30), key('deposit', 5, 50)];
+    const w = [key('withdrawal', 2, 20), key('withdrawal', 4, 30)];
+    assert.deepEqual(QueueRows.oldest(d, w, 4).map((k) => k.id), [1, 2, 3, 4], 'merged by arrival, a tie to the deposit');
+    assert.deepEqual(QueueRows.oldest(d, [], 2).map((k) => k.id), [1, 3]);
+    assert.deepEqual(QueueRows.oldest([], [], 5), []);
+
+    const q = new QueueRows();
+    const first = [d[0], d[1]];
+    assert.deepEqual(q.missing(first).map((k) => k.id), [1, 3]);
+    const items = q.items(first, new Map([['deposit 1', row(1)], ['deposit 3', row(3)]]));
+    assert.deepEqual(items.map((i) => [i.kind, i.id, i.player_fullname]), [['deposit', 1, 'Ali'], ['deposit', 3, 'Ali']]);
+    // 1 decided, 5 arrived, the player renamed: only 5 is read; 3 is the very item kept, with the name of now.
+    const next = [{ ...d[1], player_fullname: 'Omar' }, d[2]];
+    assert.deepEqual(q.missing(next).map((k) => k.id), [5]);
+    const again = q.items(next, new Map([['deposit 5', row(5)]]));
+    assert.deepEqual(again.map((i) => [i.id, i.player_fullname]), [[3, 'Omar'], [5, 'Ali']]);
+    assert.deepEqual(q.missing([d[0]]).map((k) => k.id), [1], 'a row no longer shown is not kept');
+    assert.deepEqual(q.items([d[0]], new Map()), [], 'a key whose row is gone is left out');
   });
 
   it('decides once: the loser of a race is told who decided and when, and the staff command keeps the same rule', async (ctx) => {

@@ -16,6 +16,8 @@ import {
   type AuditAction,
   type AuditRow,
   type QueueItem,
+  type QueueKey,
+  QueueRows,
   type RequestSearch,
   type RequestSummary,
   type SignInFailures,
@@ -230,7 +232,6 @@ const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name
   player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
 const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
   jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
-const qualified = (alias: string, columns: string) => columns.split(',').map((c) => `${alias}.${c.trim()}`).join(', ');
 const PLAYER_COLUMNS = 'id, fullname, email, phone, img_path, created_at';
 
 // Advisory lock keys are 64-bit hashes of a name, so each lock says what it guards.
@@ -300,10 +301,16 @@ const SQL = {
   withdrawalState: 'SELECT state, decided_by, decided_at FROM withdrawals WHERE id = $1',
 
   // Both read the index on (state, seq): the oldest in review, however many were decided.
-  queueDeposits: `SELECT ${qualified('d', DEPOSIT_COLUMNS)}, p.fullname AS player_fullname
-    FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT $1`,
-  queueWithdrawals: `SELECT ${qualified('w', WITHDRAWAL_COLUMNS)}, p.fullname AS player_fullname
-    FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT $1`,
+  // The oldest in review of each kind as keys, in one statement: each kind's first `limit` by its index.
+  queueKeys: `SELECT kind, id, created_at, player_fullname FROM (
+    (SELECT 'deposit' AS kind, d.seq, d.id, d.created_at, p.fullname AS player_fullname
+     FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT $1)
+    UNION ALL
+    (SELECT 'withdrawal', w.seq, w.id, w.created_at, p.fullname
+     FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT $1)
+  ) q ORDER BY kind, seq`,
+  depositsByIds: `SELECT ${DEPOSIT_COLUMNS} FROM deposits WHERE id = ANY($1::bigint[])`,
+  withdrawalsByIds: `SELECT ${WITHDRAWAL_COLUMNS} FROM withdrawals WHERE id = ANY($1::bigint[])`,
   countInReview: `SELECT (SELECT COUNT(*) FROM deposits WHERE state = 0) + (SELECT COUNT(*) FROM withdrawals WHERE state = 0) AS n`,
 
   insertAudit: 'INSERT INTO audit_log (at, actor, action, subject, before, after) VALUES ($1, $2, $3, $4, $5, $6)',
@@ -835,16 +842,22 @@ export class PostgresStore implements Store {
   }
 
   async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
-    // One snapshot, so the count and the rows agree.
+    // One snapshot, so the count, the keys and the rows agree.
     return inTransaction(this.pool, async (c) => {
       await c.query('SET TRANSACTION ISOLATION LEVEL REPEATABLE READ READ ONLY');
-      const deposits = (await rows<DepositRow & { player_fullname: string | null }>(c, SQL.queueDeposits, [limit])).map((r): QueueItem => ({ ...r, kind: 'deposit' }));
-      const withdrawals = (await rows<WithdrawalRow & { player_fullname: string | null }>(c, SQL.queueWithdrawals, [limit])).map((r): QueueItem => ({ ...r, kind: 'withdrawal' }));
-      const items = [...deposits, ...withdrawals].sort((a, b) => a.created_at - b.created_at || (a.kind < b.kind ? -1 : 1)).slice(0, limit);
+      const keyRows = await rows<QueueKey>(c, SQL.queueKeys, [limit]);
+      const keys = QueueRows.oldest(keyRows.filter((k) => k.kind === 'deposit'), keyRows.filter((k) => k.kind === 'withdrawal'), limit);
+      const missing = this.queue.missing(keys);
+      const read = new Map<string, DepositRow | WithdrawalRow>();
+      const ids = (kind: RequestKind) => missing.filter((k) => k.kind === kind).map((k) => k.id);
+      if (ids('deposit').length) for (const r of await rows<DepositRow>(c, SQL.depositsByIds, [ids('deposit')])) read.set(`deposit ${r.id}`, r);
+      if (ids('withdrawal').length) for (const r of await rows<WithdrawalRow>(c, SQL.withdrawalsByIds, [ids('withdrawal')])) read.set(`withdrawal ${r.id}`, r);
       const total = Number((await first<{ n: number }>(c, SQL.countInReview))!.n);
-      return { items, total };
+      return { items: this.queue.items(keys, read), total };
     });
   }
+
+  private readonly queue = new QueueRows();
 
   async searchRequests(f: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }> {
     const { text, count, values } = searchQuery(f);

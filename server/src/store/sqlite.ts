@@ -28,6 +28,8 @@ import {
   MAX_FAILURE_ROWS,
   type PlayerRow,
   type QueueItem,
+  type QueueKey,
+  QueueRows,
   type RefusedRow,
   type RequestKind,
   type RequestSearch,
@@ -349,31 +351,17 @@ export class SqliteStore implements Store {
 
   async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
     return this.db.transaction(() => {
-      const deposits = this.st.queueDepositKeys.all(limit);
-      const withdrawals = this.st.queueWithdrawalKeys.all(limit);
-      const [fromDeposits, fromWithdrawals] = oldestOfTwo(deposits.map((k) => k[1]), withdrawals.map((k) => k[1]), limit);
-      const shown = new Map<string, QueueItem>();
-      const take = (key: string, fullname: string | null, read: () => QueueItem) => {
-        let item = this.waiting.get(key) ?? read();
-        if (item.player_fullname !== fullname) item = { ...item, player_fullname: fullname };
-        shown.set(key, item);
-      };
-      for (const [id, , fullname] of deposits.slice(0, fromDeposits)) {
-        take(`d${id}`, fullname, () => ({ ...this.st.getDeposit.get(id)!, player_fullname: fullname, kind: 'deposit' }));
+      const keys = QueueRows.oldest(queueKeys('deposit', this.st.queueDepositKeys.all(limit)), queueKeys('withdrawal', this.st.queueWithdrawalKeys.all(limit)), limit);
+      const read = new Map<string, DepositRow | WithdrawalRow>();
+      for (const k of this.queue.missing(keys)) {
+        const row = k.kind === 'deposit' ? this.st.getDeposit.get(k.id) : this.st.getWithdrawal.get(k.id);
+        if (row) read.set(`${k.kind} ${k.id}`, row);
       }
-      for (const [id, , fullname] of withdrawals.slice(0, fromWithdrawals)) {
-        take(`w${id}`, fullname, () => ({ ...this.st.getWithdrawal.get(id)!, player_fullname: fullname, kind: 'withdrawal' }));
-      }
-      this.waiting = shown;
-      const items = [...shown.values()].sort((a, b) => a.created_at - b.created_at || (a.kind < b.kind ? -1 : 1));
-      return { items, total: this.st.countInReview.get()!.n };
+      return { items: this.queue.items(keys, read), total: this.st.countInReview.get()!.n };
     }).deferred();
   }
 
-  // A request in review changes only by being decided, and then it leaves the queue: the items the queue showed
-  // last are kept and given again, since reviewers look at the queue every few seconds and reading a full row
-  // back costs far more than its key. The player's name is read fresh each time.
-  private waiting = new Map<string, QueueItem>();
+  private readonly queue = new QueueRows();
 
   async searchRequests(f: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }> {
     const { key, params } = searchShape(f);
@@ -524,21 +512,16 @@ function seedIfFresh(db: Database.Database, latestVersion: string, now: number):
   }).immediate();
 }
 
+/** A queue key's id, arrival and player's name now, as the key statements give them. */
+type KeyCells = [number, number, string | null];
+const queueKeys = (kind: RequestKind, cells: KeyCells[]): QueueKey[] =>
+  cells.map(([id, created_at, player_fullname]) => ({ kind, id, created_at, player_fullname }));
+
 const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
   player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
 const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
   jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
 
-/** How many of each of two lists, oldest first, the `limit` oldest of both together take; a tie goes to the first. */
-export function oldestOfTwo(a: number[], b: number[], limit: number): [number, number] {
-  let i = 0;
-  let j = 0;
-  while (i + j < limit && (i < a.length || j < b.length)) {
-    if (j >= b.length || (i < a.length && a[i] <= b[j])) i++;
-    else j++;
-  }
-  return [i, j];
-}
 
 
 
@@ -706,12 +689,12 @@ function prepare(db: Database.Database) {
       'UPDATE withdrawals SET state = ?, decided_at = ?, decided_by = ?, decision_note = ? WHERE id = ? AND state = 0',
     ),
     // Both read the index on (state, seq): the oldest in review, however many were decided.
-    // Id, arrival and the player's name now of the oldest in review, as arrays: the queue reads the rest from memory.
+    // As arrays: better-sqlite3 makes a row object far more slowly than a literal is made (see queueKeys).
     queueDepositKeys: db
-      .prepare<[number], [number, number, string | null]>('SELECT d.id, d.created_at, p.fullname FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT ?')
+      .prepare<[number], KeyCells>('SELECT d.id, d.created_at, p.fullname FROM deposits d LEFT JOIN players p ON p.id = d.player_id WHERE d.state = 0 ORDER BY d.seq LIMIT ?')
       .raw(),
     queueWithdrawalKeys: db
-      .prepare<[number], [number, number, string | null]>('SELECT w.id, w.created_at, p.fullname FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT ?')
+      .prepare<[number], KeyCells>('SELECT w.id, w.created_at, p.fullname FROM withdrawals w LEFT JOIN players p ON p.id = w.player_id WHERE w.state = 0 ORDER BY w.seq LIMIT ?')
       .raw(),
     countInReview: db.prepare<[], { n: number }>(
       'SELECT (SELECT COUNT(*) FROM deposits WHERE state = 0) + (SELECT COUNT(*) FROM withdrawals WHERE state = 0) AS n',

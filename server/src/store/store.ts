@@ -181,6 +181,61 @@ export const MAX_FAILURE_ROWS = 10_000;
 export type QueueItem = ({ kind: 'deposit' } & DepositRow & { player_fullname: string | null })
   | ({ kind: 'withdrawal' } & WithdrawalRow & { player_fullname: string | null });
 
+/** One request of the queue as its key: what the store reads each time the queue is listed. */
+export interface QueueKey {
+  kind: RequestKind;
+  id: number;
+  created_at: number;
+  /** The player's name as it is now. */
+  player_fullname: string | null;
+}
+
+/**
+ * The rows the queue showed last, kept between listings. A request in review changes only by being decided,
+ * and then it leaves the queue: each listing reads the keys of the oldest in review and only the rows it has
+ * not kept, since reviewers list the queue every few seconds and a full row costs far more to read than its key.
+ */
+export class QueueRows {
+  private kept = new Map<string, QueueItem>();
+
+  /** The oldest `limit` of the two kinds' keys, each list oldest first; a tie goes to the deposit. */
+  static oldest(deposits: QueueKey[], withdrawals: QueueKey[], limit: number): QueueKey[] {
+    const out: QueueKey[] = [];
+    let i = 0;
+    let j = 0;
+    while (out.length < limit && (i < deposits.length || j < withdrawals.length)) {
+      if (j >= withdrawals.length || (i < deposits.length && deposits[i].created_at <= withdrawals[j].created_at)) out.push(deposits[i++]);
+      else out.push(withdrawals[j++]);
+    }
+    return out;
+  }
+
+  /** The keys whose rows must be read. */
+  missing(keys: QueueKey[]): QueueKey[] {
+    return keys.filter((k) => !this.kept.has(`${k.kind} ${k.id}`));
+  }
+
+  /** The queue's items in the keys' order, from the rows kept and those just read; only these are kept after. */
+  items(keys: QueueKey[], read: Map<string, DepositRow | WithdrawalRow>): QueueItem[] {
+    const shown = new Map<string, QueueItem>();
+    for (const k of keys) {
+      const key = `${k.kind} ${k.id}`;
+      let item = this.kept.get(key);
+      if (!item) {
+        const row = read.get(key);
+        // Decided and gone between the keys and the rows (another process): it is no longer in the queue.
+        if (!row) continue;
+        item = { ...row, player_fullname: k.player_fullname, kind: k.kind } as QueueItem;
+      } else if (item.player_fullname !== k.player_fullname) {
+        item = { ...item, player_fullname: k.player_fullname };
+      }
+      shown.set(key, item);
+    }
+    this.kept = shown;
+    return [...shown.values()];
+  }
+}
+
 /** Filters of the console's history; every one optional, combined with AND. */
 export interface RequestSearch {
   kind?: RequestKind;
