@@ -4,6 +4,8 @@ import type { DayWindow } from '../config';
 import { SEED } from './schema';
 import {
   DEFAULT_LIST_LIMIT,
+  DEPOSIT_COLUMNS,
+  WITHDRAWAL_COLUMNS,
   MAX_REFUSED_ROWS,
   REFUSED_KEPT_AFTER_END_MS,
   pickFields,
@@ -228,10 +230,6 @@ const MIGRATIONS: Record<number, string> = {
       ${STAFF_SQL}`,
 };
 
-const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
-  player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
-const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
-  jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
 const PLAYER_COLUMNS = 'id, fullname, email, phone, img_path, created_at';
 
 // Advisory lock keys are 64-bit hashes of a name, so each lock says what it guards.

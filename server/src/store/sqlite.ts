@@ -5,6 +5,8 @@ import type { DayWindow } from '../config';
 import { SCHEMA_SQL, SCHEMA_VERSION, SEED } from './schema';
 import {
   DEFAULT_LIST_LIMIT,
+  DEPOSIT_COLUMNS,
+  WITHDRAWAL_COLUMNS,
   MAX_REFUSED_ROWS,
   pickFields,
   randomId,
@@ -517,10 +519,6 @@ type KeyCells = [number, number, string | null];
 const queueKeys = (kind: RequestKind, cells: KeyCells[]): QueueKey[] =>
   cells.map(([id, created_at, player_fullname]) => ({ kind, id, created_at, player_fullname }));
 
-const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
-  player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
-const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
-  jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
 
 
 
