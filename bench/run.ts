@@ -125,14 +125,7 @@ async function servedBatchesMs(url: string, headers: Record<string, string>, bat
     });
   try {
     await new Promise((resolve, reject) => socket.once('connect', resolve).once('error', reject));
-    for (let i = 0; i < perBatch; i++) await one();
-    const times: number[] = [];
-    for (let b = 0; b < batches; b++) {
-      const t0 = process.hrtime.bigint();
-      for (let i = 0; i < perBatch; i++) await one();
-      times.push(Number(process.hrtime.bigint() - t0) / 1e6 / perBatch);
-    }
-    return times;
+    return await callBatchesMs(one, batches, perBatch);
   } finally {
     socket.destroy();
   }
@@ -656,7 +649,7 @@ async function queueInProcess(dataDir: string, cookie: string): Promise<void> {
   try {
     const page = () => app.inject({ url: '/staff/', headers: { cookie } });
     if ((await page()).statusCode !== 200) throw new Error('queue page refused');
-    for (let i = 0; i < 20; i++) await callBatchesMs(page, 1, 100);
+    await callBatchesMs(page, 20, 100);
     process.stdout.write(String(await medianCallMs(page)));
   } finally {
     await app.close();
