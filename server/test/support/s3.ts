@@ -25,7 +25,8 @@ export interface TestS3 {
 
 // Runs in its own process: s3rver makes the continuation tokens of long
 // listings with DES, which OpenSSL 3 offers only with its legacy provider.
-// It stops when its input closes, so it never outlives the test process.
+// It stops when its input closes, so it never outlives the test process, and
+// removes its folder then: a test process that ends without stop() leaves none.
 const SERVER = `
 const S3rver = require(process.argv[1]);
 const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory: process.argv[2] });
@@ -33,7 +34,10 @@ server.run().then(
   (address) => process.stdout.write(JSON.stringify({ port: address.port }) + '\\n'),
   (err) => { process.stderr.write(String(err) + '\\n'); process.exit(1); },
 );
-process.stdin.on('end', () => server.close().finally(() => process.exit(0)));
+process.stdin.on('end', () => server.close().finally(() => {
+  require('node:fs').rmSync(process.argv[2], { recursive: true, force: true });
+  process.exit(0);
+}));
 process.stdin.resume();
 `;
 
@@ -100,7 +104,6 @@ async function start(): Promise<TestS3> {
       child.ref();
       child.stdin.end();
       await exited;
-      rmSync(directory, { recursive: true, force: true });
     },
   };
 }
