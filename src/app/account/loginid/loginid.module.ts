@@ -1,5 +1,4 @@
 import { NgModule } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -9,7 +8,7 @@ import { LoginidPageRoutingModule } from './loginid-routing.module';
 import { LoginidPage } from './loginid.page';
 
 @NgModule({
-  imports: [LoginidPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonSpinner, FormsModule],
+  imports: [LoginidPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonSpinner],
   declarations: [LoginidPage],
 })
 export class LoginidPageModule {}
