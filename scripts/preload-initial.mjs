@@ -33,22 +33,25 @@ export function startupModules(webRoot, entry) {
   return order;
 }
 
+/** Ionic's own parts: loaded alone, one of them is a launch chunk; merged with other code, it is not. */
+const IONIC_PART = /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
+
 /**
- * What a launch loads on demand before the player can type his ID, by source: the sign-in screen,
- * Ionic's own parts it loads as it starts, the session store and the web side of the app plugin.
+ * What a launch loads on demand before the player can type his ID, by source: the sign-in screen and
+ * its warm-up, Ionic's own parts it loads as it starts, the session store and the web side of the
+ * app plugin.
  * They are hinted with the start-up modules, so that they arrive during the splash wait, and the
  * worker installs them with the shell, so that a launch offline asks the network for nothing but
  * its checks. Every other screen and library waits until it is first used.
  */
 export const LAUNCH_SOURCES = [
   /^src\/app\/account\/loginid\/loginid\.module\.ts$/,
-  /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/,
+  /^src\/app\/account\/loginid\/warm-up\.ts$/,
+  IONIC_PART,
   /^node_modules\/@ionic\/storage\//,
   /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
 ];
 
-/** Ionic's own parts: loaded alone, one of them is a launch chunk; merged with other code, it is not. */
-const IONIC_PART = LAUNCH_SOURCES[1];
 
 /**
  * Whether a lazy chunk is one of the launch's. A chunk the bundler wrote for one lazy import names it

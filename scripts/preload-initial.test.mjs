@@ -132,6 +132,7 @@ test('once the build has merged its chunks, the launch chunks are told by what t
   const chunks = {
     // lazy chunk: what it holds, and whether it comes with the launch
     'chunk-SIGN.js': [['src/app/account/loginid/loginid.module.ts', 'src/app/account/loginid/loginid.page.ts'], true],
+    'chunk-WARM.js': [['src/app/account/loginid/warm-up.ts', 'node_modules/@ionic/core/components/ion-input.js'], true],
     'chunk-STORE.js': [['node_modules/localforage/dist/localforage.js', 'node_modules/@ionic/storage/dist/esm/index.js'], true],
     'chunk-PARTS.js': [[ionic('A1'), ionic('B2')], true],
     'chunk-MIXED.js': [[ionic('C3'), 'node_modules/@ionic/core/components/ion-footer.js'], false],

@@ -1,11 +1,10 @@
 import { NgModule } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PopUpPageRoutingModule } from './pop-up-routing.module';
 import { PopUpPage } from './pop-up.page';
 
 @NgModule({
-  imports: [PopUpPageRoutingModule, TranslatePipe, IonContent],
+  imports: [PopUpPageRoutingModule, TranslatePipe],
   declarations: [PopUpPage],
 })
 export class PopUpPageModule {}

@@ -1,4 +1,5 @@
 import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { TranslateService } from '@ngx-translate/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { SPLASH_PICTURE } from '../../../../contract/splash';
 import { Globals } from '../globals';
@@ -15,6 +16,9 @@ import { signInLogo } from '../../account/loginid/sign-in';
 
 export const SPLASH_WAIT_MS = 2000;
 
+/** Once a launch: after the first sign-in the code and styles are warm. */
+let signInWarmed = false;
+
 /** The splash screen and its two start-up checks: active hours, then the installed version. */
 @Component({
   selector: 'app-pop-up',
@@ -30,10 +34,12 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly firstScreen = inject(FirstScreen);
   private readonly webUpdate = inject(WebAppUpdate);
   private readonly pageSplash = inject(PageSplash);
+  private readonly translate = inject(TranslateService, { optional: true });
 
   protected readonly imgUrl = inject(Globals).server_domaine + SPLASH_PICTURE;
   private readonly picture = viewChild<ElementRef<HTMLImageElement>>('picture');
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private leaving: AbortController | undefined;
 
   ionViewWillEnter(): void {
     this.cancelWait();
@@ -46,11 +52,25 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     // The sign-in comes next: its logo is fetched during the wait, once the splash stands.
     void decoded(this.picture()?.nativeElement)
       .then(() => this.firstScreen.splashShown('skip'))
-      .then(() => preloadImage(signInLogo(this.theme.isStoredDark())));
+      .then(() => preloadImage(signInLogo(this.theme.isStoredDark())))
+      .then(() => this.warmSignIn())
+      // Only a head start: without it the sign-in draws all of itself when it opens.
+      .catch(() => undefined);
   }
 
   ionViewWillLeave(): void {
     this.cancelWait();
+    this.leaving?.abort();
+  }
+
+  /** The sign-in's elements drawn out of sight while the wait lasts, so that its first draw is short. */
+  private async warmSignIn(): Promise<void> {
+    const translate = this.translate;
+    if (!translate || signInWarmed) return;
+    signInWarmed = true;
+    const leaving = (this.leaving = new AbortController());
+    const { warmSignIn } = await import('../../account/loginid/warm-up');
+    await warmSignIn((key) => translate.instant(key) as string, leaving.signal);
   }
 
   /** Starts the check sequence; "skip" and the end of the wait both land here. */
