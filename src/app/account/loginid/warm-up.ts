@@ -15,10 +15,12 @@ const PIECES: ((texts: Texts) => HTMLElement[])[] = [
     defineContent();
     return [element('ion-content', { class: 'ion-padding' })];
   },
+  // The field's code and styles first, then its outline: together they take about a long task.
   () => {
     defineInput();
-    return [element('ion-input', { fill: 'outline', type: 'tel', inputmode: 'tel' })];
+    return [element('ion-input', { type: 'tel', inputmode: 'tel' })];
   },
+  () => [element('ion-input', { fill: 'outline', type: 'tel', inputmode: 'tel' })],
   (texts) => {
     defineButton();
     return [element('ion-button', { expand: 'block', size: 'large', class: 'login' }, texts('login'))];
