@@ -4,6 +4,7 @@ import { backHistoryGuard } from './core/back-history';
 import { unknownPathAtLaunch } from './core/unknown-path.guard';
 import { PopUpPageModule } from './core/pop-up/pop-up.module';
 import { signedInGuard } from './core/signed-in.guard';
+import { launchStep } from './core/start-in-steps';
 import { PRELOAD_DURING_SPLASH, PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';
 
 type Loader = () => Type<unknown> | Promise<Type<unknown>>;
@@ -22,7 +23,7 @@ function screen(path: string, load: Loader, who: Who): Route {
     anyone: {},
     'anyone, fetched first': PRELOAD_DURING_SPLASH,
   }[who];
-  return { path, loadChildren: load, canActivate: guards, canActivateChild: guards, data };
+  return { path, loadChildren: load, canActivate: [launchStep, ...guards], canActivateChild: guards, data };
 }
 
 const PLAYER: Who = 'player';
@@ -63,7 +64,8 @@ export const routes: Routes = [
 ];
 
 @NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: StartupPreloading })],
+  // The first navigation starts in a task of its own (start-in-steps.ts).
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: StartupPreloading, initialNavigation: 'disabled' })],
   exports: [RouterModule],
 })
 export class AppRoutingModule {}

@@ -12,6 +12,9 @@ import { PushClient } from './core/platform/push';
 import { PreferencesStore, startLanguage } from './core/stores';
 import { Theme } from './core/theme';
 
+/** The services the root component needs, which the start creates a step before it. */
+export const ROOT_SERVICES = [Platform, TranslateService, AppConfig, Globals, PreferencesStore, Theme, PushClient, Navigation, FirstScreen, HardwareBack, MyEvent];
+
 @Component({
   selector: 'app-root',
   template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',

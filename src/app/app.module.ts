@@ -6,9 +6,10 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { AppRoutingModule } from './app-routing.module';
-import { AppComponent } from './app.component';
+import { AppComponent, ROOT_SERVICES } from './app.component';
 import { FirstScreen } from './core/first-screen';
 import { provideIonic } from './core/ionic';
+import { provideStartInSteps } from './core/start-in-steps';
 import { provideTranslation } from './core/translation';
 import { from } from 'rxjs';
 import { isNative } from './core/platform/native';
@@ -18,6 +19,8 @@ import { isNative } from './core/platform/native';
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideBrowserGlobalErrorListeners(),
+    // What the root component injects, created a task before it.
+    provideStartInSteps(ROOT_SERVICES),
     provideIonic(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideTranslation(),

@@ -1,7 +1,7 @@
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { afterPaint } from '../../core/after-paint';
+import { afterPaint, nextTask } from '../../core/after-paint';
 
 /** A text of the current catalogue, by key. */
 export type Texts = (key: string) => string;
@@ -37,10 +37,6 @@ function element(tag: string, attributes: Record<string, string>, text?: string)
   for (const [name, value] of Object.entries(attributes)) el.setAttribute(name, value);
   if (text !== undefined) el.textContent = text;
   return el;
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((done) => setTimeout(done, 0));
 }
 
 /**
