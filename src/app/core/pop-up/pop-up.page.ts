@@ -53,9 +53,8 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     void decoded(this.picture()?.nativeElement)
       .then(() => this.firstScreen.splashShown('skip'))
       .then(() => preloadImage(signInLogo(this.theme.isStoredDark())))
-      .then(() => this.warmSignIn())
       // Only a head start: without it the sign-in draws all of itself when it opens.
-      .catch(() => undefined);
+      .then(() => this.warmSignIn().catch(() => undefined));
   }
 
   ionViewWillLeave(): void {
