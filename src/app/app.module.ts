@@ -19,9 +19,9 @@ import { isNative } from './core/platform/native';
   imports: [BrowserModule, AppRoutingModule, IonApp, IonRouterOutlet],
   providers: [
     provideBrowserGlobalErrorListeners(),
-    // What the root component injects, created a task before it.
-    provideStartInSteps(ROOT_SERVICES),
     provideIonic(),
+    // What the root component injects, created a task before it (after Ionic's set-up).
+    provideStartInSteps(ROOT_SERVICES),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideTranslation(),
     // The installed web app's worker (the phone app's files are on the phone already). The browser

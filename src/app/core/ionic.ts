@@ -1,6 +1,7 @@
 import { DOCUMENT, EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicConfig, initialize } from '@ionic/core/components';
+import { nextTask } from './after-paint';
 
 /**
  * Ionic as the app starts: its config, its set-up and the delegate its outlets and overlays draw
@@ -14,7 +15,8 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     provideAppInitializer(() => {
       // Without this class Ionic hides every element it has not hydrated: its custom elements never are.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
-      initialize(config);
+      // A step of the start of its own (start-in-steps.ts); it is done before the root component.
+      return nextTask().then(() => initialize(config));
     }),
     provideComponentInputBinding(),
     AngularDelegate,

@@ -3,11 +3,12 @@ import { CanActivateFn, Router } from '@angular/router';
 import { nextTask } from './after-paint';
 
 /**
- * The app's start in steps, each in a task of its own: the framework's set-up, the services the root
- * component needs (`services`), the root component, the first navigation up to its guards (with
- * `initialNavigation: 'disabled'` on the router), then the first screen. In one task they would keep
- * the page from answering a tap, or painting, for as long as all of them take on a slow phone; the
- * page's own splash is on screen meanwhile, so nothing waits for the gaps.
+ * The app's start in steps, each in a task of its own: the framework's set-up, Ionic's (its provider
+ * takes a step of its own too), the services the root component needs (`services`), the root
+ * component, the first navigation up to its guards (with `initialNavigation: 'disabled'` on the
+ * router), then the first screen. In one task they would keep the page from answering a tap, or
+ * painting, for as long as all of them take on a slow phone; the page's own splash is on screen
+ * meanwhile, so nothing waits for the gaps.
  */
 export function provideStartInSteps(services: ProviderToken<unknown>[]): EnvironmentProviders {
   return makeEnvironmentProviders([
