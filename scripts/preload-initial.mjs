@@ -52,7 +52,6 @@ export const LAUNCH_SOURCES = [
   /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
 ];
 
-
 /**
  * Whether a lazy chunk is one of the launch's. A chunk the bundler wrote for one lazy import names it
  * as its entry point. Once the build has merged its chunks (fewer, larger files), a lazy chunk names
