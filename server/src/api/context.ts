@@ -12,7 +12,8 @@ export interface Ctx {
   photos: PhotoStore;
   config: Config;
   now: () => number;
-  clientIp: string;
+  /** The client's key for the budgets, worked out once per request. */
+  clientKey: string;
   /** Complete address of a file under the uploads folder. */
   mediaUrl: (relPath: string) => string;
   submissions: Submissions;

@@ -91,7 +91,7 @@ export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
   if (body.length > small && !PHOTO_ACTIONS.has(action)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
   try {
     // Budgets shared by processes live in the database: a fault there is answered like one in the action.
-    const limited = await ctx.limits.forAction(action, ctx.clientIp, ctx.now());
+    const limited = await ctx.limits.forAction(action, ctx.clientKey, ctx.now());
     if (limited) return { ...refusal(limited.msg), retryAfter: limited.retryAfterSeconds };
     return answer(await handler(fields, ctx));
   } catch (err) {

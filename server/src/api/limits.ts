@@ -166,7 +166,7 @@ export interface Limited {
   retryAfterSeconds: number;
 }
 
-/** The budgets of the endpoint. */
+/** The budgets of the endpoint, each counted on a client's key (clientKey). */
 export class Limits {
   readonly any: Budget;
   private readonly signIn: Budget;
@@ -189,10 +189,10 @@ export class Limits {
   }
 
   /** The action's own budget, counted once the action is known; null when it has none or it is not spent. */
-  async forAction(action: string, ip: string, now: number): Promise<Limited | null> {
+  async forAction(action: string, key: string, now: number): Promise<Limited | null> {
     const limiter = action === 'sign_in' ? this.signIn : PLAYER_ACTIONS.has(action) ? this.player : undefined;
     if (!limiter) return null;
-    const v = await limiter.take(clientKey(ip), now);
+    const v = await limiter.take(key, now);
     if (v.ok) return null;
     return { msg: action === 'sign_in' ? 'too_many_sign_ins' : 'too_many_requests', retryAfterSeconds: v.retryAfterSeconds };
   }
@@ -202,9 +202,9 @@ export class Limits {
    * refused whatever the ID, so that beyond the budget known and unknown IDs
    * get the same answer. A sign-in attempt was counted already (forAction).
    */
-  async beforeLookup(ip: string, now: number, signInCounted: boolean): Promise<Limited | null> {
+  async beforeLookup(key: string, now: number, signInCounted: boolean): Promise<Limited | null> {
     if (signInCounted) return null;
-    const v = await this.signIn.spent(clientKey(ip), now);
+    const v = await this.signIn.spent(key, now);
     return v.ok ? null : { msg: 'too_many_sign_ins', retryAfterSeconds: v.retryAfterSeconds };
   }
 
@@ -214,8 +214,7 @@ export class Limits {
    * Returns how many unknown IDs the address named in this window once it has
    * reached that budget; the caller then refuses the address.
    */
-  async unknownPlayer(ip: string, now: number, signInCounted: boolean): Promise<number | null> {
-    const key = clientKey(ip);
+  async unknownPlayer(key: string, now: number, signInCounted: boolean): Promise<number | null> {
     if (!signInCounted) await this.signIn.take(key, now);
     const counted = await this.unknownIds.take(key, now);
     if (this.unknownIdLimit <= 0 || counted.count < this.unknownIdLimit) return null;

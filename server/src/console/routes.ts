@@ -9,11 +9,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../contract/actions';
-import type { Config } from '../config';
 import { formatClock } from '../config';
 import { DAY_NAMES } from '../hours';
 import * as ops from '../operations';
-import type { PhotoStore } from '../store/photos';
 import type { QueueItem, RequestKind, RequestSearch, RequestState, Store } from '../store/store';
 import { checkPassword } from './accounts';
 import { csvLine, localDayStart, stamp, waited } from './format';
@@ -25,13 +23,6 @@ import { CONSOLE_LANGUAGES, DEFAULT_CONSOLE_LANGUAGE, languageOf, say, type Cons
  * escape by default), one script and one style sheet, sessions in the store,
  * a CSRF token in every form that changes something.
  */
-
-export interface ConsoleOptions {
-  store: Store;
-  photos: PhotoStore;
-  config: Config;
-  now: () => number;
-}
 
 type Access = 'public' | 'staff' | 'admin';
 
@@ -69,8 +60,8 @@ const field = (body: unknown, name: string): string => {
 const kindOf = (text: string): RequestKind | undefined => (text === 'deposit' || text === 'withdrawal' ? text : undefined);
 const idOf = (text: string): number | undefined => (/^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined);
 
-export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): Promise<void> {
-  const { store, photos, config, now } = opts;
+export async function staffConsole(app: FastifyInstance): Promise<void> {
+  const { store, photos, config, now } = app.kavlo;
   const secure = config.publicUrl?.startsWith('https://') ?? false;
   const cookieBase = { path: '/staff/', httpOnly: true, sameSite: 'strict' as const, secure };
   const assets = Object.fromEntries(Object.keys(ASSET_FILES).map((name) => [name, readFileSync(path.join(ASSETS, name))]));
@@ -183,7 +174,7 @@ export async function staffConsole(app: FastifyInstance, opts: ConsoleOptions): 
     const name = field(request.body, 'name').trim();
     const password = field(request.body, 'password');
     const at = now();
-    const keys = failureKeys(request.ip, name);
+    const keys = failureKeys(request.clientKey, name);
     const until = await signInLock(store, keys);
     if (until > at) {
       const minutes = Math.ceil((until - at) / 60_000);

@@ -1,5 +1,4 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { clientKey } from '../api/limits';
 import type { SignInFailures, StaffRole, StaffSessionRow, Store } from '../store/store';
 
 /** Sessions of the console and the budget of sign-in attempts, both kept in the store so every process shares them. */
@@ -22,9 +21,9 @@ export function hashSessionId(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 
-/** The keys one attempt is counted on: the address it comes from and the account it names. */
-export function failureKeys(ip: string, name: string): string[] {
-  return [`address:${clientKey(ip)}`, `account:${name.trim().toLowerCase().slice(0, 64)}`];
+/** The keys one attempt is counted on: the address it comes from (its client key) and the account it names. */
+export function failureKeys(clientKey: string, name: string): string[] {
+  return [`address:${clientKey}`, `account:${name.trim().toLowerCase().slice(0, 64)}`];
 }
 
 /** When the key may try again: one minute after the fifth failure, doubling with each further one, at most an hour. */

@@ -1,6 +1,6 @@
 import type { Ctx } from '../api/context';
 import { refuse, thingOf, type FieldName, type TextRule } from '../api/fields';
-import { clientKey, REFUSAL_MS } from '../api/limits';
+import { REFUSAL_MS } from '../api/limits';
 import { formatTimestamp } from '../hours';
 import type { DecodedPhoto } from '../media/data-url';
 import { storablePicture } from '../media/picture';
@@ -16,14 +16,14 @@ import type { PlayerRow } from '../store/store';
  */
 export async function knownPlayer(ctx: Ctx, id: string, signIn = false): Promise<PlayerRow> {
   const now = ctx.now();
-  const address = clientKey(ctx.clientIp);
+  const address = ctx.clientKey;
   const until = await ctx.store.refusedUntil(address, now);
   if (until !== undefined) refuseAddress(until, now);
-  const spent = await ctx.limits.beforeLookup(ctx.clientIp, now, signIn);
+  const spent = await ctx.limits.beforeLookup(address, now, signIn);
   if (spent) refuse(spent.msg, undefined, spent.retryAfterSeconds);
   const player = await ctx.store.getPlayer(id);
   if (player) return player;
-  const tried = await ctx.limits.unknownPlayer(ctx.clientIp, now, signIn);
+  const tried = await ctx.limits.unknownPlayer(address, now, signIn);
   if (tried !== null) {
     await ctx.store.refuseAddress(address, tried, now, now + REFUSAL_MS);
     refuseAddress(now + REFUSAL_MS, now);

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import type { IncomingMessage } from 'node:http';
-import { clientKey } from '../api/limits';
 import type { MessageId } from '../api/messages';
 
 export interface BodyCaps {
@@ -54,7 +53,7 @@ export class BodyGate {
     const { caps } = this;
     const declared = Number(request.headers['content-length']);
     if (declared > caps.maxBytes) return done(this.tooLarge());
-    const key = clientKey(request.ip);
+    const key = request.clientKey;
     let mine = this.perAddress.get(key);
     if (this.inFlight >= caps.overall) return done(new BodyRefusal(this.say('server_busy'), 200, 5));
     if (mine && mine.bodies >= caps.perAddress) return done(new BodyRefusal(this.say('address_busy'), 200, 5));
