@@ -12,7 +12,7 @@ import { spawn } from 'node:child_process';
 import { buildApp } from '../server/src/app';
 import { loadConfig } from '../server/src/config';
 import { hashPassword } from '../server/src/console/accounts';
-import { QUEUE_SHOWN } from '../server/src/console/routes';
+import { QUEUE_SHOWN } from '../server/src/console/pages/queue';
 import { openSession, SESSION_COOKIE } from '../server/src/console/sessions';
 import { PostgresStore } from '../server/src/store/postgres';
 import { SqliteStore } from '../server/src/store/sqlite';

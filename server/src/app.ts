@@ -4,7 +4,7 @@ import { fail } from './api/fields';
 import { Limits } from './api/limits';
 import { message, type MessageId, type MessageParams } from './api/messages';
 import type { Config } from './config';
-import { staffConsole } from './console/routes';
+import { staffConsole } from './console/plugin';
 import { clientErrorReplier } from './http/client-errors';
 import { hostRules } from './http/hosts';
 import { sendJson, withHeaders } from './http/replies';

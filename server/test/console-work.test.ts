@@ -4,7 +4,7 @@ import { Eta } from 'eta';
 import { csvCell, localDayStart, stamp, waited } from '../src/console/format';
 import { formatTimestamp } from '../src/hours';
 import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say } from '../src/console/texts';
-import { QUEUE_SHOWN } from '../src/console/routes';
+import { QUEUE_SHOWN } from '../src/console/pages/queue';
 import { COMMAND_LINE, QueueRows, type DepositRow } from '../src/store/store';
 import { signedIn, staffCommand } from './support/console';
 import { build, DEMO, queryRows, validRequest } from './support/helpers';

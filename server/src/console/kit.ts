@@ -1,0 +1,126 @@
+import type { Eta } from 'eta';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import * as ops from '../operations';
+import type { RequestKind, RequestState, Store } from '../store/store';
+import { stamp } from './format';
+import { CONSOLE_LANGUAGES, say, type ConsoleLanguage, type Params, type TextKey } from './texts';
+
+/** What every page of the console draws and answers with, made once by the console for its pages. */
+export interface Kit {
+  eta: Eta;
+  /** The console's cookies: its path only, never read by a script, never sent by another site. */
+  cookieBase: { path: string; httpOnly: true; sameSite: 'strict'; secure: boolean };
+  t: (request: FastifyRequest, key: TextKey, params?: Params) => string;
+  kindWord: (request: FastifyRequest, kind: RequestKind) => string;
+  stateWord: (request: FastifyRequest, state: RequestState) => string;
+  when: (ms: number | null) => string;
+  render: (request: FastifyRequest, reply: FastifyReply, view: string, data: object, status?: number) => Promise<FastifyReply>;
+  message: (request: FastifyRequest, reply: FastifyReply, status: number, title: TextKey, text: TextKey) => Promise<FastifyReply>;
+  notFound: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
+  /** A staff operation's refusal in the page's language. */
+  refusalText: (request: FastifyRequest, r: ops.RefusalReason) => string;
+  /** A request as the history and the player's page list it. */
+  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'amountText' | 'sentAt' | 'decidedAt', string>;
+  /** Runs an admin change; a refusal shows the page again with the reason, success goes where `after` says. */
+  change: <T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>, show: (error: string) => Promise<FastifyReply>, after: (done: T) => string) => Promise<FastifyReply>;
+  /** Who does a change, and when. */
+  actor: (request: FastifyRequest) => { by: string; at: number };
+}
+
+export type RequestSummary = Awaited<ReturnType<Store['searchRequests']>>['rows'][number];
+
+/** A page of the console: a plugin registered inside it, under its prefix, with its hooks. */
+export type Page = FastifyPluginAsync<{ kit: Kit }>;
+
+/** A form field as one string; a repeated or missing field is empty. */
+export const field = (body: unknown, name: string): string => {
+  const v = (body as Record<string, unknown> | undefined)?.[name];
+  return typeof v === 'string' ? v : '';
+};
+export const kindOf = (text: string): RequestKind | undefined => (text === 'deposit' || text === 'withdrawal' ? text : undefined);
+export const idOf = (text: string): number | undefined => (/^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : undefined);
+/** The page of a long list the query asks for, from 1. */
+export const pageOf = (q: Record<string, unknown>): number => Math.max(1, Math.min(1_000_000, Number.parseInt(String(q['page'] ?? '1'), 10) || 1));
+
+export function makeKit(app: FastifyInstance, eta: Eta): Kit {
+  const { config, now } = app.kavlo;
+  const secure = config.publicUrl?.startsWith('https://') ?? false;
+  const cookieBase = { path: '/staff/', httpOnly: true, sameSite: 'strict', secure } as const;
+
+  const t = (request: FastifyRequest, key: TextKey, params?: Params) => say(request.lang, key, params);
+  const kindWord = (request: FastifyRequest, kind: RequestKind) => t(request, kind === 'deposit' ? 'item.deposit' : 'item.withdrawal');
+  const stateWord = (request: FastifyRequest, state: RequestState) => t(request, `state.${state}` as TextKey);
+  const when = (ms: number | null) => stamp(ms, config.timezone);
+
+  /** The same address in another language, its other parameters kept. */
+  const langHref = (request: FastifyRequest, lang: ConsoleLanguage) => {
+    const url = new URL(request.url, 'http://x');
+    url.searchParams.delete('outcome');
+    url.searchParams.delete('done');
+    url.searchParams.set('lang', lang);
+    return `${url.pathname}?${url.searchParams.toString()}`;
+  };
+
+  async function render(request: FastifyRequest, reply: FastifyReply, view: string, data: object, status = 200) {
+    const lang = request.lang;
+    const html = await reply.viewAsync(view, {
+      lang,
+      dir: lang === 'ar' ? 'rtl' : 'ltr',
+      t: (key: TextKey, params?: Params) => say(lang, key, params),
+      staff: request.staff,
+      csrf: reply.generateCsrf(),
+      current: new URL(request.url, 'http://x').pathname,
+      languages: CONSOLE_LANGUAGES.map((l) => ({ code: l, href: langHref(request, l) })),
+      when,
+      ...data,
+    });
+    return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
+  }
+
+  const message = (request: FastifyRequest, reply: FastifyReply, status: number, title: TextKey, text: TextKey) =>
+    render(request, reply, 'message', { title: t(request, title), text: t(request, text) }, status);
+
+  function refusalText(request: FastifyRequest, r: ops.RefusalReason): string {
+    const params: Params = {};
+    for (const [k, v] of Object.entries(r)) if (typeof v === 'string' || typeof v === 'number') params[k] = v;
+    if ('kind' in r) params['kind'] = kindWord(request, r.kind);
+    if (r.code === 'already_decided') {
+      params['state'] = stateWord(request, r.state);
+      params['by'] = r.by ?? '?';
+      params['at'] = when(r.at);
+    }
+    return t(request, `refused.${r.code}` as TextKey, params);
+  }
+
+  return {
+    eta,
+    cookieBase,
+    t,
+    kindWord,
+    stateWord,
+    when,
+    render,
+    message,
+    notFound: (request, reply) => message(request, reply, 404, 'error.not_found_title', 'error.not_found'),
+    refusalText,
+    summaryView: (request) => (r) => ({
+      ...r,
+      kindWord: kindWord(request, r.kind),
+      stateWord: stateWord(request, r.state),
+      amountText: r.currency ? `${r.amount} ${r.currency.toUpperCase()}` : String(r.amount),
+      sentAt: when(r.created_at),
+      decidedAt: when(r.decided_at),
+    }),
+    async change(request, reply, work, show, after) {
+      let done;
+      try {
+        done = await work();
+      } catch (err) {
+        if (!(err instanceof ops.OperationRefused)) throw err;
+        return show(refusalText(request, err.reason));
+      }
+      return reply.redirect(after(done), 303);
+    },
+    actor: (request) => ({ by: request.staff!.name, at: now() }),
+  };
+}

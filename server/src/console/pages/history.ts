@@ -1,0 +1,105 @@
+import type { FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../../contract/actions';
+import type { Config } from '../../config';
+import * as ops from '../../operations';
+import type { RequestSearch, RequestState } from '../../store/store';
+import { csvLine, localDayStart } from '../format';
+import { pageOf, type Page } from '../kit';
+
+const HISTORY_PAGE = 50;
+const CSV_CHUNK = 1000;
+const TYPES: readonly string[] = [...DEPOSIT_TYPES, ...WITHDRAWAL_TYPES];
+
+/** The search the query asks for; filters that are not understood are named and left out. */
+function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { search: Omit<RequestSearch, 'limit' | 'offset'>; bad: string[]; form: Record<string, string> } {
+  const text = (name: string) => (typeof q[name] === 'string' ? (q[name] as string).trim() : '');
+  const form = { player: text('player'), type: text('type'), state: text('state'), from: text('from'), to: text('to') };
+  const search: Omit<RequestSearch, 'limit' | 'offset'> = {};
+  const bad: string[] = [];
+  if (form.player !== '') {
+    if (ops.PLAYER_ID.test(form.player)) search.playerId = form.player;
+    else bad.push('player');
+  }
+  if (form.type === 'deposit' || form.type === 'withdrawal') search.kind = form.type;
+  else if (form.type !== '') {
+    if (TYPES.includes(form.type)) {
+      search.type = form.type;
+      search.kind = (DEPOSIT_TYPES as readonly string[]).includes(form.type) ? 'deposit' : 'withdrawal';
+    } else bad.push('type');
+  }
+  if (form.state !== '') {
+    if (form.state === '0' || form.state === '1' || form.state === '2') search.state = Number(form.state) as RequestState;
+    else bad.push('state');
+  }
+  if (form.from !== '') {
+    const from = localDayStart(form.from, timezone);
+    if (from === undefined) bad.push('from');
+    else search.from = from;
+  }
+  if (form.to !== '') {
+    const to = localDayStart(form.to, timezone, 1);
+    if (to === undefined) bad.push('to');
+    else search.to = to;
+  }
+  return { search, bad, form };
+}
+
+/** Every request decided or not, searched, a page at a time or whole as CSV. */
+const history: Page = async (app, { kit }) => {
+  const { store, config } = app.kavlo;
+  const { t, stateWord, when, render, summaryView } = kit;
+
+  const typeChoices = (request: FastifyRequest) => [
+    { value: '', label: t(request, 'history.any') },
+    { value: 'deposit', label: t(request, 'history.all_deposits') },
+    ...DEPOSIT_TYPES.map((v) => ({ value: v, label: `${t(request, 'item.deposit')}: ${v}` })),
+    { value: 'withdrawal', label: t(request, 'history.all_withdrawals') },
+    ...WITHDRAWAL_TYPES.map((v) => ({ value: v, label: `${t(request, 'item.withdrawal')}: ${v}` })),
+  ];
+
+  app.get('/history', async (request, reply) => {
+    const q = request.query as Record<string, unknown>;
+    const { search, bad, form } = searchOf(q, config.timezone);
+    const pageNo = pageOf(q);
+    const { rows, total } = await store.searchRequests({ ...search, limit: HISTORY_PAGE, offset: (pageNo - 1) * HISTORY_PAGE });
+    const pages = Math.max(1, Math.ceil(total / HISTORY_PAGE));
+    const query = new URLSearchParams(Object.entries(form).filter(([, v]) => v !== ''));
+    const pageHref = (n: number) => `/staff/history?${new URLSearchParams([...query, ['page', String(n)]]).toString()}`;
+    return render(request, reply, 'history', {
+      title: t(request, 'history.title'),
+      form,
+      bad,
+      rows: rows.map(summaryView(request)),
+      total,
+      pageNo,
+      pages,
+      previous: pageNo > 1 ? pageHref(pageNo - 1) : null,
+      next: pageNo < pages ? pageHref(pageNo + 1) : null,
+      csvHref: `/staff/history.csv?${query.toString()}`,
+      types: typeChoices(request),
+      states: ([0, 1, 2] as RequestState[]).map((s) => ({ value: String(s), label: stateWord(request, s) })),
+    });
+  });
+
+  app.get('/history.csv', async (request, reply) => {
+    const { search } = searchOf(request.query as Record<string, unknown>, config.timezone);
+    async function* lines() {
+      yield csvLine(['kind', 'id', 'player_id', 'player_name', 'type', 'state', 'amount', 'currency', 'bookmaker', 'created_at', 'decided_at', 'decided_by', 'note']);
+      for (let offset = 0; ; offset += CSV_CHUNK) {
+        const { rows } = await store.searchRequests({ ...search, limit: CSV_CHUNK, offset });
+        for (const r of rows) {
+          yield csvLine([r.kind, r.id, r.player_id, r.player_fullname, r.type, ['in review', 'accepted', 'rejected'][r.state], r.amount, r.currency, r.player_app_name, when(r.created_at), when(r.decided_at), r.decided_by, r.decision_note]);
+        }
+        if (rows.length < CSV_CHUNK) return;
+      }
+    }
+    return reply
+      .header('Cache-Control', 'no-store')
+      .header('Content-Disposition', 'attachment; filename="kavlo-requests.csv"')
+      .type('text/csv; charset=utf-8')
+      .send(Readable.from(lines()));
+  });
+};
+
+export default history;

@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { formatClock } from '../../config';
+import { DAY_NAMES } from '../../hours';
+import * as ops from '../../operations';
+import { field, idOf, type Page } from '../kit';
+import type { TextKey } from '../texts';
+
+/** The agents on duty, the active hours and the latest version (admins). */
+const settings: Page = async (app, { kit }) => {
+  const { store, config } = app.kavlo;
+  const { t, render, change, actor } = kit;
+
+  const settingsPage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
+    const [agents, week, version] = await Promise.all([store.listAgents(false), store.getHours(), store.getSetting(ops.LATEST_VERSION)]);
+    return render(request, reply, 'settings', {
+      title: t(request, 'settings.title'),
+      agents,
+      week: week.map((w, day) => ({ day, name: DAY_NAMES[day], label: t(request, `day.${day}` as TextKey), hours: w ? `${formatClock(w.start)}-${formatClock(w.end)}` : t(request, 'settings.closed') })),
+      version: version ?? config.appVersionDigits,
+      hoursOverride: config.activeHoursOverride !== undefined,
+      versionOverride: config.latestVersionOverride ?? null,
+      done: (request.query as Record<string, unknown>)['done'] === 'saved',
+      ...extra,
+    }, status);
+  };
+  const settingsChange = (request: FastifyRequest, reply: FastifyReply, work: () => Promise<unknown>) =>
+    change(request, reply, work, (error) => settingsPage(request, reply, { error }, 400), () => '/staff/settings?done=saved');
+
+  app.get('/settings', { config: { access: 'admin' } }, (request, reply) => settingsPage(request, reply));
+  app.post('/agents', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, () => ops.addAgent(store, actor(request), field(request.body, 'name'), field(request.body, 'phone'), true)),
+  );
+  app.post('/agents/duty', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, async () => {
+      const id = idOf(field(request.body, 'id'));
+      if (id === undefined) throw new ops.OperationRefused({ code: 'agent_unknown', id: 0 });
+      await ops.setAgentDuty(store, actor(request), id, field(request.body, 'on_duty') === '1');
+    }),
+  );
+  app.post('/hours', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, () => ops.setHours(store, actor(request), field(request.body, 'day'), field(request.body, 'hours'))),
+  );
+  app.post('/version', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, () => ops.setVersion(store, actor(request), field(request.body, 'version'))),
+  );
+};
+
+export default settings;

@@ -1,0 +1,51 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { checkPassword } from '../accounts';
+import { field, type Page } from '../kit';
+import { checkSession, failureKeys, openSession, recordFailure, SESSION_COOKIE, signInLock } from '../sessions';
+
+/** Signing in and out. */
+const signIn: Page = async (app, { kit }) => {
+  const { store, now } = app.kavlo;
+  const { t, render, cookieBase } = kit;
+
+  const signInPage = (request: FastifyRequest, reply: FastifyReply, data: { error?: string; note?: string; name?: string }, status = 200) =>
+    render(request, reply, 'sign-in', { title: t(request, 'sign_in.title'), name: '', ...data }, status);
+
+  app.get('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
+    const check = await checkSession(store, request.cookies[SESSION_COOKIE], now(), false);
+    if (check.ok) return reply.redirect('/staff/', 303);
+    const why = (request.query as Record<string, unknown>)['why'];
+    const note = why === 'idle' ? 'sign_in.idle' : why === 'expired' ? 'sign_in.expired' : why === 'out' ? 'sign_in.signed_out' : undefined;
+    return signInPage(request, reply, { note: note && t(request, note) });
+  });
+
+  app.post('/sign-in', { config: { access: 'public' } }, async (request, reply) => {
+    const name = field(request.body, 'name').trim();
+    const password = field(request.body, 'password');
+    const at = now();
+    const keys = failureKeys(request.clientKey, name);
+    const until = await signInLock(store, keys);
+    if (until > at) {
+      const minutes = Math.ceil((until - at) / 60_000);
+      reply.header('Retry-After', String(Math.ceil((until - at) / 1000)));
+      return signInPage(request, reply, { error: t(request, 'sign_in.locked', { minutes }), name }, 429);
+    }
+    const member = name === '' ? undefined : await checkPassword(store, name, password);
+    if (!member) {
+      await recordFailure(store, keys, at);
+      return signInPage(request, reply, { error: t(request, 'sign_in.wrong'), name }, 401);
+    }
+    await store.clearSignInFailures(keys[1]);
+    const id = await openSession(store, member.id, at, request.cookies[SESSION_COOKIE]);
+    reply.setCookie(SESSION_COOKIE, id, cookieBase);
+    return reply.redirect('/staff/', 303);
+  });
+
+  app.post('/sign-out', async (request, reply) => {
+    if (request.staff) await store.deleteStaffSession(request.staff.idHash);
+    reply.clearCookie(SESSION_COOKIE, cookieBase);
+    return reply.redirect('/staff/sign-in?why=out', 303);
+  });
+};
+
+export default signIn;
