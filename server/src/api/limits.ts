@@ -166,7 +166,7 @@ export interface Limited {
   retryAfterSeconds: number;
 }
 
-/** The budgets of the endpoint, each counted on a client's key (clientKey). */
+/** The budgets of the endpoint, each counted on the client key a request carries (see clientKey). */
 export class Limits {
   readonly any: Budget;
   private readonly signIn: Budget;
