@@ -1,4 +1,5 @@
 import { DEPOSIT_REQUESTS, sendsField, type DEPOSIT_READS, type DepositAction } from '../../../contract/actions';
+import { CURRENCIES, MINIMUM_DEPOSIT } from '../../../contract/limits';
 import { requestHash, type Ctx, type Handler } from '../api/context';
 import { ok, refuse, type Fields, type TextRule } from '../api/fields';
 import type { DecodedPhoto } from '../media/data-url';
@@ -39,10 +40,6 @@ const CHANNELS = Object.fromEntries(Object.keys(DEPOSIT_REQUESTS).map((action) =
   Channel
 >;
 
-/** Shown to the player under the amount field; in the currency's own unit. */
-export const MINIMUM_DEPOSIT = { mad: 100, usd: 10 } as const;
-
-const CURRENCIES = ['mad', 'usd'] as const;
 const SENDER: TextRule = { max: 20, fold: true, pattern: /^\+?[0-9][0-9 ]{5,19}$/, patternMsg: 'phone_invalid' };
 
 function depositHandler(action: string, ch: Channel): Handler {

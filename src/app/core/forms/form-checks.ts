@@ -1,4 +1,5 @@
-import { decimalText, latinDigits, phoneDigits } from './digits';
+import { MINIMUM_DEPOSIT, isCurrency } from '../../../../contract/limits';
+import { amountValue, decimalText, latinDigits, phoneDigits } from './digits';
 import { ApiRequest, FieldValue } from '../request';
 
 // The request forms report with fixed Arabic texts, the same in every language.
@@ -7,12 +8,15 @@ export const PHONE_NOTICE = 'الرجاء إدخال رقم هاتف صالح م
 
 /**
  * A fault found before sending, told in the player's language: the catalogue key of the notice,
- * the catalogue key of the field's own label shown before it, and the limit shown after it.
+ * the catalogue key of the field's own label shown before it, and the limit shown after it with
+ * the catalogue key of its unit.
  */
 export interface FieldProblem {
   key: string;
   field?: string;
   max?: number;
+  min?: number;
+  unit?: string;
 }
 
 // What the agent's server accepts; checked here first so that the player reads the fault in his
@@ -54,7 +58,9 @@ export function validPhone(typed: string): string | null {
 export function problemText(problem: FieldProblem, say: (key: string) => string): string {
   const parts = [say(problem.key)];
   if (problem.field !== undefined) parts.unshift(say(problem.field) + ' :');
-  if (problem.max !== undefined) parts.push(String(problem.max));
+  const limit = problem.max ?? problem.min;
+  if (limit !== undefined) parts.push(String(limit));
+  if (problem.unit !== undefined) parts.push(say(problem.unit));
   return parts.join(' ');
 }
 
@@ -73,6 +79,13 @@ export function amountProblem(typed: string): FieldProblem | null {
   if (/\.\d{3,}$/.test(text)) return { key: 'check_amount_decimals' };
   if (Number(text.replace(/\.$/, '')) > LIMITS.amount) return { key: 'check_amount_too_large', max: LIMITS.amount };
   return null;
+}
+
+/** A typed deposit under the minimum of the currency it is asked in. */
+export function minimumProblem(typed: string, currency: string): FieldProblem | null {
+  if (!isCurrency(currency)) return null;
+  const min = MINIMUM_DEPOSIT[currency];
+  return amountValue(typed) < min ? { key: 'check_amount_minimum', min, unit: currency } : null;
 }
 
 /** A bank account number: as many digits as an account number can have. */
