@@ -35,6 +35,12 @@ export const TEXT_MAX = {
 
 /** A bank account number: its digits, and what a typed one may hold with its spaces and dashes. */
 export const BANK_ACCOUNT = { minDigits: 6, maxDigits: 34, typedMax: 40 } as const;
+export const BANK_ACCOUNT_DIGITS = new RegExp(`^[0-9]{${BANK_ACCOUNT.minDigits},${BANK_ACCOUNT.maxDigits}}$`);
+
+/** A Moroccan phone as requests carry it: the country prefix, then 9 or 10 digits without the leading 0. */
+export const PHONE_PREFIX = '+212';
+export const PHONE_DIGITS = { min: 9, max: 10 } as const;
+export const MOROCCAN_PHONE = new RegExp(`^\\${PHONE_PREFIX}[0-9]{${PHONE_DIGITS.min},${PHONE_DIGITS.max}}$`);
 
 /** The grocer's number of an airtime recharge: digits and spaces, a leading "+" at most. */
 export const SENDER_NUMBER = /^\+?[0-9][0-9 ]{5,19}$/;

@@ -1,3 +1,4 @@
+import { MOROCCAN_PHONE, TEXT_MAX } from '../../../contract/limits';
 import { decodePhoto, type DecodedPhoto } from '../media/data-url';
 import type { MessageId, MessageParams, Thing } from './messages';
 
@@ -159,7 +160,7 @@ export class Fields {
   }
 
   /** An identifier that the app may send as text or as a whole number. */
-  id(name: FieldName, max = 64): string {
+  id(name: FieldName, max: number = TEXT_MAX.id): string {
     const v = this.present(name);
     if (typeof v === 'number') {
       if (!Number.isSafeInteger(v) || v < 0) refuse('field_invalid', { thing: thingOf(name) });
@@ -214,7 +215,7 @@ export class Fields {
   moroccanPhone(name: FieldName): string {
     const v = this.present(name);
     if (typeof v !== 'string') refuse('moroccan_phone', { thing: thingOf(name) });
-    return checkText(name, v, { max: 24, fold: true, pattern: /^\+212\d{9,10}$/, patternMsg: 'moroccan_phone' });
+    return checkText(name, v, { max: TEXT_MAX.phone, fold: true, pattern: MOROCCAN_PHONE, patternMsg: 'moroccan_phone' });
   }
 
   /** The photo's bytes, checked cheaply; the picture itself is decoded later (media/picture.ts). */

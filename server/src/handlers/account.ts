@@ -1,9 +1,8 @@
 import type { ACCOUNT_ACTIONS } from '../../../contract/actions';
+import { EMAIL, PROFILE_PHONE, TEXT_MAX } from '../../../contract/limits';
 import type { Handler } from '../api/context';
 import { ok, refuse } from '../api/fields';
 import { knownPlayer, pictureToStore, playerRecord } from './common';
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const signIn: Handler = async (f, ctx) => {
   await knownPlayer(ctx, f.id('player_id'), true);
@@ -18,12 +17,12 @@ const getUserInfos: Handler = async (f, ctx) => ok([playerRecord(await knownPlay
  */
 const changeUserInfos: Handler = async (f, ctx) => {
   const id = f.id('player_id');
-  const fullname = f.optionalText('fullname', { max: 100 })?.replace(/\s+/g, ' ');
-  const email = f.optionalText('email', { max: 254, fold: true, pattern: EMAIL, patternMsg: 'email_invalid' })?.toLowerCase();
+  const fullname = f.optionalText('fullname', { max: TEXT_MAX.name })?.replace(/\s+/g, ' ');
+  const email = f.optionalText('email', { max: TEXT_MAX.email, fold: true, pattern: EMAIL, patternMsg: 'email_invalid' })?.toLowerCase();
   const phoneText = f.optionalText('phone', {
-    max: 24,
+    max: TEXT_MAX.profilePhone,
     fold: true,
-    pattern: /^\+?[0-9][0-9 ().-]{5,22}$/,
+    pattern: PROFILE_PHONE,
     patternMsg: 'phone_invalid',
   });
   const phone = phoneText?.replace(/[ ().-]/g, '');

@@ -1,3 +1,4 @@
+import { TEXT_MAX } from '../../../contract/limits';
 import type { Ctx } from '../api/context';
 import { refuse, thingOf, type FieldName, type TextRule } from '../api/fields';
 import { clientKey, REFUSAL_MS } from '../api/limits';
@@ -56,7 +57,6 @@ export function stamp(ctx: Ctx, epochMs: number): string {
   return formatTimestamp(epochMs, ctx.config.timezone);
 }
 
-export const NAME: TextRule = { max: 100 };
+export const NAME: TextRule = { max: TEXT_MAX.name };
 /** Accounts are typed digits or codes: compatibility forms are folded first. */
-export const ACCOUNT: TextRule = { max: 64, fold: true };
-export const AMOUNT_MAX = 10_000_000;
+export const ACCOUNT: TextRule = { max: TEXT_MAX.account, fold: true };

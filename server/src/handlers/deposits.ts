@@ -1,10 +1,10 @@
-import { DEPOSIT_REQUESTS, sendsField, type DEPOSIT_READS, type DepositAction } from '../../../contract/actions';
-import { CURRENCIES, MINIMUM_DEPOSIT } from '../../../contract/limits';
+import { DEPOSIT_REQUESTS, sendsField, storedTypeOf, type DEPOSIT_READS, type DepositAction } from '../../../contract/actions';
+import { AMOUNT_MAX, CURRENCIES, MINIMUM_DEPOSIT, SENDER_NUMBER, TEXT_MAX } from '../../../contract/limits';
 import { requestHash, type Ctx, type Handler } from '../api/context';
 import { ok, refuse, type Fields, type TextRule } from '../api/fields';
 import type { DecodedPhoto } from '../media/data-url';
 import type { DepositRow, DepositType } from '../store/store';
-import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, pictureToStore, stamp } from './common';
+import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp } from './common';
 
 type AccountField = 'cash_plus_account' | 'jibi_account' | 'orange_money_account';
 
@@ -40,7 +40,7 @@ const CHANNELS = Object.fromEntries(Object.keys(DEPOSIT_REQUESTS).map((action) =
   Channel
 >;
 
-const SENDER: TextRule = { max: 20, fold: true, pattern: /^\+?[0-9][0-9 ]{5,19}$/, patternMsg: 'phone_invalid' };
+const SENDER: TextRule = { max: TEXT_MAX.senderNumber, fold: true, pattern: SENDER_NUMBER, patternMsg: 'phone_invalid' };
 
 function depositHandler(action: string, ch: Channel): Handler {
   return async (f: Fields, ctx: Ctx) => {
@@ -120,8 +120,7 @@ async function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[],
   const id = f.positiveInt('deposit_id');
   let asked: string | undefined;
   if (withType) {
-    asked = f.text('type_recharge', { max: 32 }).toLowerCase();
-    if (asked === 'albarid_bank') asked = 'barid_bank';
+    asked = storedTypeOf(f.text('type_recharge', { max: TEXT_MAX.depositType }).toLowerCase());
     if (!(kinds as readonly string[]).includes(asked)) refuse('detail_not_available');
   }
   const d = await ctx.store.getDeposit(id);
@@ -131,7 +130,8 @@ async function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[],
   return d;
 }
 
-const RECEIPT_KINDS = ['cih', 'attijari', 'barid_bank', 'cash_plus'] as const;
+/** The deposits that come with a receipt photo. */
+const RECEIPT_KINDS: readonly DepositType[] = Object.values(DEPOSIT_REQUESTS).flatMap((wire) => ('photo' in wire ? [wire.stored] : []));
 
 const getReceiptDetail: Handler = async (f, ctx) => {
   const d = await depositOfKind(f, ctx, RECEIPT_KINDS, true);

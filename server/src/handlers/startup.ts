@@ -1,4 +1,5 @@
 import type { STARTUP_ACTIONS } from '../../../contract/actions';
+import { TEXT_MAX } from '../../../contract/limits';
 import type { Ctx, Handler } from '../api/context';
 import { fail, ok, refuse } from '../api/fields';
 import { dayWord, message } from '../api/messages';
@@ -30,7 +31,7 @@ const getDayActiveStartHour: Handler = async (f, ctx) => {
   if (ctx.config.nextStartHourOverride !== undefined) {
     return ok({ next_active_hour: ctx.config.nextStartHourOverride });
   }
-  const name = f.text('day_name', { max: 20 });
+  const name = f.text('day_name', { max: TEXT_MAX.dayName });
   const day = dayIndex(name);
   if (day === undefined) refuse('day_unknown');
   const hour = startHour(await week(ctx), day);

@@ -1,8 +1,9 @@
 import { WITHDRAW_REQUESTS, sendsField, type WITHDRAW_READS, type WithdrawAction } from '../../../contract/actions';
+import { AMOUNT_MAX, BANK_ACCOUNT, BANK_ACCOUNT_DIGITS, TEXT_MAX } from '../../../contract/limits';
 import { requestHash, type Ctx, type Handler } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
-import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, pictureToStore, stamp } from './common';
+import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp } from './common';
 
 // The request form's own fixed lists.
 export const WITHDRAW_APPS = ['1xbet', 'melbet', 'betwinner', 'linebet', 'betandyou'] as const;
@@ -17,8 +18,8 @@ export const CASH_SERVICES = [
   'cash_plus_mobile',
 ] as const;
 
-const CODE = { max: 64, fold: true };
-const OBJECT = { max: 500, free: true };
+const CODE = { max: TEXT_MAX.withdrawCode, fold: true };
+const OBJECT = { max: TEXT_MAX.object, free: true };
 
 interface Method {
   /** The method's own fields, read in the order the app sends them. */
@@ -28,9 +29,10 @@ interface Method {
 function bankAccount(f: Fields): string {
   // Typed digits; a 24-digit account may begin with 0, so a JSON number would lose it.
   const v = f.raw('bank_transfert_bank_account_name');
-  if (typeof v === 'number') refuse('bank_account_digits', { thing: 'bank_account' });
-  const t = f.text('bank_transfert_bank_account_name', { max: 40, fold: true }).replace(/[\s-]/g, '');
-  if (!/^\d{6,34}$/.test(t)) refuse('bank_account_digits', { thing: 'bank_account' });
+  const digits = { thing: 'bank_account', min: BANK_ACCOUNT.minDigits, max: BANK_ACCOUNT.maxDigits } as const;
+  if (typeof v === 'number') refuse('bank_account_digits', digits);
+  const t = f.text('bank_transfert_bank_account_name', { max: BANK_ACCOUNT.typedMax, fold: true }).replace(/[\s-]/g, '');
+  if (!BANK_ACCOUNT_DIGITS.test(t)) refuse('bank_account_digits', digits);
   return t;
 }
 

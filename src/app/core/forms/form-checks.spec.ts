@@ -1,6 +1,7 @@
 import ar from '../../../assets/i18n/ar.json';
+import en from '../../../assets/i18n/en.json';
 import fr from '../../../assets/i18n/fr.json';
-import { MINIMUM_DEPOSIT } from '../../../../contract/limits';
+import { BANK_ACCOUNT, MINIMUM_DEPOSIT } from '../../../../contract/limits';
 import {
   FieldProblem,
   LIMITS,
@@ -71,9 +72,11 @@ describe('checks before sending', () => {
     expect(problemText(minimumProblem('5', currency)!, (key) => catalogue[key] ?? key)).toBe(read);
   });
 
-  it('the note under the amount names the minimum in dirhams', () => {
-    expect(ar['min_deposit_amount']).toContain(String(MINIMUM_DEPOSIT.mad));
-    expect(fr['min_deposit_amount']).toContain(String(MINIMUM_DEPOSIT.mad));
+  // Texts that carry a limit in their words: the limit they name is the one the server holds to.
+  it.each([ar, en, fr])('the catalogue %# names the limits the server holds to', (catalogue) => {
+    expect(catalogue['min_deposit_amount']).toContain(String(MINIMUM_DEPOSIT.mad));
+    const numbers = (catalogue['check_account_digits'].match(/\d+/g) ?? []).map(Number);
+    expect(numbers).toEqual([BANK_ACCOUNT.minDigits, BANK_ACCOUNT.maxDigits]);
   });
 
   it.each<[string, string, number, FieldProblem | null]>([

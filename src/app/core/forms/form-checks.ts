@@ -1,4 +1,14 @@
-import { MINIMUM_DEPOSIT, isCurrency } from '../../../../contract/limits';
+import {
+  AMOUNT_MAX,
+  BANK_ACCOUNT,
+  EMAIL,
+  MINIMUM_DEPOSIT,
+  PHONE_DIGITS,
+  PROFILE_PHONE,
+  SENDER_NUMBER,
+  TEXT_MAX,
+  isCurrency,
+} from '../../../../contract/limits';
 import { amountValue, decimalText, latinDigits, phoneDigits } from './digits';
 import { ApiRequest, FieldValue } from '../request';
 
@@ -22,16 +32,16 @@ export interface FieldProblem {
 // What the agent's server accepts; checked here first so that the player reads the fault in his
 // own language instead of the server's words.
 export const LIMITS = {
-  name: 100,
-  account: 64,
-  withdrawCode: 64,
-  object: 500,
-  playerId: 64,
-  senderNumber: 20,
-  email: 254,
-  profilePhone: 24,
-  amount: 10_000_000,
-  bankAccount: { min: 6, max: 34 },
+  name: TEXT_MAX.name,
+  account: TEXT_MAX.account,
+  withdrawCode: TEXT_MAX.withdrawCode,
+  object: TEXT_MAX.object,
+  playerId: TEXT_MAX.id,
+  senderNumber: TEXT_MAX.senderNumber,
+  email: TEXT_MAX.email,
+  profilePhone: TEXT_MAX.profilePhone,
+  amount: AMOUNT_MAX,
+  bankAccount: { min: BANK_ACCOUNT.minDigits, max: BANK_ACCOUNT.maxDigits },
 } as const;
 
 /** Nothing typed or chosen, emptied again, or a number field holding 0. Spaces count as filled. */
@@ -51,7 +61,7 @@ export function phoneForCheck(typed: string): string {
  */
 export function validPhone(typed: string): string | null {
   const digits = phoneDigits(typed);
-  return digits !== null && (digits.length === 9 || digits.length === 10) ? digits : null;
+  return digits !== null && digits.length >= PHONE_DIGITS.min && digits.length <= PHONE_DIGITS.max ? digits : null;
 }
 
 /** A fault as the player reads it: the field's label, the fault, the limit. */
@@ -99,10 +109,8 @@ export function senderNumberProblem(typed: string): FieldProblem | null {
   const text = latinDigits(typed).trim();
   const tooLong = textProblem(typed, 'sender_number', LIMITS.senderNumber);
   if (tooLong) return tooLong;
-  return /^\+?\d[\d ]{5,19}$/.test(text) ? null : { key: 'check_sender_number' };
+  return SENDER_NUMBER.test(text) ? null : { key: 'check_sender_number' };
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A profile e-mail address: empty (the player takes it away) or of the usual form. */
 export function emailProblem(typed: string): FieldProblem | null {
@@ -115,7 +123,7 @@ export function emailProblem(typed: string): FieldProblem | null {
 export function profilePhoneProblem(typed: string): FieldProblem | null {
   const text = latinDigits(typed).trim();
   if (text === '') return null;
-  return textProblem(text, 'telephon_number', LIMITS.profilePhone) ?? (/^\+?\d[\d ().-]{5,22}$/.test(text) ? null : { key: 'check_profile_phone' });
+  return textProblem(text, 'telephon_number', LIMITS.profilePhone) ?? (PROFILE_PHONE.test(text) ? null : { key: 'check_profile_phone' });
 }
 
 /** What a send operation's checks decide: a fixed notice, a fault to tell, or the request to send. */
