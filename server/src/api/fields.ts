@@ -1,4 +1,5 @@
 import { MOROCCAN_PHONE, TEXT_MAX } from '../../../contract/limits';
+import type { Refused, Success } from '../../../contract/replies';
 import { decodePhoto, type DecodedPhoto } from '../media/data-url';
 import type { MessageId, MessageParams, Thing } from './messages';
 
@@ -25,14 +26,15 @@ export interface ApiResponse {
   day_name?: string;
 }
 
-export function ok(result?: unknown, msg?: string): ApiResponse {
+/** A success; its result typed as the action's reply names it. */
+export function ok<R = undefined>(result?: R, msg?: string): Success<R> {
   const r: ApiResponse = { success: true };
   if (msg !== undefined) r.msg = msg;
   if (result !== undefined) r.result = result;
-  return r;
+  return r as Success<R>;
 }
 
-export function fail(msg: string, extra?: { day_name?: string }): ApiResponse {
+export function fail(msg: string, extra?: { day_name?: string }): Refused {
   return { success: false, msg, ...extra };
 }
 

@@ -1,6 +1,8 @@
+import type { ActionName } from '../../../contract/actions';
 import { TEXT_MAX } from '../../../contract/limits';
+import type { PlayerRecord, Reply } from '../../../contract/replies';
 import type { Ctx } from '../api/context';
-import { refuse, thingOf, type FieldName, type TextRule } from '../api/fields';
+import { refuse, thingOf, type Fields, type FieldName, type TextRule } from '../api/fields';
 import { clientKey, REFUSAL_MS } from '../api/limits';
 import { formatTimestamp } from '../hours';
 import type { DecodedPhoto } from '../media/data-url';
@@ -44,7 +46,13 @@ export async function pictureToStore(photo: DecodedPhoto, field: FieldName): Pro
   return r.photo;
 }
 
-export function playerRecord(p: PlayerRow, ctx: Ctx) {
+/** The handler of one action, answering with the reply the contract names for it. */
+export type ActionHandler<A extends ActionName> = (f: Fields, ctx: Ctx) => Reply<A> | Promise<Reply<A>>;
+
+/** A table of handlers, one per action of a contract table. */
+export type ActionHandlers<Table> = { [A in keyof Table & ActionName]: ActionHandler<A> };
+
+export function playerRecord(p: PlayerRow, ctx: Ctx): PlayerRecord {
   return {
     fullname: p.fullname,
     email: p.email,

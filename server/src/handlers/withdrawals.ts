@@ -1,9 +1,10 @@
 import { WITHDRAW_REQUESTS, sendsField, type WITHDRAW_READS, type WithdrawAction } from '../../../contract/actions';
 import { AMOUNT_MAX, BANK_ACCOUNT, BANK_ACCOUNT_DIGITS, TEXT_MAX } from '../../../contract/limits';
-import { requestHash, type Ctx, type Handler } from '../api/context';
+import type { WithdrawalRecord } from '../../../contract/replies';
+import { requestHash, type Ctx } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
-import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp } from './common';
+import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
 // The request form's own fixed lists.
 export const WITHDRAW_APPS = ['1xbet', 'melbet', 'betwinner', 'linebet', 'betandyou'] as const;
@@ -52,7 +53,7 @@ const METHODS: Record<WithdrawAction, Method> = {
   },
 };
 
-function withdrawHandler(action: WithdrawAction, m: Method): Handler {
+function withdrawHandler(action: WithdrawAction, m: Method): ActionHandler<WithdrawAction> {
   const wire = WITHDRAW_REQUESTS[action];
   const type: WithdrawalType = wire.stored;
   const hasObject = sendsField(wire, 'object');
@@ -96,7 +97,7 @@ function withdrawHandler(action: WithdrawAction, m: Method): Handler {
   };
 }
 
-export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx) {
+export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx): WithdrawalRecord {
   return {
     id: w.id,
     state: w.state,
@@ -110,15 +111,14 @@ export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx) {
   };
 }
 
-const getMyWithdraws: Handler = async (f, ctx) => {
+const getMyWithdraws: ActionHandler<'get_my_withdraws'> = async (f, ctx) => {
   const player = await knownPlayer(ctx, f.id('player_id'));
   return ok((await ctx.store.listWithdrawals({ playerId: player.id })).map((w) => withdrawalRecord(w, ctx)));
 };
 
 export const withdrawalActions = {
-  ...(Object.fromEntries(Object.entries(METHODS).map(([action, m]) => [action, withdrawHandler(action as WithdrawAction, m)])) as Record<
-    WithdrawAction,
-    Handler
+  ...(Object.fromEntries(Object.entries(METHODS).map(([action, m]) => [action, withdrawHandler(action as WithdrawAction, m)])) as ActionHandlers<
+    typeof WITHDRAW_REQUESTS
   >),
   get_my_withdraws: getMyWithdraws,
-} satisfies Record<WithdrawAction | keyof typeof WITHDRAW_READS, Handler>;
+} satisfies ActionHandlers<typeof WITHDRAW_REQUESTS & typeof WITHDRAW_READS>;
