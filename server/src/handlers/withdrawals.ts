@@ -1,4 +1,5 @@
 import { WITHDRAW_REQUESTS, sendsField, type WITHDRAW_READS, type WithdrawAction } from '../../../contract/actions';
+import { BANKS as BANK_NAMES, CASH_SERVICES as SERVICE_NAMES, codesOf, WITHDRAW_APPS as APP_NAMES } from '../../../contract/choices';
 import { AMOUNT_MAX, BANK_ACCOUNT, BANK_ACCOUNT_DIGITS, TEXT_MAX } from '../../../contract/limits';
 import type { WithdrawalRecord } from '../../../contract/replies';
 import { requestHash, type Ctx } from '../api/context';
@@ -7,17 +8,9 @@ import type { WithdrawalRow, WithdrawalType } from '../store/store';
 import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
 // The request form's own fixed lists.
-export const WITHDRAW_APPS = ['1xbet', 'melbet', 'betwinner', 'linebet', 'betandyou'] as const;
-export const BANKS = ['cih', 'barid_banque', 'attijari_wafabanque'] as const;
-export const CASH_SERVICES = [
-  'cih_express',
-  'barid_express',
-  'attijari_express',
-  'wafa_cash',
-  'jibi',
-  'cash_plus',
-  'cash_plus_mobile',
-] as const;
+export const WITHDRAW_APPS = codesOf(APP_NAMES);
+export const BANKS = codesOf(BANK_NAMES);
+export const CASH_SERVICES = codesOf(SERVICE_NAMES);
 
 const CODE = { max: TEXT_MAX.withdrawCode, fold: true };
 const OBJECT = { max: TEXT_MAX.object, free: true };
