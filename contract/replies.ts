@@ -3,10 +3,9 @@
 // reply can come from a server other than ours.
 import { DEPOSIT_REQUESTS, WITHDRAW_REQUESTS, type ActionName, type DepositType, type WithdrawalType } from './actions';
 import type { Currency } from './limits';
+import type { RequestState } from './states';
 
-/** A request's state: 0 in review, 1 accepted, 2 rejected. */
-export const REQUEST_STATES = { in_review: 0, accepted: 1, rejected: 2 } as const;
-export type RequestState = (typeof REQUEST_STATES)[keyof typeof REQUEST_STATES];
+export { REQUEST_STATES, type RequestState } from './states';
 
 /** The player as his profile shows him; `img` is a complete address, or empty. */
 export interface PlayerRecord {
