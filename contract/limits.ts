@@ -12,6 +12,10 @@ export function isCurrency(code: string): code is Currency {
 
 /** The highest amount of one deposit or withdrawal. */
 export const AMOUNT_MAX = 10_000_000;
+/** Decimals an amount may carry: whole units and cents. */
+export const AMOUNT_DECIMALS = 2;
+/** An amount typed with more decimals than that. */
+export const TOO_MANY_DECIMALS = new RegExp(`\\.[0-9]{${AMOUNT_DECIMALS + 1},}$`);
 
 /** Most characters of each text field, counted by code point after trimming. */
 export const TEXT_MAX = {

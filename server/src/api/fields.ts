@@ -1,4 +1,4 @@
-import { MOROCCAN_PHONE, TEXT_MAX } from '../../../contract/limits';
+import { AMOUNT_DECIMALS, MOROCCAN_PHONE, TEXT_MAX, TOO_MANY_DECIMALS } from '../../../contract/limits';
 import type { Refused, Success } from '../../../contract/replies';
 import { decodePhoto, type DecodedPhoto } from '../media/data-url';
 import type { MessageId, MessageParams, Thing } from './messages';
@@ -93,7 +93,7 @@ export interface TextRule {
 
 const NUMERIC_TEXT = /^\d{1,15}(\.\d{1,6})?$/;
 /** An amount of money: whole units and at most two decimals. */
-const AMOUNT_TEXT = /^\d{1,15}(\.\d{1,2})?$/;
+const AMOUNT_TEXT = new RegExp(`^\\d{1,15}(\\.\\d{1,${AMOUNT_DECIMALS}})?$`);
 /**
  * C0 and C1 controls (newlines and tabs included), line and paragraph
  * separators, and the bidi embeddings, overrides and isolates: in a stored
@@ -188,7 +188,7 @@ export class Fields {
     if (text === undefined) refuse('amount_not_number');
     if (typeof v === 'number' && (!Number.isFinite(v) || v <= 0)) refuse('amount_not_positive');
     if (!AMOUNT_TEXT.test(text)) {
-      if (/^\d+\.\d{3,}$/.test(text)) refuse('amount_decimals');
+      if (/^\d+\.\d+$/.test(text) && TOO_MANY_DECIMALS.test(text)) refuse('amount_decimals');
       refuse('amount_not_number');
     }
     const n = Number(text);

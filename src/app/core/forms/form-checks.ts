@@ -7,6 +7,7 @@ import {
   PROFILE_PHONE,
   SENDER_NUMBER,
   TEXT_MAX,
+  TOO_MANY_DECIMALS,
   isCurrency,
 } from '../../../../contract/limits';
 import { amountValue, decimalText, latinDigits, phoneDigits } from './digits';
@@ -86,7 +87,7 @@ export function textProblem(typed: string, label: string, max: number): FieldPro
 export function amountProblem(typed: string): FieldProblem | null {
   const text = decimalText(typed);
   if (/^[-+]/.test(text)) return { key: 'check_amount_sign' };
-  if (/\.\d{3,}$/.test(text)) return { key: 'check_amount_decimals' };
+  if (TOO_MANY_DECIMALS.test(text)) return { key: 'check_amount_decimals' };
   if (Number(text.replace(/\.$/, '')) > LIMITS.amount) return { key: 'check_amount_too_large', max: LIMITS.amount };
   return null;
 }
