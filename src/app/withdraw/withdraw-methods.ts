@@ -15,6 +15,7 @@ import {
 import { amountValue, latinDigits, onlyDigits } from '../core/forms/digits';
 import { WITHDRAW_REQUESTS, WithdrawAction } from '../../../contract/actions';
 import { BANKS as BANK_NAMES, CASH_SERVICES as SERVICE_NAMES, WITHDRAW_APPS } from '../../../contract/choices';
+import { PHONE_PREFIX } from '../../../contract/limits';
 import { UPLOADS, withdrawCardPicture } from '../../../contract/media';
 import { FieldValue, buildRequest } from '../core/request';
 
@@ -144,7 +145,7 @@ export function emptyWithdrawForm(signedInId: string): WithdrawForm {
     player_name: '',
     bank_transfert_bank_account_name: '',
     money_transfert_jibi_account: '',
-    code_country: '+212',
+    code_country: PHONE_PREFIX,
     player_phone: '',
     object: '',
     code_img: undefined,
@@ -210,7 +211,7 @@ export function prepareWithdrawal(method: WithdrawMethod, form: WithdrawForm): F
 
 /** The form after a successful request: the method's fields emptied, the signed-in ID back, the prefix kept. */
 export function clearedAfterWithdrawal(method: WithdrawMethod, form: WithdrawForm, signedInId: string): WithdrawForm {
-  const next: WithdrawForm = { ...form, player_id: signedInId, code_country: '+212' };
+  const next: WithdrawForm = { ...form, player_id: signedInId, code_country: PHONE_PREFIX };
   for (const field of [...CLEARED_ALWAYS, ...method.cleared]) {
     if (field === 'code_img') next.code_img = undefined;
     else if (field !== 'player_id') next[field] = '';

@@ -15,6 +15,7 @@ import {
   validPhone,
 } from '../../core/forms/form-checks';
 import { DEPOSIT_REQUESTS } from '../../../../contract/actions';
+import { PHONE_PREFIX } from '../../../../contract/limits';
 import { FieldValue, buildRequest } from '../../core/request';
 import { DepositForm, DepositFormSpec, FormField } from '../deposit-channels';
 
@@ -102,7 +103,7 @@ export function resetOnShow(form: DepositForm, signedInId: string): DepositForm 
     player_phone: '',
     receipt_img: undefined,
     player_id: signedInId,
-    code_country: '+212',
+    code_country: PHONE_PREFIX,
   };
 }
 
@@ -118,7 +119,7 @@ export function emptyForm(signedInId: string): DepositForm {
     jibi_account: '',
     cash_plus_account: '',
     player_name: '',
-    code_country: '+212',
+    code_country: PHONE_PREFIX,
     player_phone: '',
     receipt_img: undefined,
   };
