@@ -75,6 +75,17 @@ export const DEPOSIT_REQUESTS = {
   deposit_orange_money: toOwnAccount('orange_money_account', 'orange_money'),
 } as const satisfies Record<string, ActionContract & { stored: string }>;
 
+/**
+ * Channel codes that differ from the type their deposits are stored under. A detail request may name
+ * the deposit by either.
+ */
+export const STORED_TYPE_OF_CHANNEL = { albarid_bank: DEPOSIT_REQUESTS.deposit_albarid_bank.stored } as const;
+
+/** The stored type a detail request names, by its stored code or by its channel's code. */
+export function storedTypeOf(code: string): string {
+  return Object.hasOwn(STORED_TYPE_OF_CHANNEL, code) ? STORED_TYPE_OF_CHANNEL[code as keyof typeof STORED_TYPE_OF_CHANNEL] : code;
+}
+
 /** Deposits an agent enters himself after a chat: stored, but never sent by the app. */
 export const AGENT_DEPOSIT_TYPES = ['orange'] as const;
 

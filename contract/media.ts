@@ -24,6 +24,23 @@ export function withdrawCardPicture(name: WithdrawCardPicture): string {
   return `medias/withdraw/${name}.png`;
 }
 
+/** The deposit explanation video's name. */
+export const DEPOSIT_VIDEO = 'kavlo_deposit';
+
+/** The withdrawal explanation videos' names, by bookmaker and currency. */
+export const WITHDRAW_VIDEOS = {
+  melbet: 'kavlo_withdraw_melbet',
+  xbet_dirhams: 'kavlo_withdraw_1xbet_dirhams',
+  xbet_dollars: 'kavlo_withdraw_1xbet_dollars',
+  betwinner_dirhams: 'kavlo_withdraw_betwinner_dirhams',
+  betwinner_dollars: 'kavlo_withdraw_betwinner_dollars',
+  linebet_dirhams: 'kavlo_withdraw_linebet_dirhams',
+  linebet_dollars: 'kavlo_withdraw_linebet_dollars',
+} as const;
+
+/** Every explanation video the app links to; the server serves each under videos/. */
+export const VIDEO_NAMES = [DEPOSIT_VIDEO, ...Object.values(WITHDRAW_VIDEOS)] as const;
+
 export function videoFile(name: string): string {
   return `videos/${name}.mp4`;
 }

@@ -78,8 +78,8 @@ for (const language of ['ar', 'en'] as const) {
       expect(sent(requests, 'deposit_cih')).toEqual([]);
       await page.screenshot({ path: test.info().outputPath(`recharge-checked-${language}.png`) });
 
-      // A refusal the server still gives is shown as the server words it.
-      await fill(page, R, 'amount', '50');
+      // A refusal the server still gives is shown as the server words it: a player it does not know.
+      await fill(page, R, 'player-id', '99999999');
       const reply = page.waitForResponse((r) => (r.request().postData() ?? '').includes('"action":"deposit_cih"'));
       await visible(page, `${R} [data-test="send"]`).click();
       const refusal = (await (await reply).json()) as { success: boolean; msg: string };

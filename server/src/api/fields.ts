@@ -1,3 +1,5 @@
+import { AMOUNT_DECIMALS, MOROCCAN_PHONE, TEXT_MAX, TOO_MANY_DECIMALS } from '../../../contract/limits';
+import type { Refused, Success } from '../../../contract/replies';
 import { decodePhoto, type DecodedPhoto } from '../media/data-url';
 import type { MessageId, MessageParams, Thing } from './messages';
 
@@ -24,14 +26,15 @@ export interface ApiResponse {
   day_name?: string;
 }
 
-export function ok(result?: unknown, msg?: string): ApiResponse {
+/** A success; its result typed as the action's reply names it. */
+export function ok<R = undefined>(result?: R, msg?: string): Success<R> {
   const r: ApiResponse = { success: true };
   if (msg !== undefined) r.msg = msg;
   if (result !== undefined) r.result = result;
-  return r;
+  return r as Success<R>;
 }
 
-export function fail(msg: string, extra?: { day_name?: string }): ApiResponse {
+export function fail(msg: string, extra?: { day_name?: string }): Refused {
   return { success: false, msg, ...extra };
 }
 
@@ -90,7 +93,7 @@ export interface TextRule {
 
 const NUMERIC_TEXT = /^\d{1,15}(\.\d{1,6})?$/;
 /** An amount of money: whole units and at most two decimals. */
-const AMOUNT_TEXT = /^\d{1,15}(\.\d{1,2})?$/;
+const AMOUNT_TEXT = new RegExp(`^\\d{1,15}(\\.\\d{1,${AMOUNT_DECIMALS}})?$`);
 /**
  * C0 and C1 controls (newlines and tabs included), line and paragraph
  * separators, and the bidi embeddings, overrides and isolates: in a stored
@@ -159,7 +162,7 @@ export class Fields {
   }
 
   /** An identifier that the app may send as text or as a whole number. */
-  id(name: FieldName, max = 64): string {
+  id(name: FieldName, max: number = TEXT_MAX.id): string {
     const v = this.present(name);
     if (typeof v === 'number') {
       if (!Number.isSafeInteger(v) || v < 0) refuse('field_invalid', { thing: thingOf(name) });
@@ -185,7 +188,7 @@ export class Fields {
     if (text === undefined) refuse('amount_not_number');
     if (typeof v === 'number' && (!Number.isFinite(v) || v <= 0)) refuse('amount_not_positive');
     if (!AMOUNT_TEXT.test(text)) {
-      if (/^\d+\.\d{3,}$/.test(text)) refuse('amount_decimals');
+      if (/^\d+\.\d+$/.test(text) && TOO_MANY_DECIMALS.test(text)) refuse('amount_decimals');
       refuse('amount_not_number');
     }
     const n = Number(text);
@@ -214,7 +217,7 @@ export class Fields {
   moroccanPhone(name: FieldName): string {
     const v = this.present(name);
     if (typeof v !== 'string') refuse('moroccan_phone', { thing: thingOf(name) });
-    return checkText(name, v, { max: 24, fold: true, pattern: /^\+212\d{9,10}$/, patternMsg: 'moroccan_phone' });
+    return checkText(name, v, { max: TEXT_MAX.phone, fold: true, pattern: MOROCCAN_PHONE, patternMsg: 'moroccan_phone' });
   }
 
   /** The photo's bytes, checked cheaply; the picture itself is decoded later (media/picture.ts). */

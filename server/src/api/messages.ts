@@ -103,9 +103,9 @@ export const MESSAGES = {
     en: '{thing} must be +212 followed by 9 or 10 digits',
   },
   bank_account_digits: {
-    ar: 'يجب أن يتكون {thing} من 6 إلى 34 رقمًا',
-    fr: '{thing} doit compter 6 à 34 chiffres',
-    en: '{thing} must be 6 to 34 digits',
+    ar: 'يجب أن يتكون {thing} من {min} إلى {max} رقمًا',
+    fr: '{thing} doit compter {min} à {max} chiffres',
+    en: '{thing} must be {min} to {max} digits',
   },
   email_invalid: {
     ar: 'يرجى التحقق من {thing}: العنوان غير صحيح',

@@ -1,29 +1,27 @@
 import type { ACCOUNT_ACTIONS } from '../../../contract/actions';
-import type { Handler } from '../api/context';
+import { EMAIL, PROFILE_PHONE, TEXT_MAX } from '../../../contract/limits';
 import { ok, refuse } from '../api/fields';
-import { knownPlayer, pictureToStore, playerRecord } from './common';
+import { knownPlayer, pictureToStore, playerRecord, type ActionHandler, type ActionHandlers } from './common';
 
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
-
-const signIn: Handler = async (f, ctx) => {
+const signIn: ActionHandler<'sign_in'> = async (f, ctx) => {
   await knownPlayer(ctx, f.id('player_id'), true);
   return ok(undefined, 'Welcome');
 };
 
-const getUserInfos: Handler = async (f, ctx) => ok([playerRecord(await knownPlayer(ctx, f.id('player_id')), ctx)]);
+const getUserInfos: ActionHandler<'get_user_infos'> = async (f, ctx) => ok([playerRecord(await knownPlayer(ctx, f.id('player_id')), ctx)]);
 
 /**
  * A field left out of the request keeps its stored value (the app sends only
  * what was typed when the profile had not arrived yet); an empty text clears it.
  */
-const changeUserInfos: Handler = async (f, ctx) => {
+const changeUserInfos: ActionHandler<'change_user_infos'> = async (f, ctx) => {
   const id = f.id('player_id');
-  const fullname = f.optionalText('fullname', { max: 100 })?.replace(/\s+/g, ' ');
-  const email = f.optionalText('email', { max: 254, fold: true, pattern: EMAIL, patternMsg: 'email_invalid' })?.toLowerCase();
+  const fullname = f.optionalText('fullname', { max: TEXT_MAX.name })?.replace(/\s+/g, ' ');
+  const email = f.optionalText('email', { max: TEXT_MAX.email, fold: true, pattern: EMAIL, patternMsg: 'email_invalid' })?.toLowerCase();
   const phoneText = f.optionalText('phone', {
-    max: 24,
+    max: TEXT_MAX.profilePhone,
     fold: true,
-    pattern: /^\+?[0-9][0-9 ().-]{5,22}$/,
+    pattern: PROFILE_PHONE,
     patternMsg: 'phone_invalid',
   });
   const phone = phoneText?.replace(/[ ().-]/g, '');
@@ -33,7 +31,7 @@ const changeUserInfos: Handler = async (f, ctx) => {
   return ok([playerRecord(updated, ctx)], 'Profile updated');
 };
 
-const changeUserImage: Handler = async (f, ctx) => {
+const changeUserImage: ActionHandler<'change_user_image'> = async (f, ctx) => {
   const id = f.id('player_id');
   const received = f.photo('image', ctx.config.maxPhotoBytes);
   const player = await knownPlayer(ctx, id);
@@ -59,4 +57,4 @@ export const accountActions = {
   get_user_infos: getUserInfos,
   change_user_infos: changeUserInfos,
   change_user_image: changeUserImage,
-} satisfies Record<keyof typeof ACCOUNT_ACTIONS, Handler>;
+} satisfies ActionHandlers<typeof ACCOUNT_ACTIONS>;

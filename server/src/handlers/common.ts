@@ -1,5 +1,8 @@
+import type { ActionName } from '../../../contract/actions';
+import { TEXT_MAX } from '../../../contract/limits';
+import type { PlayerRecord, Reply } from '../../../contract/replies';
 import type { Ctx } from '../api/context';
-import { refuse, thingOf, type FieldName, type TextRule } from '../api/fields';
+import { refuse, thingOf, type Fields, type FieldName, type TextRule } from '../api/fields';
 import { REFUSAL_MS } from '../api/limits';
 import { formatTimestamp } from '../hours';
 import type { DecodedPhoto } from '../media/data-url';
@@ -43,7 +46,13 @@ export async function pictureToStore(photo: DecodedPhoto, field: FieldName): Pro
   return r.photo;
 }
 
-export function playerRecord(p: PlayerRow, ctx: Ctx) {
+/** The handler of one action, answering with the reply the contract names for it. */
+export type ActionHandler<A extends ActionName> = (f: Fields, ctx: Ctx) => Reply<A> | Promise<Reply<A>>;
+
+/** A table of handlers, one per action of a contract table. */
+export type ActionHandlers<Table> = { [A in keyof Table & ActionName]: ActionHandler<A> };
+
+export function playerRecord(p: PlayerRow, ctx: Ctx): PlayerRecord {
   return {
     fullname: p.fullname,
     email: p.email,
@@ -56,7 +65,6 @@ export function stamp(ctx: Ctx, epochMs: number): string {
   return formatTimestamp(epochMs, ctx.config.timezone);
 }
 
-export const NAME: TextRule = { max: 100 };
+export const NAME: TextRule = { max: TEXT_MAX.name };
 /** Accounts are typed digits or codes: compatibility forms are folded first. */
-export const ACCOUNT: TextRule = { max: 64, fold: true };
-export const AMOUNT_MAX = 10_000_000;
+export const ACCOUNT: TextRule = { max: TEXT_MAX.account, fold: true };

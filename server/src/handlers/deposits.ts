@@ -1,9 +1,11 @@
-import { DEPOSIT_REQUESTS, sendsField, type DEPOSIT_READS, type DepositAction } from '../../../contract/actions';
-import { requestHash, type Ctx, type Handler } from '../api/context';
+import { DEPOSIT_REQUESTS, sendsField, storedTypeOf, type DEPOSIT_READS, type DepositAction } from '../../../contract/actions';
+import { AMOUNT_MAX, CURRENCIES, MINIMUM_DEPOSIT, SENDER_NUMBER, TEXT_MAX } from '../../../contract/limits';
+import type { AccountDetail, DepositRecord, ReceiptDetail } from '../../../contract/replies';
+import { requestHash, type Ctx } from '../api/context';
 import { ok, refuse, type Fields, type TextRule } from '../api/fields';
 import type { DecodedPhoto } from '../media/data-url';
 import type { DepositRow, DepositType } from '../store/store';
-import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, pictureToStore, stamp } from './common';
+import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
 type AccountField = 'cash_plus_account' | 'jibi_account' | 'orange_money_account';
 
@@ -39,13 +41,9 @@ const CHANNELS = Object.fromEntries(Object.keys(DEPOSIT_REQUESTS).map((action) =
   Channel
 >;
 
-/** Shown to the player under the amount field; in the currency's own unit. */
-export const MINIMUM_DEPOSIT = { mad: 100, usd: 10 } as const;
+const SENDER: TextRule = { max: TEXT_MAX.senderNumber, fold: true, pattern: SENDER_NUMBER, patternMsg: 'phone_invalid' };
 
-const CURRENCIES = ['mad', 'usd'] as const;
-const SENDER: TextRule = { max: 20, fold: true, pattern: /^\+?[0-9][0-9 ]{5,19}$/, patternMsg: 'phone_invalid' };
-
-function depositHandler(action: string, ch: Channel): Handler {
+function depositHandler(action: DepositAction, ch: Channel): ActionHandler<DepositAction> {
   return async (f: Fields, ctx: Ctx) => {
     // Checked in the order the app sends the fields, so the first fault is named;
     // the player last, so that a request learns nothing of an ID before its fields are right.
@@ -98,7 +96,7 @@ function depositHandler(action: string, ch: Channel): Handler {
   };
 }
 
-export function depositRecord(d: DepositRow, ctx: Ctx) {
+export function depositRecord(d: DepositRow, ctx: Ctx): DepositRecord {
   return {
     id: d.id,
     type: d.type,
@@ -113,7 +111,7 @@ export function depositRecord(d: DepositRow, ctx: Ctx) {
   };
 }
 
-const getMyDeposits: Handler = async (f, ctx) => {
+const getMyDeposits: ActionHandler<'get_my_deposits'> = async (f, ctx) => {
   const player = await knownPlayer(ctx, f.id('player_id'));
   return ok((await ctx.store.listDeposits({ playerId: player.id })).map((d) => depositRecord(d, ctx)));
 };
@@ -123,8 +121,7 @@ async function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[],
   const id = f.positiveInt('deposit_id');
   let asked: string | undefined;
   if (withType) {
-    asked = f.text('type_recharge', { max: 32 }).toLowerCase();
-    if (asked === 'albarid_bank') asked = 'barid_bank';
+    asked = storedTypeOf(f.text('type_recharge', { max: TEXT_MAX.depositType }).toLowerCase());
     if (!(kinds as readonly string[]).includes(asked)) refuse('detail_not_available');
   }
   const d = await ctx.store.getDeposit(id);
@@ -134,30 +131,34 @@ async function depositOfKind(f: Fields, ctx: Ctx, kinds: readonly DepositType[],
   return d;
 }
 
-const RECEIPT_KINDS = ['cih', 'attijari', 'barid_bank', 'cash_plus'] as const;
+/** The deposits that come with a receipt photo. */
+const RECEIPT_KINDS: readonly DepositType[] = Object.values(DEPOSIT_REQUESTS).flatMap((wire) => ('photo' in wire ? [wire.stored] : []));
 
-const getReceiptDetail: Handler = async (f, ctx) => {
+const getReceiptDetail: ActionHandler<'get_receipt_deposit_detail'> = async (f, ctx) => {
   const d = await depositOfKind(f, ctx, RECEIPT_KINDS, true);
-  const row: Record<string, unknown> = { state: d.state, receipt_img: d.receipt_path ? ctx.mediaUrl(d.receipt_path) : '' };
-  if (d.type === 'cash_plus') row['cash_plus_account'] = d.account ?? '';
+  const row: ReceiptDetail = { state: d.state, receipt_img: d.receipt_path ? ctx.mediaUrl(d.receipt_path) : '' };
+  if (d.type === 'cash_plus') row.cash_plus_account = d.account ?? '';
   return ok([row]);
 };
 
-const getJibiOrangeMoneyDetail: Handler = async (f, ctx) => {
+const getJibiOrangeMoneyDetail: ActionHandler<'get_jibi_orange_money_deposit_detail'> = async (f, ctx) => {
   const d = await depositOfKind(f, ctx, ['jibi', 'orange_money'], true);
   const key = d.type === 'jibi' ? 'jibi_account' : 'orange_money_account';
-  return ok([{ state: d.state, [key]: d.account ?? '' }]);
+  const row: AccountDetail = { state: d.state, [key]: d.account ?? '' };
+  return ok([row]);
 };
 
-const getOrangeDetail: Handler = async (f, ctx) => {
+const getOrangeDetail: ActionHandler<'get_orange_deposit_detail'> = async (f, ctx) => {
   const d = await depositOfKind(f, ctx, ['orange'], false);
   return ok((await ctx.store.getDepositDetails(d.id)).map((r) => ({ state: r.state, recharge_number: r.recharge_number })));
 };
 
 export const depositActions = {
-  ...(Object.fromEntries(Object.entries(CHANNELS).map(([action, ch]) => [action, depositHandler(action, ch)])) as Record<DepositAction, Handler>),
+  ...(Object.fromEntries(Object.entries(CHANNELS).map(([action, ch]) => [action, depositHandler(action as DepositAction, ch)])) as ActionHandlers<
+    typeof DEPOSIT_REQUESTS
+  >),
   get_my_deposits: getMyDeposits,
   get_receipt_deposit_detail: getReceiptDetail,
   get_jibi_orange_money_deposit_detail: getJibiOrangeMoneyDetail,
   get_orange_deposit_detail: getOrangeDetail,
-} satisfies Record<DepositAction | keyof typeof DEPOSIT_READS, Handler>;
+} satisfies ActionHandlers<typeof DEPOSIT_REQUESTS & typeof DEPOSIT_READS>;

@@ -1,8 +1,10 @@
 import type { STARTUP_ACTIONS } from '../../../contract/actions';
-import type { Ctx, Handler } from '../api/context';
+import { TEXT_MAX } from '../../../contract/limits';
+import type { Ctx } from '../api/context';
 import { fail, ok, refuse } from '../api/fields';
 import { dayWord, message } from '../api/messages';
 import { dayIndex, effectiveWeek, localTime, openState, startHour } from '../hours';
+import type { ActionHandler, ActionHandlers } from './common';
 
 async function week(ctx: Ctx) {
   return effectiveWeek(await ctx.store.getHours(), ctx.config.activeHoursOverride);
@@ -20,17 +22,17 @@ export function compareDigits(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-const getActiveHours: Handler = async (_f, ctx) => {
+const getActiveHours: ActionHandler<'get_active_hours'> = async (_f, ctx) => {
   const state = openState(await week(ctx), localTime(ctx.now(), ctx.config.timezone));
   if (state.open) return ok(undefined, 'The agent is open');
   return fail(message(ctx.config.serverLanguage, 'agent_closed'), { day_name: state.dayName });
 };
 
-const getDayActiveStartHour: Handler = async (f, ctx) => {
+const getDayActiveStartHour: ActionHandler<'get_day_active_start_hour'> = async (f, ctx) => {
   if (ctx.config.nextStartHourOverride !== undefined) {
     return ok({ next_active_hour: ctx.config.nextStartHourOverride });
   }
-  const name = f.text('day_name', { max: 20 });
+  const name = f.text('day_name', { max: TEXT_MAX.dayName });
   const day = dayIndex(name);
   if (day === undefined) refuse('day_unknown');
   const hour = startHour(await week(ctx), day);
@@ -38,7 +40,7 @@ const getDayActiveStartHour: Handler = async (f, ctx) => {
   return ok({ next_active_hour: hour });
 };
 
-const getLatestVersion: Handler = async (f, ctx) => {
+const getLatestVersion: ActionHandler<'get_latest_version'> = async (f, ctx) => {
   const latest = await latestVersion(ctx);
   const v = f.raw('version');
   let installed: string | undefined;
@@ -53,4 +55,4 @@ export const startupActions = {
   get_active_hours: getActiveHours,
   get_day_active_start_hour: getDayActiveStartHour,
   get_latest_version: getLatestVersion,
-} satisfies Record<keyof typeof STARTUP_ACTIONS, Handler>;
+} satisfies ActionHandlers<typeof STARTUP_ACTIONS>;

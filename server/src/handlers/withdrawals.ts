@@ -1,24 +1,19 @@
 import { WITHDRAW_REQUESTS, sendsField, type WITHDRAW_READS, type WithdrawAction } from '../../../contract/actions';
-import { requestHash, type Ctx, type Handler } from '../api/context';
+import { BANKS as BANK_NAMES, CASH_SERVICES as SERVICE_NAMES, codesOf, WITHDRAW_APPS as APP_NAMES } from '../../../contract/choices';
+import { AMOUNT_MAX, BANK_ACCOUNT, BANK_ACCOUNT_DIGITS, TEXT_MAX } from '../../../contract/limits';
+import type { WithdrawalRecord } from '../../../contract/replies';
+import { requestHash, type Ctx } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
-import { ACCOUNT, AMOUNT_MAX, knownPlayer, NAME, pictureToStore, stamp } from './common';
+import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
 // The request form's own fixed lists.
-export const WITHDRAW_APPS = ['1xbet', 'melbet', 'betwinner', 'linebet', 'betandyou'] as const;
-export const BANKS = ['cih', 'barid_banque', 'attijari_wafabanque'] as const;
-export const CASH_SERVICES = [
-  'cih_express',
-  'barid_express',
-  'attijari_express',
-  'wafa_cash',
-  'jibi',
-  'cash_plus',
-  'cash_plus_mobile',
-] as const;
+export const WITHDRAW_APPS = codesOf(APP_NAMES);
+export const BANKS = codesOf(BANK_NAMES);
+export const CASH_SERVICES = codesOf(SERVICE_NAMES);
 
-const CODE = { max: 64, fold: true };
-const OBJECT = { max: 500, free: true };
+const CODE = { max: TEXT_MAX.withdrawCode, fold: true };
+const OBJECT = { max: TEXT_MAX.object, free: true };
 
 interface Method {
   /** The method's own fields, read in the order the app sends them. */
@@ -28,9 +23,10 @@ interface Method {
 function bankAccount(f: Fields): string {
   // Typed digits; a 24-digit account may begin with 0, so a JSON number would lose it.
   const v = f.raw('bank_transfert_bank_account_name');
-  if (typeof v === 'number') refuse('bank_account_digits', { thing: 'bank_account' });
-  const t = f.text('bank_transfert_bank_account_name', { max: 40, fold: true }).replace(/[\s-]/g, '');
-  if (!/^\d{6,34}$/.test(t)) refuse('bank_account_digits', { thing: 'bank_account' });
+  const digits = { thing: 'bank_account', min: BANK_ACCOUNT.minDigits, max: BANK_ACCOUNT.maxDigits } as const;
+  if (typeof v === 'number') refuse('bank_account_digits', digits);
+  const t = f.text('bank_transfert_bank_account_name', { max: BANK_ACCOUNT.typedMax, fold: true }).replace(/[\s-]/g, '');
+  if (!BANK_ACCOUNT_DIGITS.test(t)) refuse('bank_account_digits', digits);
   return t;
 }
 
@@ -50,7 +46,7 @@ const METHODS: Record<WithdrawAction, Method> = {
   },
 };
 
-function withdrawHandler(action: WithdrawAction, m: Method): Handler {
+function withdrawHandler(action: WithdrawAction, m: Method): ActionHandler<WithdrawAction> {
   const wire = WITHDRAW_REQUESTS[action];
   const type: WithdrawalType = wire.stored;
   const hasObject = sendsField(wire, 'object');
@@ -94,7 +90,7 @@ function withdrawHandler(action: WithdrawAction, m: Method): Handler {
   };
 }
 
-export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx) {
+export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx): WithdrawalRecord {
   return {
     id: w.id,
     state: w.state,
@@ -108,15 +104,14 @@ export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx) {
   };
 }
 
-const getMyWithdraws: Handler = async (f, ctx) => {
+const getMyWithdraws: ActionHandler<'get_my_withdraws'> = async (f, ctx) => {
   const player = await knownPlayer(ctx, f.id('player_id'));
   return ok((await ctx.store.listWithdrawals({ playerId: player.id })).map((w) => withdrawalRecord(w, ctx)));
 };
 
 export const withdrawalActions = {
-  ...(Object.fromEntries(Object.entries(METHODS).map(([action, m]) => [action, withdrawHandler(action as WithdrawAction, m)])) as Record<
-    WithdrawAction,
-    Handler
+  ...(Object.fromEntries(Object.entries(METHODS).map(([action, m]) => [action, withdrawHandler(action as WithdrawAction, m)])) as ActionHandlers<
+    typeof WITHDRAW_REQUESTS
   >),
   get_my_withdraws: getMyWithdraws,
-} satisfies Record<WithdrawAction | keyof typeof WITHDRAW_READS, Handler>;
+} satisfies ActionHandlers<typeof WITHDRAW_REQUESTS & typeof WITHDRAW_READS>;

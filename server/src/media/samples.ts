@@ -1,9 +1,11 @@
 import { promises as fsp } from 'node:fs';
 import path from 'node:path';
-import { DEPOSIT_ROW_ICON, HOME_BANNER, UPLOADS, depositTilePicture, videoFile, withdrawCardPicture } from '../../../contract/media';
+import { DEPOSIT_ROW_ICON, HOME_BANNER, UPLOADS, VIDEO_NAMES, depositTilePicture, videoFile, withdrawCardPicture } from '../../../contract/media';
 import { SPLASH_PICTURE } from '../../../contract/splash';
 import type { PhotoStore } from '../store/photos';
 import { encodePng } from './png';
+
+export { VIDEO_NAMES };
 
 // Sample media for a fresh data directory: simple drawn pictures, each with its
 // own colours and pattern, so screens and screenshots tell them apart, and a
@@ -101,18 +103,6 @@ export function drawSample(s: Sample): Buffer {
   }
   return encodePng(w, h, rgb);
 }
-
-/** The explanation videos the app links to, by name. */
-export const VIDEO_NAMES = [
-  'kavlo_deposit',
-  'kavlo_withdraw_melbet',
-  'kavlo_withdraw_1xbet_dirhams',
-  'kavlo_withdraw_1xbet_dollars',
-  'kavlo_withdraw_betwinner_dirhams',
-  'kavlo_withdraw_betwinner_dollars',
-  'kavlo_withdraw_linebet_dirhams',
-  'kavlo_withdraw_linebet_dollars',
-] as const;
 
 /**
  * One short H.264 clip (320x180, 4 s, yuv420p, moov first, no audio), made once

@@ -64,6 +64,7 @@ const APP_KEYS = [
   'check_amount_too_large', 'check_account_digits', 'check_sender_number', 'check_email', 'check_profile_phone',
 ];
 // The histories' empty, failed and loading words, and the success notice's way to them.
+APP_KEYS.push('check_amount_minimum');
 APP_KEYS.push('history_empty_deposits', 'history_empty_withdrawals', 'history_to_deposit', 'history_to_withdraw', 'history_not_loaded', 'history_retry', 'history_loading', 'see_my_requests');
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();

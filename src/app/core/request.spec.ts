@@ -1,4 +1,5 @@
-import { asNumber, asRecords, asText, buildRequest, firstRecord } from './request';
+import type { DepositRecord, NextStartHour } from '../../../contract/replies';
+import { asNumber, asRecord, asRecords, asText, buildRequest, firstRecord } from './request';
 
 describe('buildRequest', () => {
   it.each([
@@ -10,6 +11,15 @@ describe('buildRequest', () => {
     ['a stray action field cannot move or replace the action', 'sign_in', { action: 'other', player_id: 'x' }, '{"player_id":"x","action":"sign_in"}'],
   ] as const)('%s', (_name, action, fields, json) => {
     expect(JSON.stringify(buildRequest(action, fields))).toBe(json);
+  });
+
+  it('takes only the contract\'s actions and each action\'s own fields', () => {
+    // @ts-expect-error an action the server does not know
+    const unknown = buildRequest('get_my_deposit', { player_id: '1' });
+    // @ts-expect-error a field the action does not carry
+    const stray = buildRequest('sign_in', { player: '1' });
+    // The types refuse them; built anyway, they are still built by the one rule.
+    expect([JSON.stringify(unknown), JSON.stringify(stray)]).toEqual(['{"player_id":"1","action":"get_my_deposit"}', '{"player":"1","action":"sign_in"}']);
   });
 });
 
@@ -24,6 +34,15 @@ describe('reply readers', () => {
     expect(asRecords({ 0: { a: 1 } })).toEqual([]);
     expect(firstRecord(undefined)).toBeNull();
     expect(firstRecord([{ fullname: 'A' }])).toEqual({ fullname: 'A' });
+  });
+
+  it('reads records by the fields the contract names, each value still unchecked', () => {
+    const [deposit] = asRecords<DepositRecord>([{ id: '7', amount: { evil: true } }]);
+    expect([asText(deposit.id), asText(deposit.amount), asText(deposit.currency)]).toEqual(['7', '', '']);
+    // @ts-expect-error a field no deposit record has
+    expect(deposit.amount_other).toBeUndefined();
+    expect(asRecord<NextStartHour>({ next_active_hour: '09:00' })?.next_active_hour).toBe('09:00');
+    expect([asRecord<NextStartHour>([{ next_active_hour: '09:00' }]), asRecord<NextStartHour>('09:00'), asRecord<NextStartHour>(null)]).toEqual([null, null, null]);
   });
 
   it('compares numeric text as its number', () => {

@@ -1,10 +1,8 @@
 import { Injectable } from '@angular/core';
 import type { Storage } from '@ionic/storage';
+import { KEY_DEFAULT_LANGUAGE } from '../../../contract/preferences';
 
-/** Preference keys. The language key must never change, or stored choices are lost on update. */
-export const DARK_MODE_KEY = 'darkModeActivated';
-export const KEY_DEFAULT_LANGUAGE = 'kavlo_default_language';
-export const USER_INFO_KEY = 'USER_INFO';
+export { DARK_MODE_KEY, KEY_DEFAULT_LANGUAGE, USER_INFO_KEY } from '../../../contract/preferences';
 
 /** Immediate text preferences (theme, language), kept across launches. */
 @Injectable({ providedIn: 'root' })

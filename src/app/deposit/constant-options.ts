@@ -1,11 +1,9 @@
+import type { ConstantOption } from '../../../contract/replies';
 import { ChoiceOption } from '../core/forms/choice-field.component';
 import { asRecords } from '../core/request';
 
 /** One entry of the server's constant lists: `value` is a number or a text holding a number. */
-export interface ConstantOption {
-  value: string | number;
-  name: string;
-}
+export type { ConstantOption };
 
 /** The entries as the choices of a select: the value is sent, the name is shown. */
 export function asChoices(options: readonly ConstantOption[]): ChoiceOption[] {
@@ -14,9 +12,8 @@ export function asChoices(options: readonly ConstantOption[]): ChoiceOption[] {
 
 /** Keeps the usable entries of a list reply, in the server's order. */
 export function constantOptions(result: unknown): ConstantOption[] {
-  return asRecords(result).flatMap((record) => {
-    const value = record['value'];
-    const name = record['name'];
+  return asRecords<ConstantOption>(result).flatMap((record) => {
+    const { value, name } = record;
     if (typeof value !== 'string' && typeof value !== 'number') return [];
     return [{ value, name: typeof name === 'string' || typeof name === 'number' ? String(name) : String(value) }];
   });

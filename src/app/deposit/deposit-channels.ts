@@ -1,4 +1,4 @@
-import { DEPOSIT_REQUESTS, DepositAction, DepositType } from '../../../contract/actions';
+import { DEPOSIT_READS, DEPOSIT_REQUESTS, DepositAction, DepositType } from '../../../contract/actions';
 import { DEPOSIT_TILE_CODES } from '../../../contract/media';
 import { ReceivingAccounts, settings } from '../../environments/settings';
 import { FieldValue, asNumber } from '../core/request';
@@ -72,7 +72,7 @@ export interface DepositDetails {
   /** The server's type code of stored deposits ("barid_bank" for the Al Barid Bank channel). */
   storedType: DepositType;
   height: number;
-  action: string;
+  action: Exclude<keyof typeof DEPOSIT_READS, 'get_my_deposits'>;
   list: DetailList;
   /** Whether the request names the type as well as the deposit. */
   sendsType: boolean;

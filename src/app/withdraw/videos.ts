@@ -1,5 +1,5 @@
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { UPLOADS, videoFile } from '../../../contract/media';
+import { DEPOSIT_VIDEO as DEPOSIT_VIDEO_NAME, UPLOADS, WITHDRAW_VIDEOS as NAMES, videoFile } from '../../../contract/media';
 import type { NamedDialog } from '../core/dialog-names';
 import { openOnce } from '../core/overlays/overlay-once';
 
@@ -11,17 +11,17 @@ export interface VideoEntry {
 
 /** The withdrawal videos, in the order of the list. */
 export const WITHDRAW_VIDEOS: readonly VideoEntry[] = [
-  { title: 'video_withdraw_melbet', name: 'kavlo_withdraw_melbet' },
-  { title: 'video_withdraw_1xbet_dh', name: 'kavlo_withdraw_1xbet_dirhams' },
-  { title: 'video_withdraw_1xbet_dollar', name: 'kavlo_withdraw_1xbet_dollars' },
-  { title: 'video_withdraw_betwinner_dirhams', name: 'kavlo_withdraw_betwinner_dirhams' },
-  { title: 'video_withdraw_betwinner_dollars', name: 'kavlo_withdraw_betwinner_dollars' },
-  { title: 'video_withdraw_linebet_dirhams', name: 'kavlo_withdraw_linebet_dirhams' },
-  { title: 'video_withdraw_linebet_dollars', name: 'kavlo_withdraw_linebet_dollars' },
+  { title: 'video_withdraw_melbet', name: NAMES.melbet },
+  { title: 'video_withdraw_1xbet_dh', name: NAMES.xbet_dirhams },
+  { title: 'video_withdraw_1xbet_dollar', name: NAMES.xbet_dollars },
+  { title: 'video_withdraw_betwinner_dirhams', name: NAMES.betwinner_dirhams },
+  { title: 'video_withdraw_betwinner_dollars', name: NAMES.betwinner_dollars },
+  { title: 'video_withdraw_linebet_dirhams', name: NAMES.linebet_dirhams },
+  { title: 'video_withdraw_linebet_dollars', name: NAMES.linebet_dollars },
 ];
 
 /** The deposit explanation, opened from the more menu; it is not in the list. */
-export const DEPOSIT_VIDEO = 'kavlo_deposit';
+export const DEPOSIT_VIDEO = DEPOSIT_VIDEO_NAME;
 
 export function videoUrl(serverBase: string, name: string): string {
   return serverBase + UPLOADS + videoFile(name);

@@ -14,6 +14,8 @@ import {
 } from '../core/forms/form-checks';
 import { amountValue, latinDigits, onlyDigits } from '../core/forms/digits';
 import { WITHDRAW_REQUESTS, WithdrawAction } from '../../../contract/actions';
+import { BANKS as BANK_NAMES, CASH_SERVICES as SERVICE_NAMES, WITHDRAW_APPS } from '../../../contract/choices';
+import { PHONE_PREFIX } from '../../../contract/limits';
 import { UPLOADS, withdrawCardPicture } from '../../../contract/media';
 import { FieldValue, buildRequest } from '../core/request';
 
@@ -70,29 +72,11 @@ export interface WithdrawMethod {
   success: string;
 }
 
-export const BOOKMAKERS: readonly Choice[] = [
-  { value: '1xbet', label: '1xbet' },
-  { value: 'melbet', label: 'Melbet' },
-  { value: 'betwinner', label: 'Betwinner' },
-  { value: 'linebet', label: 'LineBet' },
-  { value: 'betandyou', label: 'BetAndYOu' },
-];
+const choices = (table: Readonly<Record<string, string>>): readonly Choice[] => Object.entries(table).map(([value, label]) => ({ value, label }));
 
-export const BANKS: readonly Choice[] = [
-  { value: 'cih', label: 'CIH' },
-  { value: 'barid_banque', label: 'BARID BANQUE' },
-  { value: 'attijari_wafabanque', label: 'ATTIJARI WAFABANQUE' },
-];
-
-export const CASH_SERVICES: readonly Choice[] = [
-  { value: 'cih_express', label: 'CIH Express' },
-  { value: 'barid_express', label: 'BARID Express' },
-  { value: 'attijari_express', label: 'ATTIJARI Express' },
-  { value: 'wafa_cash', label: 'WAFA CASH' },
-  { value: 'jibi', label: 'JIBI' },
-  { value: 'cash_plus', label: 'CASH PLUS' },
-  { value: 'cash_plus_mobile', label: 'CASH PLUS Mobile' },
-];
+export const BOOKMAKERS = choices(WITHDRAW_APPS);
+export const BANKS = choices(BANK_NAMES);
+export const CASH_SERVICES = choices(SERVICE_NAMES);
 
 /** What the request of an action sends: its fields in order, those it needs, and whether it asks the reason. */
 function wire(action: WithdrawAction): Pick<WithdrawMethod, 'action' | 'fields' | 'required' | 'hasObject'> {
@@ -161,7 +145,7 @@ export function emptyWithdrawForm(signedInId: string): WithdrawForm {
     player_name: '',
     bank_transfert_bank_account_name: '',
     money_transfert_jibi_account: '',
-    code_country: '+212',
+    code_country: PHONE_PREFIX,
     player_phone: '',
     object: '',
     code_img: undefined,
@@ -227,7 +211,7 @@ export function prepareWithdrawal(method: WithdrawMethod, form: WithdrawForm): F
 
 /** The form after a successful request: the method's fields emptied, the signed-in ID back, the prefix kept. */
 export function clearedAfterWithdrawal(method: WithdrawMethod, form: WithdrawForm, signedInId: string): WithdrawForm {
-  const next: WithdrawForm = { ...form, player_id: signedInId, code_country: '+212' };
+  const next: WithdrawForm = { ...form, player_id: signedInId, code_country: PHONE_PREFIX };
   for (const field of [...CLEARED_ALWAYS, ...method.cleared]) {
     if (field === 'code_img') next.code_img = undefined;
     else if (field !== 'player_id') next[field] = '';

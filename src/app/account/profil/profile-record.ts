@@ -1,14 +1,10 @@
+import type { PlayerRecord } from '../../../../contract/replies';
 import { firstRecord } from '../../core/request';
 
 /** The profile fields a reply's record carries; a field that is missing or not text is left out. */
-export interface ProfileRecord {
-  fullname?: string;
-  email?: string;
-  phone?: string;
-  img?: string;
-}
+export type ProfileRecord = Partial<PlayerRecord>;
 
-const FIELDS = ['fullname', 'email', 'phone', 'img'] as const;
+const FIELDS = ['fullname', 'email', 'phone', 'img'] as const satisfies readonly (keyof PlayerRecord)[];
 
 /** Texts pass; a number passes as its digits (a phone may come back numeric); anything else is no value. */
 function textOf(value: unknown): string | undefined {
@@ -19,7 +15,7 @@ function textOf(value: unknown): string | undefined {
 
 /** Reads the first record of a reply's `result`: only the usable fields, nothing when there is no record. */
 export function profileRecord(result: unknown): ProfileRecord {
-  const record = firstRecord(result);
+  const record = firstRecord<PlayerRecord>(result);
   const profile: ProfileRecord = {};
   if (!record) return profile;
   for (const field of FIELDS) {

@@ -1,9 +1,14 @@
+import ar from '../../../assets/i18n/ar.json';
+import en from '../../../assets/i18n/en.json';
+import fr from '../../../assets/i18n/fr.json';
+import { BANK_ACCOUNT, MINIMUM_DEPOSIT } from '../../../../contract/limits';
 import {
   FieldProblem,
   LIMITS,
   amountProblem,
   bankAccountProblem,
   emailProblem,
+  minimumProblem,
   profilePhoneProblem,
   senderNumberProblem,
   textProblem,
@@ -35,6 +40,43 @@ describe('checks before sending', () => {
 
   it('tells the ceiling of an amount', () => {
     expect(amountProblem('20000000')).toEqual({ key: 'check_amount_too_large', max: LIMITS.amount });
+  });
+
+  it.each<[string, string, FieldProblem | null]>([
+    ['100', 'mad', null],
+    ['100.00', 'mad', null],
+    ['99.99', 'mad', { key: 'check_amount_minimum', min: 100, unit: 'mad' }],
+    ['50', 'mad', { key: 'check_amount_minimum', min: 100, unit: 'mad' }],
+    ['٥٠', 'mad', { key: 'check_amount_minimum', min: 100, unit: 'mad' }],
+    ['10', 'usd', null],
+    ['9.5', 'usd', { key: 'check_amount_minimum', min: 10, unit: 'usd' }],
+    ['50', 'usd', null],
+    // A currency the server does not know is its to refuse.
+    ['5', 'eur', null],
+  ])('a deposit of %j %s under the minimum: %o', (typed, currency, problem) => {
+    expect(minimumProblem(typed, currency)).toEqual(problem);
+  });
+
+  it('holds each currency to the minimum the server holds it to', () => {
+    for (const [currency, min] of Object.entries(MINIMUM_DEPOSIT)) {
+      expect(minimumProblem(String(min), currency)).toBeNull();
+      expect(minimumProblem(String(min - 0.01), currency)?.min).toBe(min);
+    }
+  });
+
+  it.each<[Record<string, string>, string, string]>([
+    [fr, 'mad', 'Le dépôt minimum est de 100 MAD'],
+    [fr, 'usd', 'Le dépôt minimum est de 10 USD'],
+    [ar, 'mad', 'أدنى مبلغ للإيداع هو 100 درهم'],
+  ])('the minimum in the catalogue %#, in %s, reads %j', (catalogue, currency, read) => {
+    expect(problemText(minimumProblem('5', currency)!, (key) => catalogue[key] ?? key)).toBe(read);
+  });
+
+  // Texts that carry a limit in their words: the limit they name is the one the server holds to.
+  it.each([ar, en, fr])('the catalogue %# names the limits the server holds to', (catalogue) => {
+    expect(catalogue['min_deposit_amount']).toContain(String(MINIMUM_DEPOSIT.mad));
+    const numbers = (catalogue['check_account_digits'].match(/\d+/g) ?? []).map(Number);
+    expect(numbers).toEqual([BANK_ACCOUNT.minDigits, BANK_ACCOUNT.maxDigits]);
   });
 
   it.each<[string, string, number, FieldProblem | null]>([
@@ -128,6 +170,7 @@ describe('checks before sending', () => {
     [{ key: 'check_only_spaces', field: 'fullname' }, '<fullname> : <check_only_spaces>'],
     [{ key: 'check_too_long', field: 'draw_code', max: 64 }, '<draw_code> : <check_too_long> 64'],
     [{ key: 'check_amount_too_large', max: 10_000_000 }, '<check_amount_too_large> 10000000'],
+    [{ key: 'check_amount_minimum', min: 10, unit: 'usd' }, '<check_amount_minimum> 10 <usd>'],
   ])('%o reads %j', (problem, read) => {
     expect(problemText(problem, (key) => `<${key}>`)).toBe(read);
   });

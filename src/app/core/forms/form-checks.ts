@@ -1,4 +1,16 @@
-import { decimalText, latinDigits, phoneDigits } from './digits';
+import {
+  AMOUNT_MAX,
+  BANK_ACCOUNT,
+  EMAIL,
+  MINIMUM_DEPOSIT,
+  PHONE_DIGITS,
+  PROFILE_PHONE,
+  SENDER_NUMBER,
+  TEXT_MAX,
+  TOO_MANY_DECIMALS,
+  isCurrency,
+} from '../../../../contract/limits';
+import { amountValue, decimalText, latinDigits, phoneDigits } from './digits';
 import { ApiRequest, FieldValue } from '../request';
 
 // The request forms report with fixed Arabic texts, the same in every language.
@@ -7,27 +19,30 @@ export const PHONE_NOTICE = 'الرجاء إدخال رقم هاتف صالح م
 
 /**
  * A fault found before sending, told in the player's language: the catalogue key of the notice,
- * the catalogue key of the field's own label shown before it, and the limit shown after it.
+ * the catalogue key of the field's own label shown before it, and the limit shown after it with
+ * the catalogue key of its unit.
  */
 export interface FieldProblem {
   key: string;
   field?: string;
   max?: number;
+  min?: number;
+  unit?: string;
 }
 
 // What the agent's server accepts; checked here first so that the player reads the fault in his
 // own language instead of the server's words.
 export const LIMITS = {
-  name: 100,
-  account: 64,
-  withdrawCode: 64,
-  object: 500,
-  playerId: 64,
-  senderNumber: 20,
-  email: 254,
-  profilePhone: 24,
-  amount: 10_000_000,
-  bankAccount: { min: 6, max: 34 },
+  name: TEXT_MAX.name,
+  account: TEXT_MAX.account,
+  withdrawCode: TEXT_MAX.withdrawCode,
+  object: TEXT_MAX.object,
+  playerId: TEXT_MAX.id,
+  senderNumber: TEXT_MAX.senderNumber,
+  email: TEXT_MAX.email,
+  profilePhone: TEXT_MAX.profilePhone,
+  amount: AMOUNT_MAX,
+  bankAccount: { min: BANK_ACCOUNT.minDigits, max: BANK_ACCOUNT.maxDigits },
 } as const;
 
 /** Nothing typed or chosen, emptied again, or a number field holding 0. Spaces count as filled. */
@@ -47,14 +62,16 @@ export function phoneForCheck(typed: string): string {
  */
 export function validPhone(typed: string): string | null {
   const digits = phoneDigits(typed);
-  return digits !== null && (digits.length === 9 || digits.length === 10) ? digits : null;
+  return digits !== null && digits.length >= PHONE_DIGITS.min && digits.length <= PHONE_DIGITS.max ? digits : null;
 }
 
 /** A fault as the player reads it: the field's label, the fault, the limit. */
 export function problemText(problem: FieldProblem, say: (key: string) => string): string {
   const parts = [say(problem.key)];
   if (problem.field !== undefined) parts.unshift(say(problem.field) + ' :');
-  if (problem.max !== undefined) parts.push(String(problem.max));
+  const limit = problem.max ?? problem.min;
+  if (limit !== undefined) parts.push(String(limit));
+  if (problem.unit !== undefined) parts.push(say(problem.unit));
   return parts.join(' ');
 }
 
@@ -70,9 +87,16 @@ export function textProblem(typed: string, label: string, max: number): FieldPro
 export function amountProblem(typed: string): FieldProblem | null {
   const text = decimalText(typed);
   if (/^[-+]/.test(text)) return { key: 'check_amount_sign' };
-  if (/\.\d{3,}$/.test(text)) return { key: 'check_amount_decimals' };
+  if (TOO_MANY_DECIMALS.test(text)) return { key: 'check_amount_decimals' };
   if (Number(text.replace(/\.$/, '')) > LIMITS.amount) return { key: 'check_amount_too_large', max: LIMITS.amount };
   return null;
+}
+
+/** A typed deposit under the minimum of the currency it is asked in. */
+export function minimumProblem(typed: string, currency: string): FieldProblem | null {
+  if (!isCurrency(currency)) return null;
+  const min = MINIMUM_DEPOSIT[currency];
+  return amountValue(typed) < min ? { key: 'check_amount_minimum', min, unit: currency } : null;
 }
 
 /** A bank account number: as many digits as an account number can have. */
@@ -86,10 +110,8 @@ export function senderNumberProblem(typed: string): FieldProblem | null {
   const text = latinDigits(typed).trim();
   const tooLong = textProblem(typed, 'sender_number', LIMITS.senderNumber);
   if (tooLong) return tooLong;
-  return /^\+?\d[\d ]{5,19}$/.test(text) ? null : { key: 'check_sender_number' };
+  return SENDER_NUMBER.test(text) ? null : { key: 'check_sender_number' };
 }
-
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** A profile e-mail address: empty (the player takes it away) or of the usual form. */
 export function emailProblem(typed: string): FieldProblem | null {
@@ -102,7 +124,7 @@ export function emailProblem(typed: string): FieldProblem | null {
 export function profilePhoneProblem(typed: string): FieldProblem | null {
   const text = latinDigits(typed).trim();
   if (text === '') return null;
-  return textProblem(text, 'telephon_number', LIMITS.profilePhone) ?? (/^\+?\d[\d ().-]{5,22}$/.test(text) ? null : { key: 'check_profile_phone' });
+  return textProblem(text, 'telephon_number', LIMITS.profilePhone) ?? (PROFILE_PHONE.test(text) ? null : { key: 'check_profile_phone' });
 }
 
 /** What a send operation's checks decide: a fixed notice, a fault to tell, or the request to send. */

@@ -3,6 +3,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { TranslatePipe } from '@ngx-translate/core';
+import { PHONE_PREFIX } from '../../../../contract/limits';
 
 /**
  * The phone row of the request forms: the country prefix on a third (the only choice is Morocco)
@@ -25,7 +26,7 @@ import { TranslatePipe } from '@ngx-translate/core';
       (ionChange)="country.set($event.detail.value)"
       data-test="country"
     >
-      <ion-select-option value="+212">Maroc</ion-select-option>
+      <ion-select-option [value]="prefix">Maroc</ion-select-option>
     </ion-select>
     <div class="number">
       <ion-input
@@ -74,6 +75,7 @@ import { TranslatePipe } from '@ngx-translate/core';
   `,
 })
 export class PhoneRowComponent {
-  readonly country = model('+212');
+  protected readonly prefix = PHONE_PREFIX;
+  readonly country = model<string>(PHONE_PREFIX);
   readonly phone = model('');
 }

@@ -5,7 +5,8 @@ import { Navigation } from '../navigation';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Foreground } from '../platform/foreground';
 import { PostProvider } from '../post-provider';
-import { asRecords, asText, buildRequest } from '../request';
+import type { DepositRecord, WithdrawalRecord } from '../../../../contract/replies';
+import { Unchecked, asRecords, asText, buildRequest } from '../request';
 import { StateColour, StateWordKey, stateColour, stateWordKey } from '../request-state';
 
 /** The lines every history row shows below its title, already made safe to show. */
@@ -19,7 +20,7 @@ export interface HistoryLines {
   state: StateWordKey | null;
 }
 
-export function historyLines(record: Readonly<Record<string, unknown>>): HistoryLines {
+export function historyLines(record: Unchecked<DepositRecord | WithdrawalRecord>): HistoryLines {
   return {
     phone: asText(record['player_phone']),
     type: asText(record['type']),
@@ -50,7 +51,7 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
   readonly load = signal<HistoryLoad>('loading');
 
   /** The list action of the screen and how one of its records becomes a row. */
-  protected abstract readonly listAction: string;
+  protected abstract readonly listAction: 'get_my_deposits' | 'get_my_withdraws';
   protected abstract toRow(record: Readonly<Record<string, unknown>>): Row;
   /** The home of the request form, offered by an empty list. */
   protected abstract readonly formHome: string;

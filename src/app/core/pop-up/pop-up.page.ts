@@ -8,7 +8,8 @@ import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { WebAppUpdate } from '../platform/web-update';
 import { PostProvider } from '../post-provider';
-import { ApiResponse, asText, buildRequest } from '../request';
+import type { NextStartHour } from '../../../../contract/replies';
+import { ApiResponse, asRecord, asText, buildRequest } from '../request';
 import { FirstScreen } from '../first-screen';
 import { PageSplash } from '../page-splash';
 import { Theme } from '../theme';
@@ -92,8 +93,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   get_next_active_start_hour(day_name: string | number | undefined): void {
     this.post.postData(buildRequest('get_day_active_start_hour', { day_name }), 'users.php').subscribe((reply) => {
       if (reply.success === true) {
-        const result = reply.result;
-        const hour = typeof result === 'object' && result !== null ? asText((result as Record<string, unknown>)['next_active_hour']) : '';
+        const hour = asText(asRecord<NextStartHour>(reply.result)?.next_active_hour);
         this.goWith('off-time', hour);
       } else {
         this.log.write('get_day_active_start_hour refused', asText(reply.msg));

@@ -1,6 +1,7 @@
 import { DEPOSIT_ROW_ICON, UPLOADS } from '../../../../contract/media';
 import { HistoryLines, historyLines } from '../../core/history/history-page';
-import { asText } from '../../core/request';
+import type { DepositRecord } from '../../../../contract/replies';
+import { Unchecked, asText } from '../../core/request';
 
 /** A deposit record as the history draws it; every field already made safe to show. */
 export interface DepositRow extends HistoryLines {
@@ -16,7 +17,7 @@ export function asIdentifier(value: unknown): string | number | undefined {
   return undefined;
 }
 
-export function toDepositRow(record: Readonly<Record<string, unknown>>): DepositRow {
+export function toDepositRow(record: Unchecked<DepositRecord>): DepositRow {
   return {
     id: asIdentifier(record['id']),
     title: asText(record['player_app_new']),

@@ -1,4 +1,5 @@
-import { ApiRequest, asText, buildRequest } from '../../core/request';
+import type { AccountDetail, ReceiptDetail, RechargeNumberDetail } from '../../../../contract/replies';
+import { ApiRequest, Unchecked, asText, buildRequest } from '../../core/request';
 import { StateColour, StateWordKey, stateColour, stateWordKey } from '../../core/request-state';
 import { DetailList, depositDetails } from '../deposit-channels';
 
@@ -50,7 +51,7 @@ export interface DetailEntry {
 }
 
 /** The entries one detail row shows, by the deposit's type; `index` counts the rows from 0. */
-export function detailEntries(type: string, row: Readonly<Record<string, unknown>>, index: number): DetailEntry[] {
+export function detailEntries(type: string, row: Unchecked<ReceiptDetail & AccountDetail & RechargeNumberDetail>, index: number): DetailEntry[] {
   const wordKey = stateWordKey(row['state']);
   const colour = stateColour(row['state']);
   const label = (key: string | null, text: string | null): DetailLabel | null => (wordKey ? { key, text, wordKey } : null);

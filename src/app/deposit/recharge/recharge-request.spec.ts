@@ -143,6 +143,13 @@ describe('deposit checks', () => {
     ['inwi', { sender_number: '06-00-00-00-00' }, { key: 'check_sender_number' }],
     // The Inwi form has no name field: what it holds is not looked at.
     ['inwi', { player_name: '  ' }, null],
+    // The minimum, where the server holds to it, in the currency chosen, once every field is right.
+    ['cih', { amount_other: '50' }, { key: 'check_amount_minimum', min: 100, unit: 'mad' }],
+    ['cash_plus', { amount_other: '5', currency: 'usd' }, { key: 'check_amount_minimum', min: 10, unit: 'usd' }],
+    ['jibi', { amount_other: '99.99' }, { key: 'check_amount_minimum', min: 100, unit: 'mad' }],
+    ['cih', { amount_other: '50', player_name: '   ' }, { key: 'check_only_spaces', field: 'fullname' }],
+    ['cih', { amount_other: '10', currency: 'usd' }, null],
+    ['orange_money', { amount_other: '5' }, null],
   ])('%s with %o is told %o before sending', (code, change, problem) => {
     const outcome = prepareDeposit(formOf(code), complete(change), '12345678');
     if (problem === null) expect('request' in outcome).toBe(true);

@@ -8,11 +8,14 @@ import {
   amountProblem,
   firstProblem,
   isMissing,
+  minimumProblem,
   phoneForCheck,
   senderNumberProblem,
   textProblem,
   validPhone,
 } from '../../core/forms/form-checks';
+import { DEPOSIT_REQUESTS } from '../../../../contract/actions';
+import { PHONE_PREFIX } from '../../../../contract/limits';
 import { FieldValue, buildRequest } from '../../core/request';
 import { DepositForm, DepositFormSpec, FormField } from '../deposit-channels';
 
@@ -68,7 +71,10 @@ export function prepareDeposit(channel: DepositFormSpec, form: DepositForm, sign
   if (channel.required.some((field) => isMissing(checkedValue(form, field)))) return { notice: MISSING_FIELDS_NOTICE };
   const phone = validPhone(form.player_phone);
   if (phone === null) return { notice: PHONE_NOTICE };
-  const problem = firstProblem(channel.fields, (field) => fieldProblem(channel, form, field));
+  // The minimum comes last, once every field is right, as the server holds to it.
+  const problem =
+    firstProblem(channel.fields, (field) => fieldProblem(channel, form, field)) ??
+    ('minimum' in DEPOSIT_REQUESTS[channel.action] ? minimumProblem(form.amount_other, form.currency) : null);
   if (problem) return { problem };
   const fields: Record<string, FieldValue> = {};
   for (const field of channel.fields) fields[field] = requestValue(form, field, phone, signedInId);
@@ -97,7 +103,7 @@ export function resetOnShow(form: DepositForm, signedInId: string): DepositForm 
     player_phone: '',
     receipt_img: undefined,
     player_id: signedInId,
-    code_country: '+212',
+    code_country: PHONE_PREFIX,
   };
 }
 
@@ -113,7 +119,7 @@ export function emptyForm(signedInId: string): DepositForm {
     jibi_account: '',
     cash_plus_account: '',
     player_name: '',
-    code_country: '+212',
+    code_country: PHONE_PREFIX,
     player_phone: '',
     receipt_img: undefined,
   };

@@ -20,7 +20,9 @@ import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PhotoPicker } from '../../core/platform/photo-picker';
 import { PlayerRequests } from '../../core/player-requests';
 import { PostProvider } from '../../core/post-provider';
-import { asNumber, asRecords, asText, buildRequest } from '../../core/request';
+import type { LIST_ACTIONS } from '../../../../contract/actions';
+import type { AgentRecord } from '../../../../contract/replies';
+import { Unchecked, asNumber, asRecords, asText, buildRequest } from '../../core/request';
 import { InfoRechargePage } from '../info-recharge/info-recharge.page';
 import { ChoiceOption } from '../../core/forms/choice-field.component';
 import { ConstantOption, asChoices, constantOptions } from '../constant-options';
@@ -64,7 +66,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   readonly form = formSignals(emptyForm(this.globals.player_id));
   protected readonly player_app_list_value = signal<ConstantOption[] | undefined>(undefined);
   readonly oranges_list_value = signal<ConstantOption[] | undefined>(undefined);
-  protected readonly agents_list = signal<Record<string, unknown>[] | undefined>(undefined);
+  protected readonly agents_list = signal<Unchecked<AgentRecord>[] | undefined>(undefined);
   readonly receipt = new PhotoField(this.form.receipt_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
   readonly connecting = new Busy();
@@ -113,8 +115,8 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     const amount = this.view().amount;
     return amount.kind === 'choice' ? asChoices((this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value)))) : [];
   });
-  protected agentId(agent: Record<string, unknown>): string | number {
-    const id = agent['id'];
+  protected agentId(agent: Unchecked<AgentRecord>): string | number {
+    const id = agent.id;
     return typeof id === 'number' ? id : asText(id);
   }
 
@@ -203,10 +205,10 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   }
 
   get_active_agents(): void {
-    this.loadList('get_active_agents', (result) => this.agents_list.set(asRecords(result)));
+    this.loadList('get_active_agents', (result) => this.agents_list.set(asRecords<AgentRecord>(result)));
   }
 
-  private loadList(action: string, keep: (result: unknown) => void): void {
+  private loadList(action: Exclude<keyof typeof LIST_ACTIONS, 'connect_to_agent'>, keep: (result: unknown) => void): void {
     this.post.postData(buildRequest(action), 'users.php').subscribe((reply) => {
       if (reply.success === true) keep(reply.result);
       else void this.notice.refusal(reply);

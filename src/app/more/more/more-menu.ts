@@ -1,3 +1,4 @@
+import type { PlayerRecord } from '../../../../contract/replies';
 import { firstRecord } from '../../core/request';
 
 /** One entry of the menu: its text key, its mark and what a tap does. */
@@ -30,12 +31,12 @@ function text(value: unknown): string | null {
 
 /** Reads the player's name and picture from a successful reply's `result`. */
 export function profileUpdate(result: unknown, placeholder: string): ProfileUpdate {
-  const record = firstRecord(result);
+  const record = firstRecord<PlayerRecord>(result);
   if (!record) return {};
   const update: ProfileUpdate = {};
-  const fullname = text(record['fullname']);
+  const fullname = text(record.fullname);
   if (fullname !== null) update.fullname = fullname;
-  const img = text(record['img']);
+  const img = text(record.img);
   if (img !== null) update.user_img = img === '' ? placeholder : img;
   return update;
 }

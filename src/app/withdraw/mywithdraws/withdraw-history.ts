@@ -1,5 +1,6 @@
 import { HistoryLines, historyLines } from '../../core/history/history-page';
-import { asText } from '../../core/request';
+import type { WithdrawalRecord } from '../../../../contract/replies';
+import { Unchecked, asText } from '../../core/request';
 import { BOOKMAKERS } from '../withdraw-methods';
 
 /** A withdrawal record as the history draws it; every field already made safe to show. */
@@ -16,7 +17,7 @@ export function bookmakerLogo(playerApp: unknown): string | null {
   return BOOKMAKERS.some((bookmaker) => bookmaker.value === playerApp) ? 'assets/logos/' + String(playerApp) + '.png' : null;
 }
 
-export function toWithdrawRow(record: Readonly<Record<string, unknown>>): WithdrawRow {
+export function toWithdrawRow(record: Unchecked<WithdrawalRecord>): WithdrawRow {
   return {
     playerId: asText(record['player_id']),
     logo: bookmakerLogo(record['player_app']),

@@ -2,6 +2,7 @@ import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { PHONE_PREFIX } from '../../../../contract/limits';
 import { settings } from '../../../environments/settings';
 import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
@@ -72,14 +73,14 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   ngOnInit(): void {
     this.getUrlParams();
     this.form.player_id.set(this.globals.player_id);
-    this.form.code_country.set('+212');
+    this.form.code_country.set(PHONE_PREFIX);
   }
 
   ionViewWillEnter(): void {
     this.refreshHeader();
     this.getUrlParams();
     this.form.player_id.set(this.globals.player_id);
-    this.form.code_country.set('+212');
+    this.form.code_country.set(PHONE_PREFIX);
     this.restoreDraft();
   }
 
