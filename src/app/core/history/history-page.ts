@@ -6,6 +6,7 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Foreground } from '../platform/foreground';
 import { PostProvider } from '../post-provider';
 import { asRecords, asText, buildRequest } from '../request';
+import { NewestWins } from './newest-wins';
 import { StateColour, StateWordKey, stateColour, stateWordKey } from '../request-state';
 
 /** The lines every history row shows below its title, already made safe to show. */
@@ -55,7 +56,7 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
   /** The home of the request form, offered by an empty list. */
   protected abstract readonly formHome: string;
 
-  private inFlight: { player: string; loading: Promise<void> } | null = null;
+  private readonly order = new NewestWins();
   private stopWatching: (() => void) | null = null;
 
   ionViewWillEnter(): void {
@@ -78,45 +79,42 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
   }
 
   /**
-   * Asks for the list; the player's request still on its way is shared rather than sent twice, and
-   * a reply that a newer request has overtaken is dropped. Settles when it ends.
+   * Asks for the list anew, whatever became of the request before (it may never be answered); the
+   * newest answer wins, and a reply for a player no longer signed in is dropped. Settles when this
+   * request or a newer one has ended.
    */
   get_my_deposits(): Promise<void> {
     const player = this.player_id();
-    if (this.inFlight?.player === player) return this.inFlight.loading;
-    let settle!: () => void;
-    const loading = new Promise<void>((resolve) => (settle = resolve));
-    const mine = { player, loading };
-    this.inFlight = mine;
+    const ticket = this.order.begin();
+    const settled = this.order.settled(ticket);
     this.load.set('loading');
     let replied = false;
+    const mine = (): boolean => this.player_id() === player;
     const done = (): void => {
-      if (this.inFlight === mine) {
-        if (!replied) this.failed();
-        this.inFlight = null;
-      }
-      settle();
+      if (!replied && mine() && this.order.failed(ticket)) this.failed();
+      this.order.end(ticket);
     };
     this.post.postData(buildRequest(this.listAction, { player_id: player }), 'users.php').subscribe({
       next: (reply) => {
         replied = true;
-        if (this.inFlight !== mine) return;
+        if (!mine()) return;
         if (reply.success === true) {
+          if (!this.order.answered(ticket)) return;
           this.deposits_details.set(asRecords(reply.result).map((record) => this.toRow(record)));
           this.load.set('ready');
         } else {
           // A list screen keeps refusals out of the player's way: the list says only that it could not be loaded.
           this.log.write(this.listAction + ' refused', asText(reply.msg));
-          this.failed();
+          if (this.order.failed(ticket)) this.failed();
         }
       },
       error: done,
       complete: done,
     });
-    return loading;
+    return settled;
   }
 
-  /** Pull to refresh: the spinner stays until the list has been asked for anew. */
+  /** Pull to refresh: sends a new request; the spinner stays until it, or a newer one, has ended. */
   refresh(event: Event): void {
     const refresher = event.target as { complete?: () => Promise<void> } | null;
     void this.get_my_deposits().then(() => refresher?.complete?.());

@@ -149,21 +149,61 @@ describe('deposit history', () => {
     expect(server.actions()).toHaveLength(2);
   });
 
-  it('a pull keeps the rows until the reply, shares a request on its way, and then lets the refresher go', async () => {
+  it('a pull keeps the rows until the reply and lets the refresher go', async () => {
     server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
     page.ionViewWillEnter();
     const replies = new Subject<ApiResponse>();
     vi.spyOn(server, 'postData').mockReturnValue(replies);
     const refresher = { complete: vi.fn(async () => undefined) };
     page.refresh({ target: refresher } as unknown as Event);
-    page.refresh({ target: refresher } as unknown as Event);
-    expect(server.postData).toHaveBeenCalledTimes(1);
     expect(page.deposits_details()).toHaveLength(1);
     expect(historyView(page.load(), page.deposits_details().length)).toBe('rows');
     replies.next({ success: true, result: [deposit(1, 'cih', 2), deposit(2, 'jibi', 0)] });
     replies.complete();
-    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
     expect(page.deposits_details().map((row) => row.colour)).toEqual(['danger', null]);
+  });
+
+  it('a request that never ends freezes nothing: a pull or a return sends anew, and the newest answer wins', async () => {
+    const hung = new Subject<ApiResponse>();
+    const pulled = new Subject<ApiResponse>();
+    const returned = new Subject<ApiResponse>();
+    vi.spyOn(server, 'postData').mockReturnValueOnce(hung).mockReturnValueOnce(pulled).mockReturnValueOnce(returned);
+    page.ionViewWillEnter();
+    const refresher = { complete: vi.fn(async () => undefined) };
+    page.refresh({ target: refresher } as unknown as Event);
+    document.dispatchEvent(new Event('resume'));
+    expect(server.postData).toHaveBeenCalledTimes(3);
+
+    // The return's answer comes first and is shown; the pull's spinner ends with it, the newest.
+    returned.next({ success: true, result: [deposit(1, 'cih', 1)] });
+    returned.complete();
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    expect(page.load()).toBe('ready');
+
+    // Older answers and failures arriving late change nothing.
+    pulled.next({ success: true, result: [deposit(1, 'cih', 0), deposit(2, 'jibi', 0)] });
+    pulled.complete();
+    hung.complete();
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    expect(page.load()).toBe('ready');
+  });
+
+  it('a pull while an earlier request hangs shows the pull\'s answer, and the spinner ends when it fails too', async () => {
+    const hung = new Subject<ApiResponse>();
+    vi.spyOn(server, 'postData').mockReturnValueOnce(hung);
+    page.ionViewWillEnter();
+    server.replies = { get_my_deposits: { success: true, result: [deposit(3, 'orange', 2)] } };
+    const refresher = { complete: vi.fn(async () => undefined) };
+    page.refresh({ target: refresher } as unknown as Event);
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
+    expect(page.deposits_details().map((row) => row.id)).toEqual([3]);
+
+    server.replies = {};
+    page.refresh({ target: refresher } as unknown as Event);
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(2));
+    expect(page.load()).toBe('failed');
   });
 
   it('a reply overtaken by a newer player\'s request is dropped', () => {
