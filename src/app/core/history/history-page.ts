@@ -15,9 +15,27 @@ export interface HistoryLines {
   type: string;
   createdAt: string;
   amount: string;
+  /** The amount's currency as the player reads it. */
+  currency: AmountCurrency;
   colour: StateColour | null;
   /** The state's word, for the row's state icon; none for codes we do not know. */
   state: StateWordKey | null;
+}
+
+/** A currency the catalogues name by its key, or else its code as the server gave it. */
+export interface AmountCurrency {
+  key: string | null;
+  code: string;
+}
+
+const NAMED_CURRENCIES: readonly string[] = ['mad', 'usd'];
+
+/** The currency a request was made in; a server that names none deals in dirhams. */
+export function amountCurrency(value: unknown): AmountCurrency {
+  const code = asText(value).trim();
+  if (code === '') return { key: 'mad', code: 'mad' };
+  const lower = code.toLowerCase();
+  return NAMED_CURRENCIES.includes(lower) ? { key: lower, code: lower } : { key: null, code: code.toUpperCase() };
 }
 
 export function historyLines(record: Readonly<Record<string, unknown>>): HistoryLines {
@@ -26,6 +44,7 @@ export function historyLines(record: Readonly<Record<string, unknown>>): History
     type: asText(record['type']),
     createdAt: asText(record['created_at_converted']),
     amount: asText(record['amount']),
+    currency: amountCurrency(record['currency']),
     colour: stateColour(record['state']),
     state: stateWordKey(record['state']),
   };

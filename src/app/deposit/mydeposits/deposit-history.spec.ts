@@ -1,3 +1,4 @@
+import { AmountCurrency } from '../../core/history/history-page';
 import { depositIconUrl, toDepositRow } from './deposit-history';
 
 describe('deposit rows', () => {
@@ -11,6 +12,7 @@ describe('deposit rows', () => {
         player_phone: '212 0612345678',
         created_at_converted: '23/12/2026 09:10',
         amount: '150.00',
+        currency: 'mad',
       }),
     ).toEqual({
       id: 12,
@@ -19,6 +21,7 @@ describe('deposit rows', () => {
       phone: '212 0612345678',
       createdAt: '23/12/2026 09:10',
       amount: '150.00',
+      currency: { key: 'mad', code: 'mad' },
       colour: 'success',
       state: 'accepted',
     });
@@ -37,6 +40,20 @@ describe('deposit rows', () => {
     ['a title that is HTML', { player_app_new: '<b>x</b>' }, { title: '<b>x</b>' }],
   ])('%s', (_name, record, expected) => {
     expect(toDepositRow(record)).toMatchObject(expected);
+  });
+
+  // The amount reads in the currency the deposit was asked in; a server that names none deals in dirhams.
+  it.each<[string, unknown, AmountCurrency]>([
+    ['dollars', 'usd', { key: 'usd', code: 'usd' }],
+    ['dollars in capitals', 'USD', { key: 'usd', code: 'usd' }],
+    ['dirhams', 'mad', { key: 'mad', code: 'mad' }],
+    ['no currency', undefined, { key: 'mad', code: 'mad' }],
+    ['an empty currency', '  ', { key: 'mad', code: 'mad' }],
+    ['a currency that is not text', { usd: 1 }, { key: 'mad', code: 'mad' }],
+    ['a currency the app does not name', 'eur', { key: null, code: 'EUR' }],
+    ['a code that is also a catalogue key', 'login', { key: null, code: 'LOGIN' }],
+  ])('%s', (_name, currency, expected) => {
+    expect(toDepositRow({ amount: 75, currency }).currency).toEqual(expected);
   });
 
   it('takes the row picture from the server base', () => {

@@ -34,6 +34,7 @@ describe('withdrawal rows', () => {
       type: 'bank_transfer',
       createdAt: '23/12/2026 10:00',
       amount: '300.00',
+      currency: { key: 'mad', code: 'mad' },
       colour: 'danger',
       state: 'rejected',
     });
