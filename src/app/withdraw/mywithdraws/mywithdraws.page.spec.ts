@@ -37,6 +37,7 @@ describe('withdrawal rows', () => {
       currency: { key: 'mad', code: 'mad' },
       colour: 'danger',
       state: 'rejected',
+      method: 'bank_transfer',
     });
   });
 
@@ -56,6 +57,9 @@ describe('withdrawal rows', () => {
     ['a code picture that is not text', { code_img: { src: 'x' } }, { codeImg: '' }],
     ['a numeric player ID', { player_id: 12345678 }, { playerId: '12345678' }],
     ['an accepted state as a number', { state: 1 }, { colour: 'success' }],
+    ['a quick transfer', { type: 'quick_transfer' }, { method: 'quick_transfer', type: 'quick_transfer' }],
+    ['a money transfer', { type: 'money_transfer' }, { method: 'money_transfer_agency' }],
+    ['a type the app does not know', { type: 'western_union' }, { method: null, type: 'western_union' }],
   ])('%s', (_name, record, expected) => {
     expect(toWithdrawRow(record)).toMatchObject(expected);
   });
