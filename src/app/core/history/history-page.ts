@@ -1,4 +1,4 @@
-import { Directive, OnDestroy, inject, signal } from '@angular/core';
+import { DOCUMENT, Directive, OnDestroy, inject, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { HeaderPage } from '../header/header-page';
 import { Navigation } from '../navigation';
@@ -6,11 +6,15 @@ import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Foreground } from '../platform/foreground';
 import { PostProvider } from '../post-provider';
 import { asRecords, asText, buildRequest } from '../request';
+import { HistoryMemory, loadedAtText } from './history-memory';
 import { NewestWins } from './newest-wins';
+import { referenceOf } from './reference';
 import { StateColour, StateWordKey, stateColour, stateWordKey } from '../request-state';
 
 /** The lines every history row shows below its title, already made safe to show. */
 export interface HistoryLines {
+  /** The request's id, which the player quotes to the agent. */
+  reference: string;
   phone: string;
   type: string;
   createdAt: string;
@@ -40,6 +44,7 @@ export function amountCurrency(value: unknown): AmountCurrency {
 
 export function historyLines(record: Readonly<Record<string, unknown>>): HistoryLines {
   return {
+    reference: referenceOf(record['id']),
     phone: asText(record['player_phone']),
     type: asText(record['type']),
     createdAt: asText(record['created_at_converted']),
@@ -50,8 +55,8 @@ export function historyLines(record: Readonly<Record<string, unknown>>): History
   };
 }
 
-/** Where a history's list stands: on its way, shown, or not obtained. */
-export type HistoryLoad = 'loading' | 'ready' | 'failed';
+/** Where a history's list stands: on its way, shown, not obtained, or shown as last loaded. */
+export type HistoryLoad = 'loading' | 'ready' | 'failed' | 'stale';
 
 /**
  * The deposit and withdrawal histories: the player's requests, fetched anew each time the list is
@@ -64,10 +69,14 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
   protected readonly nav = inject(Navigation);
   protected readonly log = inject(DiagnosticLog);
   private readonly foreground = inject(Foreground);
+  private readonly memory = inject(HistoryMemory);
+  private readonly doc = inject(DOCUMENT);
 
   readonly player_id = signal('');
   readonly deposits_details = signal<Row[]>([]);
   readonly load = signal<HistoryLoad>('loading');
+  /** When the rows shown as last loaded were loaded. */
+  readonly loadedAt = signal('');
 
   /** The list action of the screen and how one of its records becomes a row. */
   protected abstract readonly listAction: string;
@@ -85,7 +94,14 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
     this.deposits_details.set([]);
     void this.get_my_deposits();
     this.stopWatching?.();
-    this.stopWatching = this.foreground.onReturn(() => void this.get_my_deposits());
+    const again = (): void => void this.get_my_deposits();
+    const stopReturn = this.foreground.onReturn(again);
+    // The network back: the list is loaded again, whatever it shows.
+    this.doc.defaultView?.addEventListener('online', again);
+    this.stopWatching = () => {
+      stopReturn();
+      this.doc.defaultView?.removeEventListener('online', again);
+    };
   }
 
   ionViewWillLeave(): void {
@@ -119,7 +135,9 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
         if (!mine()) return;
         if (reply.success === true) {
           if (!this.order.answered(ticket)) return;
-          this.deposits_details.set(asRecords(reply.result).map((record) => this.toRow(record)));
+          const rows = asRecords(reply.result).map((record) => this.toRow(record));
+          this.memory.keep(this.memoryKey(player), rows, Date.now());
+          this.deposits_details.set(rows);
           this.load.set('ready');
         } else {
           // A list screen keeps refusals out of the player's way: the list says only that it could not be loaded.
@@ -147,8 +165,20 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
     void this.nav.back('/tabs/tabs/more');
   }
 
+  /** A list not obtained shows the rows last loaded in this run, marked with their time, when there are some. */
   private failed(): void {
-    this.deposits_details.set([]);
-    this.load.set('failed');
+    const last = this.memory.last<Row>(this.memoryKey(this.player_id()));
+    if (last) {
+      this.deposits_details.set([...last.rows]);
+      this.loadedAt.set(loadedAtText(last.at, this.globals.language, Date.now()));
+      this.load.set('stale');
+    } else {
+      this.deposits_details.set([]);
+      this.load.set('failed');
+    }
+  }
+
+  private memoryKey(player: string): string {
+    return this.listAction + ' ' + player;
   }
 }

@@ -21,6 +21,7 @@ describe('deposit rows', () => {
       }),
     ).toEqual({
       id: 12,
+      reference: '12',
       type: 'cih',
       title: '1xbet',
       phone: '212 0612345678',

@@ -60,13 +60,47 @@ describe('deposit history', () => {
     expect(server.sent[1]['player_id']).toBe('87654321');
   });
 
-  it('empties the list when a request starts, so a showing without a reply shows nothing stale', () => {
-    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+  it('empties the list when a request starts, and without a reply shows the rows last loaded, marked with their time', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2027, 0, 1, 19, 2));
+      server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+      page.ionViewWillEnter();
+      expect(page.load()).toBe('ready');
+      vi.setSystemTime(new Date(2027, 0, 1, 19, 40));
+      server.replies = {};
+      const shown: number[] = [];
+      vi.spyOn(server, 'postData').mockImplementationOnce((request, file) => {
+        shown.push(page.deposits_details().length);
+        return FakePostProvider.prototype.postData.call(server, request, file);
+      });
+      page.ionViewWillEnter();
+      expect(shown).toEqual([0]);
+      expect(page.deposits_details().map((row) => row.id)).toEqual([1]);
+      expect(page.load()).toBe('stale');
+      expect(historyView(page.load(), 1)).toBe('stale');
+      expect(page.loadedAt()).toBe('19:02');
+
+      // Another player's rows are never his: with nothing loaded for him, the list says it could not be loaded.
+      TestBed.inject(Globals).player_id = '87654321';
+      page.ionViewWillEnter();
+      expect(page.deposits_details()).toEqual([]);
+      expect(page.load()).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('loads again when the network comes back, only while the list is the screen shown', () => {
     page.ionViewWillEnter();
-    expect(page.deposits_details()).toHaveLength(1);
-    server.replies = {};
-    page.ionViewWillEnter();
-    expect(page.deposits_details()).toEqual([]);
+    expect(page.load()).toBe('failed');
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 1)] } };
+    window.dispatchEvent(new Event('online'));
+    expect(page.load()).toBe('ready');
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    page.ionViewWillLeave();
+    window.dispatchEvent(new Event('online'));
+    expect(server.actions()).toHaveLength(2);
   });
 
   it('a refusal goes to the diagnostic log, not to the player', () => {

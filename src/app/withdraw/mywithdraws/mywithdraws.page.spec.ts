@@ -27,6 +27,7 @@ const withdrawal = (state: unknown, player_app: unknown = 'melbet') => ({
 describe('withdrawal rows', () => {
   it('shows a record unchanged, with its bookmaker logo, coloured by state', () => {
     expect(toWithdrawRow(withdrawal('2', 'betandyou'))).toEqual({
+      reference: '4',
       playerId: '12345678',
       logo: 'assets/logos/betandyou.png',
       codeImg: CODE,
@@ -87,10 +88,12 @@ describe('withdrawal history', () => {
     expect(JSON.stringify(server.sent[0])).toBe(GOLDEN_REQUESTS.get_my_withdraws);
     expect(page.deposits_details().map((row) => row.colour)).toEqual([null, 'success', 'danger']);
     expect(page.langue()).toBe('fr');
+    // Shown again without a reply: the rows last loaded, marked as such.
     server.replies = {};
     page.ionViewWillEnter();
     expect(server.actions()).toEqual(['get_my_withdraws', 'get_my_withdraws']);
-    expect(page.deposits_details()).toEqual([]);
+    expect(page.deposits_details().map((row) => row.colour)).toEqual([null, 'success', 'danger']);
+    expect(page.load()).toBe('stale');
   });
 
   it.each<[string, ApiResponse, number]>([
