@@ -165,10 +165,13 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
     void this.nav.back('/tabs/tabs/more');
   }
 
-  /** A list not obtained shows the rows last loaded in this run, marked with their time, when there are some. */
+  /**
+   * A list not obtained shows the rows last loaded in this run, marked with their time; with no rows
+   * to show, it says that it could not be loaded rather than that there are none.
+   */
   private failed(): void {
     const last = this.memory.last<Row>(this.memoryKey(this.player_id()));
-    if (last) {
+    if (last && last.rows.length > 0) {
       this.deposits_details.set([...last.rows]);
       this.loadedAt.set(loadedAtText(last.at, this.globals.language, Date.now()));
       this.load.set('stale');

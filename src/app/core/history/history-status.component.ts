@@ -41,9 +41,6 @@ export function historyView(load: HistoryLoad, rows: number): HistoryView {
         <div class="history-status stale" role="status" data-test="history-stale">
           <p>{{ 'history_not_current' | translate }}</p>
           <p>{{ 'history_loaded_at' | translate }} <bdi dir="ltr" data-test="history-loaded-at">{{ loadedAt() }}</bdi></p>
-          @if (rows() === 0) {
-            <p>{{ emptyKey() | translate }}</p>
-          }
           <ion-button fill="outline" size="small" (click)="retry.emit()" data-test="history-retry">{{ 'history_retry' | translate }}</ion-button>
         </div>
       }

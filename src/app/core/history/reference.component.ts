@@ -18,11 +18,14 @@ addIcons({ 'copy-outline': copyOutline });
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
     @if (reference(); as reference) {
-      <span class="label">{{ 'history_reference' | translate }}</span>
-      <bdi dir="ltr" class="value" data-test="reference" [attr.data-reference]="reference">{{ spaced() }}</bdi>
-      <ion-button fill="clear" size="small" class="copy" (click)="copy($event, reference)" [attr.aria-label]="'copy_reference' | translate" data-test="copy-reference">
-        <ion-icon slot="icon-only" name="copy-outline" aria-hidden="true"></ion-icon>
-      </ion-button>
+      <span class="label">{{ 'history_reference' | translate }} </span>
+      <!-- The reference and its copy button stay together on one line. -->
+      <span class="line">
+        <bdi dir="ltr" class="value" data-test="reference" [attr.data-reference]="reference">{{ spaced() }}</bdi>
+        <ion-button fill="clear" size="small" class="copy" (click)="copy($event, reference)" [attr.aria-label]="'copy_reference' | translate" data-test="copy-reference">
+          <ion-icon slot="icon-only" name="copy-outline" aria-hidden="true"></ion-icon>
+        </ion-button>
+      </span>
     }
   `,
   styles: `
@@ -30,12 +33,16 @@ addIcons({ 'copy-outline': copyOutline });
       display: inline-flex;
       align-items: center;
       flex-wrap: wrap;
-      justify-content: flex-end;
       column-gap: 4px;
       font-size: 13px;
     }
+    .line {
+      display: inline-flex;
+      align-items: center;
+      white-space: nowrap;
+    }
     .value {
-      font-weight: bold;
+      font-weight: 600;
       white-space: nowrap;
     }
     .copy {

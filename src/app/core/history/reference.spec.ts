@@ -24,10 +24,11 @@ describe('a request\'s reference', () => {
 
   it.each<[string, string]>([
     ['7', '7'],
-    ['123', '123'],
-    ['1234', `1${gap}234`],
-    ['1234567', `1${gap}234${gap}567`],
-    ['000123', `000${gap}123`],
+    ['1234', '1234'],
+    ['12345', `1234${gap}5`],
+    ['4294967296', `4294${gap}9672${gap}96`],
+    ['4642032886189247', `4642${gap}0328${gap}8618${gap}9247`],
+    ['00012345', `0001${gap}2345`],
     ['AB-12345', 'AB-12345'],
     ['', ''],
   ])('%j reads as %j', (reference, spaced) => {
@@ -56,7 +57,7 @@ describe('the reference on a row', () => {
 
   it('shows the reference spaced, copies it without its spaces and leaves the row alone', async () => {
     const { fixture, element } = render('1234567');
-    expect(element.querySelector('[data-test="reference"]')?.textContent).toBe(`1${REFERENCE_GAP}234${REFERENCE_GAP}567`);
+    expect(element.querySelector('[data-test="reference"]')?.textContent).toBe(`1234${REFERENCE_GAP}567`);
     (element.querySelector('[data-test="copy-reference"]') as HTMLElement).click();
     expect(fakeOf(ClipboardWriter, FakeClipboard).written).toEqual(['1234567']);
     expect(fakeOf(Notice, FakeNotice).shown.map((shown) => [shown.text, shown.ms])).toEqual([['done!', 1500]]);

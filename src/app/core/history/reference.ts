@@ -8,12 +8,11 @@ export function referenceOf(value: unknown): string {
 }
 
 /**
- * A reference spaced for reading aloud to the agent: digits in groups of three from the end
- * ("1 234 567"); a reference that is not all digits is shown as it is.
+ * A reference spaced for reading aloud to the agent: digits in groups of four from the start
+ * ("4642 0328 8618 9247"), which no one takes for an amount; a reference that is not all digits is
+ * shown as it is.
  */
 export function spacedReference(reference: string): string {
   if (!/^\d+$/.test(reference)) return reference;
-  const groups: string[] = [];
-  for (let end = reference.length; end > 0; end -= 3) groups.unshift(reference.slice(Math.max(0, end - 3), end));
-  return groups.join(REFERENCE_GAP);
+  return (reference.match(/\d{1,4}/g) ?? []).join(REFERENCE_GAP);
 }

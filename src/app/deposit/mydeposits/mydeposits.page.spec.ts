@@ -81,8 +81,12 @@ describe('deposit history', () => {
       expect(historyView(page.load(), 1)).toBe('stale');
       expect(page.loadedAt()).toBe('19:02');
 
-      // Another player's rows are never his: with nothing loaded for him, the list says it could not be loaded.
+      // Another player's rows are never his, and an empty list kept is no rows to show: the list says it could not be loaded.
       TestBed.inject(Globals).player_id = '87654321';
+      server.replies = { get_my_deposits: { success: true, result: [] } };
+      page.ionViewWillEnter();
+      expect(page.load()).toBe('ready');
+      server.replies = {};
       page.ionViewWillEnter();
       expect(page.deposits_details()).toEqual([]);
       expect(page.load()).toBe('failed');
@@ -224,7 +228,7 @@ describe('deposit history', () => {
     expect(page.load()).toBe('ready');
   });
 
-  it('a pull while an earlier request hangs shows the pull\'s answer, and the spinner ends when it fails too', async () => {
+  it('a pull while an earlier request hangs shows the pull\'s answer, and the spinner ends when a pull fails too', async () => {
     const hung = new Subject<ApiResponse>();
     vi.spyOn(server, 'postData').mockReturnValueOnce(hung);
     page.ionViewWillEnter();
@@ -237,7 +241,8 @@ describe('deposit history', () => {
     server.replies = {};
     page.refresh({ target: refresher } as unknown as Event);
     await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(2));
-    expect(page.load()).toBe('failed');
+    expect(page.load()).toBe('stale');
+    expect(page.deposits_details().map((row) => row.id)).toEqual([3]);
   });
 
   it('a reply overtaken by a newer player\'s request is dropped', () => {
