@@ -1,4 +1,5 @@
 import { Page, Route } from '@playwright/test';
+import { comeBack, pull, settled } from './support/gestures';
 import { Backend } from './support/backend';
 import { clearNotices, expect, notice, openMore, sent, test, text, visible } from './support/fixtures';
 import { closeSheet } from './support/forms';
@@ -11,30 +12,6 @@ const SHEET = 'ion-modal app-recharge-details';
 
 type Language = 'ar' | 'fr';
 const LANGUAGES: readonly Language[] = ['ar', 'fr'];
-
-/** Waits until no sheet or page is moving. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots = [document, ...[...document.querySelectorAll('ion-modal, ion-toast')].map((o) => o.shadowRoot).filter((r) => r !== null)];
-    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
-  });
-}
-
-/** Pulls the list down with a finger, as far as the refresher asks. */
-async function pull(page: Page, screen: string): Promise<void> {
-  const box = (await visible(page, `${screen} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const top = box.y + 20;
-  await page.mouse.move(x, top);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, top + step * 20);
-  await page.mouse.up();
-}
-
-/** The browser says the page is shown again, as when the player comes back to the app. */
-async function comeBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-}
 
 function actionOf(route: Route): string {
   return String((JSON.parse(route.request().postData() ?? '{}') as { action?: unknown }).action);
