@@ -60,8 +60,8 @@ export type HistoryLoad = 'loading' | 'ready' | 'failed' | 'stale';
 
 /**
  * The deposit and withdrawal histories: the player's requests, fetched anew each time the list is
- * shown, when it is pulled down and when the app comes back into view, so a staff decision shows
- * without leaving the list.
+ * shown, when it is pulled down, when the app comes back into view and when the network returns, so
+ * a staff decision shows without leaving the list.
  */
 @Directive()
 export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnter, ViewWillLeave, OnDestroy {
@@ -90,7 +90,7 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
   ionViewWillEnter(): void {
     this.refreshHeader();
     this.player_id.set(this.globals.player_id);
-    // A new showing starts from nothing, so a showing without a reply shows nothing stale.
+    // A new showing starts from nothing: without a reply, only rows marked as last loaded come back.
     this.deposits_details.set([]);
     void this.get_my_deposits();
     this.stopWatching?.();
