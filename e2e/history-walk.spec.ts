@@ -172,6 +172,12 @@ test.describe('what the histories show', () => {
       await expect(page.locator('ion-modal app-receipt')).toBeVisible();
       await page.locator('ion-modal app-receipt [data-test="receipt-close"]').click();
       await expect(page.locator('ion-modal app-receipt')).toHaveCount(0);
+      // From the keyboard too: the text block is a button of its own, beside the copy button.
+      await withdrawalRow.locator('[data-test="withdraw-text"]').focus();
+      await page.keyboard.press('Enter');
+      await expect(page.locator('ion-modal app-receipt')).toBeVisible();
+      await page.locator('ion-modal app-receipt [data-test="receipt-close"]').click();
+      await expect(page.locator('ion-modal app-receipt')).toHaveCount(0);
     });
 
     test(`offline, the rows last loaded with their time; the network back, loaded again (${language})`, async ({ page, context, signIn, backend }) => {
