@@ -49,7 +49,7 @@ async function makeReceipt(page: Page): Promise<{ dataUrl: string; width: number
 
 function row(page: Page, type: string): Locator {
   return visible(page, `${HISTORY} [data-test="deposit-row"]`).filter({
-    has: page.locator('[data-test="deposit-type"]', { hasText: new RegExp(`^\\s*${type}\\s*$`) }),
+    has: page.locator(`[data-test="deposit-type"][data-type="${type}"]`),
   });
 }
 

@@ -39,7 +39,7 @@ test.describe('the deposit road, from a tile to its state in the history', () =>
       await visible(page, 'app-more [data-entry="my_deposits"]').click();
       const row = visible(page, `${HISTORY} [data-test="deposit-row"]`);
       await expect(row).toHaveCount(1);
-      await expect(row.locator('[data-test="deposit-type"]')).toHaveText('cih');
+      await expect(row.locator('[data-test="deposit-type"]')).toHaveText(text(language, 'channel_cih'));
       await expect(row.locator('[data-test="deposit-amount"]')).toHaveText(`250 ${text(language, 'mad')}`);
       await expect(row).not.toHaveAttribute('data-colour', /./);
 

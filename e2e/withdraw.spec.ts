@@ -225,8 +225,8 @@ test.describe('withdrawal history', () => {
       await backend.staff('reject', 'withdrawal', String(listed.find((w) => w.type === 'money_transfer')!.id));
       await visible(page, `${HISTORY} [data-action="back"]`).click();
       await visible(page, 'app-more [data-entry="my_withdraws"]').click();
-      const bank = rows.filter({ has: page.locator('[data-test="withdraw-type"]', { hasText: 'bank_transfer' }) });
-      const jibi = rows.filter({ has: page.locator('[data-test="withdraw-type"]', { hasText: 'money_transfer' }) });
+      const bank = rows.filter({ has: page.locator('[data-test="withdraw-type"][data-type="bank_transfer"]') });
+      const jibi = rows.filter({ has: page.locator('[data-test="withdraw-type"][data-type="money_transfer"]') });
       await expect(bank).toHaveAttribute('data-colour', 'success');
       await expect(jibi).toHaveAttribute('data-colour', 'danger');
 

@@ -66,6 +66,11 @@ const APP_KEYS = [
 // The histories' empty, failed and loading words, and the success notice's way to them.
 APP_KEYS.push('check_amount_minimum');
 APP_KEYS.push('history_empty_deposits', 'history_empty_withdrawals', 'history_to_deposit', 'history_to_withdraw', 'history_not_loaded', 'history_retry', 'history_loading', 'see_my_requests');
+// The histories' channel and method names, the request's reference, and the rows shown as last loaded.
+APP_KEYS.push(
+  'channel_iam', 'channel_orange', 'channel_inwi', 'channel_attijari', 'channel_cih', 'channel_albarid_bank', 'channel_cash_plus', 'channel_jibi',
+  'channel_orange_money', 'history_reference', 'copy_reference', 'history_not_current', 'history_loaded_at',
+);
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

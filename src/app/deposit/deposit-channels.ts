@@ -85,6 +85,8 @@ export interface DepositDetails {
 /** Everything about one deposit channel. */
 export interface DepositChannel {
   title: string;
+  /** The catalogue key of the channel's name, as the histories show it. */
+  name: string;
   /** The Inwi title carries the reseller number, the sending method and the dialling pattern. */
   dialling: boolean;
   /** The channel's request form; none for the channels an agent handles over chat. */
@@ -146,6 +148,7 @@ const expressDetails = (storedType: DepositType, account: NonNullable<DepositDet
 export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = {
   iam: {
     title: 'rechage_your_account_with_iam',
+    name: 'channel_iam',
     dialling: false,
     form: null,
     loadsOrangeValues: true,
@@ -154,6 +157,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   orange: {
     title: 'rechage_your_account_with_orange',
+    name: 'channel_orange',
     dialling: false,
     form: null,
     loadsOrangeValues: true,
@@ -171,6 +175,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   inwi: {
     title: 'rechage_your_account_with_inwi_new',
+    name: 'channel_inwi',
     dialling: true,
     form: {
       ...wire('deposit_inwi'),
@@ -189,6 +194,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   attijari: {
     title: 'rechage_your_account_with_attijari',
+    name: 'channel_attijari',
     dialling: false,
     form: bankForm('deposit_attijari', 'تم إرسال طلب إعادة الشحن عبر Attijari bank بنجاح!'),
     loadsOrangeValues: false,
@@ -200,6 +206,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   cih: {
     title: 'rechage_your_account_with_cih',
+    name: 'channel_cih',
     dialling: false,
     form: bankForm('deposit_cih', 'تم إرسال طلب إعادة الشحن عبر Cih بنجاح!'),
     loadsOrangeValues: false,
@@ -211,6 +218,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   albarid_bank: {
     title: 'rechage_your_account_with_albarid_bank',
+    name: 'channel_albarid_bank',
     dialling: false,
     form: bankForm('deposit_albarid_bank', 'تم ارسال طلب الشحن عن طريق بنك البريد بنجاح!'),
     loadsOrangeValues: false,
@@ -223,6 +231,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   cash_plus: {
     title: 'rechage_your_account_with_cach_plus',
+    name: 'channel_cash_plus',
     dialling: false,
     form: {
       ...wire('deposit_cash_plus'),
@@ -241,6 +250,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   jibi: {
     title: 'rechage_your_account_with_jibi',
+    name: 'channel_jibi',
     dialling: false,
     form: {
       ...wire('deposit_jibi'),
@@ -258,6 +268,7 @@ export const DEPOSIT_CHANNELS: Readonly<Record<RechargeType, DepositChannel>> = 
   },
   orange_money: {
     title: 'rechage_your_account_with_orange_money',
+    name: 'channel_orange_money',
     dialling: false,
     form: {
       ...wire('deposit_orange_money'),

@@ -5,11 +5,11 @@ import { TranslatePipe } from '@ngx-translate/core';
 import type { HistoryLoad } from './history-page';
 
 /** What a history shows instead of, or before, its rows. */
-export type HistoryView = 'rows' | 'loading' | 'empty' | 'failed';
+export type HistoryView = 'rows' | 'loading' | 'empty' | 'failed' | 'stale';
 
 /** An empty list is not a failed one: each says so in its own words, and each offers its way on. */
 export function historyView(load: HistoryLoad, rows: number): HistoryView {
-  if (load === 'failed') return 'failed';
+  if (load === 'failed' || load === 'stale') return load;
   if (rows > 0) return 'rows';
   return load === 'ready' ? 'empty' : 'loading';
 }
@@ -37,6 +37,13 @@ export function historyView(load: HistoryLoad, rows: number): HistoryView {
           <ion-button fill="outline" (click)="retry.emit()" data-test="history-retry">{{ 'history_retry' | translate }}</ion-button>
         </div>
       }
+      @case ('stale') {
+        <div class="history-status stale" role="status" data-test="history-stale">
+          <p>{{ 'history_not_current' | translate }}</p>
+          <p>{{ 'history_loaded_at' | translate }} <bdi dir="ltr" data-test="history-loaded-at">{{ loadedAt() }}</bdi></p>
+          <ion-button fill="outline" size="small" (click)="retry.emit()" data-test="history-retry">{{ 'history_retry' | translate }}</ion-button>
+        </div>
+      }
     }
   `,
   styles: `
@@ -47,6 +54,13 @@ export function historyView(load: HistoryLoad, rows: number): HistoryView {
       gap: 8px;
       padding: 32px 16px;
       text-align: center;
+    }
+    .stale {
+      gap: 4px;
+      padding: 12px 16px 4px;
+    }
+    .stale p {
+      font-size: 14px;
     }
     p {
       margin: 0;
@@ -61,6 +75,8 @@ export class HistoryStatusComponent {
   /** The catalogue keys of the empty list's words and of its way to the form. */
   readonly emptyKey = input.required<string>();
   readonly formKey = input.required<string>();
+  /** When the rows shown as last loaded were loaded. */
+  readonly loadedAt = input('');
   readonly retry = output();
   readonly toForm = output();
 

@@ -1,4 +1,10 @@
-import { depositIconUrl, toDepositRow } from './deposit-history';
+import { AmountCurrency } from '../../core/history/history-page';
+import ar from '../../../assets/i18n/ar.json';
+import en from '../../../assets/i18n/en.json';
+import fr from '../../../assets/i18n/fr.json';
+import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../../contract/actions';
+import { withdrawMethodName } from '../../withdraw/mywithdraws/withdraw-history';
+import { depositChannelName, depositIconUrl, toDepositRow } from './deposit-history';
 
 describe('deposit rows', () => {
   it('shows a full record unchanged and colours it by state', () => {
@@ -11,16 +17,20 @@ describe('deposit rows', () => {
         player_phone: '212 0612345678',
         created_at_converted: '23/12/2026 09:10',
         amount: '150.00',
+        currency: 'mad',
       }),
     ).toEqual({
       id: 12,
+      reference: '12',
       type: 'cih',
       title: '1xbet',
       phone: '212 0612345678',
       createdAt: '23/12/2026 09:10',
       amount: '150.00',
+      currency: { key: 'mad', code: 'mad' },
       colour: 'success',
       state: 'accepted',
+      channel: 'channel_cih',
     });
   });
 
@@ -37,6 +47,46 @@ describe('deposit rows', () => {
     ['a title that is HTML', { player_app_new: '<b>x</b>' }, { title: '<b>x</b>' }],
   ])('%s', (_name, record, expected) => {
     expect(toDepositRow(record)).toMatchObject(expected);
+  });
+
+  // The amount reads in the currency the deposit was asked in; a server that names none deals in dirhams.
+  it.each<[string, unknown, AmountCurrency]>([
+    ['dollars', 'usd', { key: 'usd', code: 'usd' }],
+    ['dollars in capitals', 'USD', { key: 'usd', code: 'usd' }],
+    ['dirhams', 'mad', { key: 'mad', code: 'mad' }],
+    ['no currency', undefined, { key: 'mad', code: 'mad' }],
+    ['an empty currency', '  ', { key: 'mad', code: 'mad' }],
+    ['a currency that is not text', { usd: 1 }, { key: 'mad', code: 'mad' }],
+    ['a currency the app does not name', 'eur', { key: null, code: 'EUR' }],
+    ['a code that is also a catalogue key', 'login', { key: null, code: 'LOGIN' }],
+  ])('%s', (_name, currency, expected) => {
+    expect(toDepositRow({ amount: 75, currency }).currency).toEqual(expected);
+  });
+
+  it.each<[string, string | null]>([
+    ['cih', 'channel_cih'],
+    ['barid_bank', 'channel_albarid_bank'],
+    ['albarid_bank', 'channel_albarid_bank'],
+    ['orange', 'channel_orange'],
+    ['orange_money', 'channel_orange_money'],
+    ['cash_plus', 'channel_cash_plus'],
+    ['CIH', null],
+    ['toString', null],
+    ['', null],
+  ])('the type %j is named by %j', (type, name) => {
+    expect(depositChannelName(type)).toBe(name);
+    expect(toDepositRow({ type }).channel).toBe(name);
+  });
+
+  it('every stored deposit and withdrawal type has a name in each language, no two alike', () => {
+    const names = [...DEPOSIT_TYPES.map(depositChannelName), ...WITHDRAWAL_TYPES.map(withdrawMethodName)];
+    expect(names).not.toContain(null);
+    expect(new Set(names).size).toBe(names.length);
+    for (const catalogue of [ar, en, fr] as Record<string, string>[]) {
+      const texts = names.map((key) => catalogue[key!]);
+      expect(texts.every((text) => typeof text === 'string' && text.trim() !== '')).toBe(true);
+      expect(new Set(texts).size).toBe(texts.length);
+    }
   });
 
   it('takes the row picture from the server base', () => {

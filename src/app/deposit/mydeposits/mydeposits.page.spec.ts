@@ -60,13 +60,51 @@ describe('deposit history', () => {
     expect(server.sent[1]['player_id']).toBe('87654321');
   });
 
-  it('empties the list when a request starts, so a showing without a reply shows nothing stale', () => {
-    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+  it('empties the list when a request starts, and without a reply shows the rows last loaded, marked with their time', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2027, 0, 1, 19, 2));
+      server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
+      page.ionViewWillEnter();
+      expect(page.load()).toBe('ready');
+      vi.setSystemTime(new Date(2027, 0, 1, 19, 40));
+      server.replies = {};
+      const shown: number[] = [];
+      vi.spyOn(server, 'postData').mockImplementationOnce((request, file) => {
+        shown.push(page.deposits_details().length);
+        return FakePostProvider.prototype.postData.call(server, request, file);
+      });
+      page.ionViewWillEnter();
+      expect(shown).toEqual([0]);
+      expect(page.deposits_details().map((row) => row.id)).toEqual([1]);
+      expect(page.load()).toBe('stale');
+      expect(historyView(page.load(), 1)).toBe('stale');
+      expect(page.loadedAt()).toBe('19:02');
+
+      // Another player's rows are never his, and an empty list kept is no rows to show: the list says it could not be loaded.
+      TestBed.inject(Globals).player_id = '87654321';
+      server.replies = { get_my_deposits: { success: true, result: [] } };
+      page.ionViewWillEnter();
+      expect(page.load()).toBe('ready');
+      server.replies = {};
+      page.ionViewWillEnter();
+      expect(page.deposits_details()).toEqual([]);
+      expect(page.load()).toBe('failed');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('loads again when the network comes back, only while the list is the screen shown', () => {
     page.ionViewWillEnter();
-    expect(page.deposits_details()).toHaveLength(1);
-    server.replies = {};
-    page.ionViewWillEnter();
-    expect(page.deposits_details()).toEqual([]);
+    expect(page.load()).toBe('failed');
+    server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 1)] } };
+    window.dispatchEvent(new Event('online'));
+    expect(page.load()).toBe('ready');
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    page.ionViewWillLeave();
+    window.dispatchEvent(new Event('online'));
+    expect(server.actions()).toHaveLength(2);
   });
 
   it('a refusal goes to the diagnostic log, not to the player', () => {
@@ -149,21 +187,62 @@ describe('deposit history', () => {
     expect(server.actions()).toHaveLength(2);
   });
 
-  it('a pull keeps the rows until the reply, shares a request on its way, and then lets the refresher go', async () => {
+  it('a pull keeps the rows until the reply and lets the refresher go', async () => {
     server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 0)] } };
     page.ionViewWillEnter();
     const replies = new Subject<ApiResponse>();
     vi.spyOn(server, 'postData').mockReturnValue(replies);
     const refresher = { complete: vi.fn(async () => undefined) };
     page.refresh({ target: refresher } as unknown as Event);
-    page.refresh({ target: refresher } as unknown as Event);
-    expect(server.postData).toHaveBeenCalledTimes(1);
     expect(page.deposits_details()).toHaveLength(1);
     expect(historyView(page.load(), page.deposits_details().length)).toBe('rows');
     replies.next({ success: true, result: [deposit(1, 'cih', 2), deposit(2, 'jibi', 0)] });
     replies.complete();
-    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
     expect(page.deposits_details().map((row) => row.colour)).toEqual(['danger', null]);
+  });
+
+  it('a request that never ends freezes nothing: a pull or a return sends anew, and the newest answer wins', async () => {
+    const hung = new Subject<ApiResponse>();
+    const pulled = new Subject<ApiResponse>();
+    const returned = new Subject<ApiResponse>();
+    vi.spyOn(server, 'postData').mockReturnValueOnce(hung).mockReturnValueOnce(pulled).mockReturnValueOnce(returned);
+    page.ionViewWillEnter();
+    const refresher = { complete: vi.fn(async () => undefined) };
+    page.refresh({ target: refresher } as unknown as Event);
+    document.dispatchEvent(new Event('resume'));
+    expect(server.postData).toHaveBeenCalledTimes(3);
+
+    // The return's answer comes first and is shown; the pull's spinner ends with it, the newest.
+    returned.next({ success: true, result: [deposit(1, 'cih', 1)] });
+    returned.complete();
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    expect(page.load()).toBe('ready');
+
+    // Older answers and failures arriving late change nothing.
+    pulled.next({ success: true, result: [deposit(1, 'cih', 0), deposit(2, 'jibi', 0)] });
+    pulled.complete();
+    hung.complete();
+    expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
+    expect(page.load()).toBe('ready');
+  });
+
+  it('a pull while an earlier request hangs shows the pull\'s answer, and the spinner ends when a pull fails too', async () => {
+    const hung = new Subject<ApiResponse>();
+    vi.spyOn(server, 'postData').mockReturnValueOnce(hung);
+    page.ionViewWillEnter();
+    server.replies = { get_my_deposits: { success: true, result: [deposit(3, 'orange', 2)] } };
+    const refresher = { complete: vi.fn(async () => undefined) };
+    page.refresh({ target: refresher } as unknown as Event);
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(1));
+    expect(page.deposits_details().map((row) => row.id)).toEqual([3]);
+
+    server.replies = {};
+    page.refresh({ target: refresher } as unknown as Event);
+    await vi.waitFor(() => expect(refresher.complete).toHaveBeenCalledTimes(2));
+    expect(page.load()).toBe('stale');
+    expect(page.deposits_details().map((row) => row.id)).toEqual([3]);
   });
 
   it('a reply overtaken by a newer player\'s request is dropped', () => {

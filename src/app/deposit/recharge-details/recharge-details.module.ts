@@ -6,11 +6,12 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
+import { RequestReferenceComponent } from '../../core/history/reference.component';
 import { RechargeDetailsPageRoutingModule } from './recharge-details-routing.module';
 import { RechargeDetailsPage } from './recharge-details.page';
 
 @NgModule({
-  imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon, IconsModule],
+  imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon, IconsModule, RequestReferenceComponent],
   declarations: [RechargeDetailsPage],
   providers: [ModalController],
 })

@@ -46,6 +46,18 @@ describe('deposit details sheet', () => {
     expect(sheet.entries()).toEqual([]);
   });
 
+  // The reference stands above the details whatever the type, even one without details; none without an id.
+  it.each<[string, unknown, string]>([
+    ['jibi', 4642032886189247, '4642032886189247'],
+    ['iam', '77', '77'],
+    ['cih', { id: 1 }, ''],
+  ])('a %s deposit of id %j shows the reference %j', (type, id, reference) => {
+    setUp();
+    const sheet = open(type, id);
+    sheet.ionViewWillEnter();
+    expect(sheet.reference()).toBe(reference);
+  });
+
   it('fills its list once and draws the rows the type calls for', () => {
     setUp();
     server.replies = {

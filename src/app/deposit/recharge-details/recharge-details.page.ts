@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogNames } from '../../core/dialog-names';
+import { referenceOf } from '../../core/history/reference';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText } from '../../core/request';
@@ -35,6 +36,8 @@ export class RechargeDetailsPage implements ViewWillEnter {
   readonly receipt_list = signal<Row[]>([]);
   readonly express_list = signal<Row[]>([]);
 
+  /** The deposit's reference, shown above its details. */
+  readonly reference = signal('');
   private readonly type = signal('');
   private requested = false;
 
@@ -60,6 +63,7 @@ export class RechargeDetailsPage implements ViewWillEnter {
     const type = asText(this.type_recharge ?? params?.get('type_recharge'));
     const depositId = asIdentifier(this.deposit_id ?? params?.get('deposit_id'));
     this.type.set(type);
+    this.reference.set(referenceOf(depositId));
     const request = detailRequest(type, depositId);
     const list = detailList(type);
     if (!request || !list) return;

@@ -27,6 +27,7 @@ const withdrawal = (state: unknown, player_app: unknown = 'melbet') => ({
 describe('withdrawal rows', () => {
   it('shows a record unchanged, with its bookmaker logo, coloured by state', () => {
     expect(toWithdrawRow(withdrawal('2', 'betandyou'))).toEqual({
+      reference: '4',
       playerId: '12345678',
       logo: 'assets/logos/betandyou.png',
       codeImg: CODE,
@@ -34,8 +35,10 @@ describe('withdrawal rows', () => {
       type: 'bank_transfer',
       createdAt: '23/12/2026 10:00',
       amount: '300.00',
+      currency: { key: 'mad', code: 'mad' },
       colour: 'danger',
       state: 'rejected',
+      method: 'bank_transfer',
     });
   });
 
@@ -55,6 +58,9 @@ describe('withdrawal rows', () => {
     ['a code picture that is not text', { code_img: { src: 'x' } }, { codeImg: '' }],
     ['a numeric player ID', { player_id: 12345678 }, { playerId: '12345678' }],
     ['an accepted state as a number', { state: 1 }, { colour: 'success' }],
+    ['a quick transfer', { type: 'quick_transfer' }, { method: 'quick_transfer', type: 'quick_transfer' }],
+    ['a money transfer', { type: 'money_transfer' }, { method: 'money_transfer_agency' }],
+    ['a type the app does not know', { type: 'western_union' }, { method: null, type: 'western_union' }],
   ])('%s', (_name, record, expected) => {
     expect(toWithdrawRow(record)).toMatchObject(expected);
   });
@@ -82,10 +88,12 @@ describe('withdrawal history', () => {
     expect(JSON.stringify(server.sent[0])).toBe(GOLDEN_REQUESTS.get_my_withdraws);
     expect(page.deposits_details().map((row) => row.colour)).toEqual([null, 'success', 'danger']);
     expect(page.langue()).toBe('fr');
+    // Shown again without a reply: the rows last loaded, marked as such.
     server.replies = {};
     page.ionViewWillEnter();
     expect(server.actions()).toEqual(['get_my_withdraws', 'get_my_withdraws']);
-    expect(page.deposits_details()).toEqual([]);
+    expect(page.deposits_details().map((row) => row.colour)).toEqual([null, 'success', 'danger']);
+    expect(page.load()).toBe('stale');
   });
 
   it.each<[string, ApiResponse, number]>([
