@@ -388,8 +388,8 @@ const HISTORY_PLAYERS = 2000;
 const HISTORY_SIZES = [1000, 200_000];
 
 /** A data folder of `rows` deposits, spread over many players; the measured player has a few of them. */
-function fillFolder(dataDir: string, rows: number): void {
-  const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+async function fillFolder(dataDir: string, rows: number): Promise<void> {
+  const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
   try {
     const db = store.db;
     const players = HISTORY_PLAYERS;
@@ -408,7 +408,7 @@ function fillFolder(dataDir: string, rows: number): void {
     }).immediate();
     db.exec('ANALYZE');
   } finally {
-    void store.close();
+    await store.close();
   }
 }
 
@@ -446,7 +446,7 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
   const results: { rows: number; action: number; oldForm: number }[] = [];
   for (const rows of HISTORY_SIZES) {
     const dataDir = path.join(root, `history-${rows}`);
-    fillFolder(dataDir, rows);
+    await fillFolder(dataDir, rows);
     const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
     await app.ready();
     try {
@@ -667,8 +667,8 @@ async function resting(pid: number): Promise<void> {
 }
 
 /** Half deposits, half withdrawals: `decided` of them decided, then `inReview` still in review, the newest. */
-function fillQueue(dataDir: string, decided: number, inReview: number): void {
-  const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+async function fillQueue(dataDir: string, decided: number, inReview: number): Promise<void> {
+  const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
   try {
     const db = store.db;
     db.transaction(() => {
@@ -689,7 +689,7 @@ function fillQueue(dataDir: string, decided: number, inReview: number): void {
     }).immediate();
     db.exec('ANALYZE');
   } finally {
-    void store.close();
+    await store.close();
   }
 }
 
@@ -708,8 +708,8 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
   try {
     for (const c of cases) {
       const dataDir = path.join(root, `queue-${servers.length}`);
-      fillQueue(dataDir, c.decided, c.inReview);
-      const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+      await fillQueue(dataDir, c.decided, c.inReview);
+      const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
       let headers: Record<string, string>;
       try {
         await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });

@@ -181,12 +181,6 @@ export const MAX_FAILURE_ROWS = 10_000;
 export type QueueItem = ({ kind: 'deposit' } & DepositRow & { player_fullname: string | null })
   | ({ kind: 'withdrawal' } & WithdrawalRow & { player_fullname: string | null });
 
-/** The columns of a deposit's and a withdrawal's row, as both stores read them back (`DepositRow`, `WithdrawalRow`). */
-export const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
-  player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
-export const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
-  jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
-
 /** One request of the queue as its key: what the store reads each time the queue is listed. */
 export interface QueueKey {
   kind: RequestKind;
