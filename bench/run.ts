@@ -294,9 +294,12 @@ async function main(): Promise<void> {
     }
     printTable(rows);
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
-    await stalledBench(root, unlimited, signIn);
-    await historyBench(root, unlimited);
-    await queueBench(root, unlimited);
+    // `npm run bench -- engines` measures the two engines alone (this table and PostgreSQL's), for working on the store.
+    if (process.argv[2] !== 'engines') {
+      await stalledBench(root, unlimited, signIn);
+      await historyBench(root, unlimited);
+      await queueBench(root, unlimited);
+    }
     await postgresBench(root, unlimited, scenarios, clientTop);
   } finally {
     await app.close();

@@ -15,6 +15,7 @@ import {
   type AgentRow,
   type AuditAction,
   type AuditRow,
+  type BudgetPeek,
   type BudgetTable,
   type BudgetWindow,
   type ConstantList,
@@ -28,6 +29,7 @@ import {
   type NewDeposit,
   type NewOrangeDeposit,
   type NewWithdrawal,
+  type PlayerLookup,
   type PlayerRow,
   type QueueItem,
   type QueueKey,
@@ -615,6 +617,23 @@ export abstract class DbStore implements Store {
       await trx.deleteFrom('refused_addresses').where('refused_until', '<', now - REFUSED_KEPT_AFTER_END_MS).execute();
       await this.dropOldest(trx, 'refused_addresses', 'address', 'refused_until', MAX_REFUSED_ROWS);
     });
+  }
+
+  async lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup> {
+    // One row whatever matches: the player and the budget row are joined to it, the refusal read beside.
+    const { rows } = await sql<PlayerRow & { refused_until: number | null; window_start: number | null; count: number | null }>`
+      select p.id, p.fullname, p.email, p.phone, p.img_path, p.created_at, b.window_start, b.count,
+        (select refused_until from refused_addresses where address = ${address} and refused_until > ${now}) as refused_until
+      from (select 1 as one) o
+      left join players p on p.id = ${id}
+      left join request_budgets b on b.key = ${peek?.key ?? null}
+        and b.window_start + cast(${peek?.windowMs ?? 0} as bigint) > cast(${now} as bigint)`.execute(this.kysely);
+    const r = rows[0];
+    return {
+      refusedUntil: r.refused_until ?? undefined,
+      window: r.window_start === null ? null : { start: r.window_start, count: r.count! },
+      player: r.id === null ? undefined : pickFields(r, [...PLAYER]),
+    };
   }
 
   listRefused(): Promise<RefusedRow[]> {

@@ -305,6 +305,18 @@ export interface BudgetTable {
   forget(key: string): Promise<void>;
 }
 
+/** A budget row to read beside the player, and its window's length. */
+export interface BudgetPeek {
+  key: string;
+  windowMs: number;
+}
+
+export interface PlayerLookup {
+  refusedUntil: number | undefined;
+  window: BudgetWindow | null;
+  player: PlayerRow | undefined;
+}
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** Storage that cannot serve (a data folder, a database, a bucket), in words for the operator. */
@@ -402,6 +414,12 @@ export interface Store {
 
   /** End of the address's refusal, or undefined when it is not refused now. */
   refusedUntil(address: string, now: number): Promise<number | undefined>;
+  /**
+   * What a request naming a player reads first, in one statement: the address's
+   * refusal, the live window of one shared budget row when `peek` names one (on
+   * an engine whose budgets are in memory, none), and the player.
+   */
+  lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup>;
   refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void>;
   listRefused(): Promise<RefusedRow[]>;
 }
