@@ -1,4 +1,4 @@
-import { sql, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
 import { migrate } from './migrations';
 import { SEED } from './seed';
@@ -89,6 +89,8 @@ export interface DialectPieces {
   byteOrder(column: string): Expression<string>;
   /** The arrival number of a new request: SQLite counts it in the insert; PostgreSQL's column counts itself. */
   nextSeq(table: RequestTable): RawBuilder<number> | undefined;
+  /** A read's rows at once, when the engine can answer it so outside any transaction; undefined sends it through Kysely. */
+  readNow?(query: CompiledQuery): unknown[] | undefined;
 }
 
 const PLAYER = ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'] as const;
@@ -152,6 +154,32 @@ export abstract class DbStore implements Store {
     });
   }
 
+  /** A single read, outside any transaction. */
+  private async all<R>(query: { compile(): CompiledQuery<R> } | CompiledQuery<R>): Promise<R[]> {
+    const compiled = 'compile' in query ? query.compile() : query;
+    return (this.d.readNow?.(compiled) as R[] | undefined) ?? (await this.kysely.executeQuery(compiled)).rows;
+  }
+
+  private async one<R>(query: { compile(): CompiledQuery<R> } | CompiledQuery<R>): Promise<R | undefined> {
+    return (await this.all(query))[0];
+  }
+
+  private readonly compiled = new Map<string, CompiledQuery>();
+
+  /**
+   * The reads of every request, compiled once: each call puts its own values,
+   * given in the order the statement takes them (checked when it is compiled).
+   */
+  private once<R>(name: string, values: unknown[], make: () => { compile(): CompiledQuery<R> }): CompiledQuery<R> {
+    let c = this.compiled.get(name);
+    if (!c) {
+      c = make().compile();
+      if (JSON.stringify(c.parameters) !== JSON.stringify(values)) throw new Error(`the values of ${name} are not in its statement's order`);
+      this.compiled.set(name, c);
+    }
+    return { ...c, parameters: values } as CompiledQuery<R>;
+  }
+
   private tx<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
     return this.kysely.transaction().execute(work);
   }
@@ -171,7 +199,7 @@ export abstract class DbStore implements Store {
   // --- settings -----------------------------------------------------------
 
   async getSetting(key: string): Promise<string | undefined> {
-    return (await this.kysely.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value;
+    return (await this.one(this.once('getSetting', [key], () => this.kysely.selectFrom('settings').select('value').where('key', '=', key))))?.value;
   }
 
   private putSetting(db: Db, key: string, value: string) {
@@ -199,7 +227,7 @@ export abstract class DbStore implements Store {
   }
 
   getPlayer(id: string): Promise<PlayerRow | undefined> {
-    return this.player(this.kysely, id);
+    return this.one(this.once('getPlayer', [id], () => this.kysely.selectFrom('players').select(PLAYER).where('id', '=', id)));
   }
 
   listPlayers(): Promise<PlayerRow[]> {
@@ -600,7 +628,8 @@ export abstract class DbStore implements Store {
   // --- refused addresses ------------------------------------------------------------
 
   async refusedUntil(address: string, now: number): Promise<number | undefined> {
-    const row = await this.kysely.selectFrom('refused_addresses').select('refused_until').where('address', '=', address).where('refused_until', '>', now).executeTakeFirst();
+    const row = await this.one(this.once('refusedUntil', [address, now], () =>
+      this.kysely.selectFrom('refused_addresses').select('refused_until').where('address', '=', address).where('refused_until', '>', now)));
     return row?.refused_until;
   }
 
@@ -620,19 +649,20 @@ export abstract class DbStore implements Store {
   }
 
   async lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup> {
+    const values = [address, now, id, peek?.key ?? null, peek?.windowMs ?? 0, now];
     // One row whatever matches: the player and the budget row are joined to it, the refusal read beside.
-    const { rows } = await sql<PlayerRow & { refused_until: number | null; window_start: number | null; count: number | null }>`
+    const lookUp = () => sql<PlayerRow & { refused_until: number | null; window_start: number | null; count: number | null }>`
       select p.id, p.fullname, p.email, p.phone, p.img_path, p.created_at, b.window_start, b.count,
-        (select refused_until from refused_addresses where address = ${address} and refused_until > ${now}) as refused_until
+        (select refused_until from refused_addresses where address = ${values[0]} and refused_until > ${values[1]}) as refused_until
       from (select 1 as one) o
-      left join players p on p.id = ${id}
-      left join request_budgets b on b.key = ${peek?.key ?? null}
-        and b.window_start + cast(${peek?.windowMs ?? 0} as bigint) > cast(${now} as bigint)`.execute(this.kysely);
-    const r = rows[0];
+      left join players p on p.id = ${values[2]}
+      left join request_budgets b on b.key = ${values[3]}
+        and b.window_start + cast(${values[4]} as bigint) > cast(${values[5]} as bigint)`;
+    const r = (await this.one(this.once('lookUpPlayer', values, () => ({ compile: () => lookUp().compile(this.kysely) }))))!;
     return {
       refusedUntil: r.refused_until ?? undefined,
       window: r.window_start === null ? null : { start: r.window_start, count: r.count! },
-      player: r.id === null ? undefined : pickFields(r, [...PLAYER]),
+      player: r.id === null ? undefined : { id: r.id, fullname: r.fullname, email: r.email, phone: r.phone, img_path: r.img_path, created_at: r.created_at },
     };
   }
 

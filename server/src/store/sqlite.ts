@@ -30,13 +30,21 @@ function describeOpenFailure(err: unknown): string {
 }
 
 /** SQLite's own ways: one file, whose write transactions already exclude every other writer. */
-const SQLITE: DialectPieces = {
-  engine: 'sqlite',
-  lock: async () => undefined,
-  rowLocks: false,
-  byteOrder: (column) => sql.ref(column),
-  nextSeq: (table) => sql<number>`(select coalesce(max(seq), 0) + 1 from ${sql.table(table)})`,
-};
+function sqlitePieces(statements: ReturnType<typeof preparedOnce>): DialectPieces {
+  return {
+    engine: 'sqlite',
+    lock: async () => undefined,
+    rowLocks: false,
+    byteOrder: (column) => sql.ref(column),
+    nextSeq: (table) => sql<number>`(select coalesce(max(seq), 0) + 1 from ${sql.table(table)})`,
+    // better-sqlite3 answers at once: a read outside any transaction is run on the spot, not queued behind Kysely's turn.
+    readNow: (query) => {
+      if (statements.raw.inTransaction) return undefined;
+      const st = statements.prepare(query.sql);
+      return st.reader ? st.all(query.parameters) : undefined;
+    },
+  };
+}
 
 /**
  * Every transaction begins IMMEDIATE: it takes the file's write lock at its
@@ -70,9 +78,10 @@ class FileDialect extends SqliteDialect {
 }
 
 /** The file's statements, each prepared once: the queries are the same few texts over and over. */
-function preparedOnce(db: Database.Database): SqliteDialectConfig['database'] {
+function preparedOnce(db: Database.Database) {
   const made = new Map<string, Database.Statement>();
   return {
+    raw: db,
     get inTransaction() {
       return db.inTransaction;
     },
@@ -95,7 +104,7 @@ function preparedOnce(db: Database.Database): SqliteDialectConfig['database'] {
  * a transaction stays open across awaits, and a second connection of the same
  * process waiting on its lock would block the very thread that must end it.
  */
-const OPEN_FILES = new Map<string, { db: Database.Database; kysely: Kysely<Tables>; users: number; ready: Promise<void> }>();
+const OPEN_FILES = new Map<string, { db: Database.Database; kysely: Kysely<Tables>; pieces: DialectPieces; users: number; ready: Promise<void> }>();
 
 /**
  * The store in one SQLite file of the data folder, for one machine:
@@ -110,9 +119,10 @@ export class SqliteStore extends DbStore {
     readonly dataDir: string,
     readonly db: Database.Database,
     kysely: Kysely<Tables>,
+    pieces: DialectPieces,
     private readonly file: string,
   ) {
-    super(kysely, SQLITE);
+    super(kysely, pieces);
   }
 
   /** Opens (or creates and seeds) the data folder; a folder that cannot serve stops here with a DataDirError saying why. */
@@ -135,8 +145,10 @@ export class SqliteStore extends DbStore {
       } catch (err) {
         throw new DataDirError(dataDir, err);
       }
-      const kysely = new Kysely<Tables>({ dialect: new FileDialect({ database: preparedOnce(db) }) });
-      const opened = { db, kysely, users: 0, ready: DbStore.prepare(kysely, SQLITE, opts.latestVersion, opts.now ?? Date.now()) };
+      const statements = preparedOnce(db);
+      const kysely = new Kysely<Tables>({ dialect: new FileDialect({ database: statements }) });
+      const pieces = sqlitePieces(statements);
+      const opened = { db, kysely, pieces, users: 0, ready: DbStore.prepare(kysely, pieces, opts.latestVersion, opts.now ?? Date.now()) };
       shared = opened;
       OPEN_FILES.set(file, opened);
       opened.ready.catch(() => {
@@ -151,7 +163,7 @@ export class SqliteStore extends DbStore {
       shared.users--;
       throw new DataDirError(dataDir, err);
     }
-    return new SqliteStore(dataDir, shared.db, shared.kysely, file);
+    return new SqliteStore(dataDir, shared.db, shared.kysely, shared.pieces, file);
   }
 
   async close(): Promise<void> {
