@@ -135,7 +135,7 @@ export class SqliteStore extends DbStore {
     }
     let shared = OPEN_FILES.get(file);
     if (!shared) {
-      let db: Database.Database;
+      let db: Database.Database | undefined;
       try {
         db = new Database(file, { timeout: 5000 });
         db.pragma('journal_mode = WAL');
@@ -143,6 +143,7 @@ export class SqliteStore extends DbStore {
         db.pragma('synchronous = FULL');
         db.pragma('foreign_keys = ON');
       } catch (err) {
+        db?.close();
         throw new DataDirError(dataDir, err);
       }
       const statements = preparedOnce(db);
@@ -153,14 +154,14 @@ export class SqliteStore extends DbStore {
       OPEN_FILES.set(file, opened);
       opened.ready.catch(() => {
         if (OPEN_FILES.get(file) === opened) OPEN_FILES.delete(file);
-        if (opened.users === 0) db.close();
       });
     }
     shared.users++;
     try {
       await shared.ready;
     } catch (err) {
-      shared.users--;
+      // The last to learn that the file cannot serve closes it.
+      if (--shared.users === 0 && shared.db.open) shared.db.close();
       throw new DataDirError(dataDir, err);
     }
     return new SqliteStore(dataDir, shared.db, shared.kysely, shared.pieces, file);
