@@ -649,19 +649,22 @@ export abstract class DbStore implements Store {
   }
 
   async lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup> {
-    const values = [address, now, id, peek?.key ?? null, peek?.windowMs ?? 0, now];
-    // One row whatever matches: the player and the budget row are joined to it, the refusal read beside.
-    const lookUp = () => sql<PlayerRow & { refused_until: number | null; window_start: number | null; count: number | null }>`
-      select p.id, p.fullname, p.email, p.phone, p.img_path, p.created_at, b.window_start, b.count,
-        (select refused_until from refused_addresses where address = ${values[0]} and refused_until > ${values[1]}) as refused_until
-      from (select 1 as one) o
-      left join players p on p.id = ${values[2]}
-      left join request_budgets b on b.key = ${values[3]}
-        and b.window_start + cast(${values[4]} as bigint) > cast(${values[5]} as bigint)`;
-    const r = (await this.one(this.once('lookUpPlayer', values, () => ({ compile: () => lookUp().compile(this.kysely) }))))!;
+    type Found = PlayerRow & { refused_until: number | null; window_start?: number | null; count?: number | null };
+    // One row whatever matches: the player (and the budget row) joined to it, the refusal read beside.
+    const refusal = sql`(select refused_until from refused_addresses where address = ${address} and refused_until > ${now}) as refused_until`;
+    const player = sql`p.id, p.fullname, p.email, p.phone, p.img_path, p.created_at`;
+    const r = (await this.one(peek
+      ? this.once('lookUpPlayerAndBudget', [address, now, id, peek.key, peek.windowMs, now], () => ({
+        compile: () => sql<Found>`select ${player}, ${refusal}, b.window_start, b.count from (select 1 as one) o
+          left join players p on p.id = ${id}
+          left join request_budgets b on b.key = ${peek.key} and b.window_start + cast(${peek.windowMs} as bigint) > cast(${now} as bigint)`.compile(this.kysely),
+      }))
+      : this.once('lookUpPlayer', [address, now, id], () => ({
+        compile: () => sql<Found>`select ${player}, ${refusal} from (select 1 as one) o left join players p on p.id = ${id}`.compile(this.kysely),
+      }))))!;
     return {
       refusedUntil: r.refused_until ?? undefined,
-      window: r.window_start === null ? null : { start: r.window_start, count: r.count! },
+      window: r.window_start == null ? null : { start: r.window_start, count: r.count! },
       player: r.id === null ? undefined : { id: r.id, fullname: r.fullname, email: r.email, phone: r.phone, img_path: r.img_path, created_at: r.created_at },
     };
   }
