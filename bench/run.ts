@@ -294,9 +294,12 @@ async function main(): Promise<void> {
     }
     printTable(rows);
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
-    await stalledBench(root, unlimited, signIn);
-    await historyBench(root, unlimited);
-    await queueBench(root, unlimited);
+    // `npm run bench -- engines` measures the two engines alone (this table and PostgreSQL's), for working on the store.
+    if (process.argv[2] !== 'engines') {
+      await stalledBench(root, unlimited, signIn);
+      await historyBench(root, unlimited);
+      await queueBench(root, unlimited);
+    }
     await postgresBench(root, unlimited, scenarios, clientTop);
   } finally {
     await app.close();
@@ -388,8 +391,8 @@ const HISTORY_PLAYERS = 2000;
 const HISTORY_SIZES = [1000, 200_000];
 
 /** A data folder of `rows` deposits, spread over many players; the measured player has a few of them. */
-function fillFolder(dataDir: string, rows: number): void {
-  const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+async function fillFolder(dataDir: string, rows: number): Promise<void> {
+  const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
   try {
     const db = store.db;
     const players = HISTORY_PLAYERS;
@@ -408,7 +411,7 @@ function fillFolder(dataDir: string, rows: number): void {
     }).immediate();
     db.exec('ANALYZE');
   } finally {
-    void store.close();
+    await store.close();
   }
 }
 
@@ -446,7 +449,7 @@ async function historyBench(root: string, unlimited: Record<string, string>): Pr
   const results: { rows: number; action: number; oldForm: number }[] = [];
   for (const rows of HISTORY_SIZES) {
     const dataDir = path.join(root, `history-${rows}`);
-    fillFolder(dataDir, rows);
+    await fillFolder(dataDir, rows);
     const app = await buildApp({ config: loadConfig({ DATA_DIR: dataDir, WEB_ROOT: path.join(root, 'www'), ...unlimited }) });
     await app.ready();
     try {
@@ -667,8 +670,8 @@ async function resting(pid: number): Promise<void> {
 }
 
 /** Half deposits, half withdrawals: `decided` of them decided, then `inReview` still in review, the newest. */
-function fillQueue(dataDir: string, decided: number, inReview: number): void {
-  const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+async function fillQueue(dataDir: string, decided: number, inReview: number): Promise<void> {
+  const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
   try {
     const db = store.db;
     db.transaction(() => {
@@ -689,7 +692,7 @@ function fillQueue(dataDir: string, decided: number, inReview: number): void {
     }).immediate();
     db.exec('ANALYZE');
   } finally {
-    void store.close();
+    await store.close();
   }
 }
 
@@ -708,8 +711,8 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
   try {
     for (const c of cases) {
       const dataDir = path.join(root, `queue-${servers.length}`);
-      fillQueue(dataDir, c.decided, c.inReview);
-      const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+      await fillQueue(dataDir, c.decided, c.inReview);
+      const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
       let headers: Record<string, string>;
       try {
         await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });

@@ -498,7 +498,7 @@ async function copyDataCommand(env: Env, config: Config, a: Args, print: (value:
   // The target's settings are read as the back-end reads its own, with the same checks.
   const target = loadConfig({ ...env, DATABASE_URL: url, S3_BUCKET: bucket });
   if (!existsSync(path.join(config.dataDir, 'kavlo.sqlite'))) throw new StaffError(`No data to copy: ${config.dataDir} holds no kavlo.sqlite`);
-  const source = SqliteStore.open(config.dataDir, { latestVersion: config.appVersionDigits });
+  const source = await SqliteStore.open(config.dataDir, { latestVersion: config.appVersionDigits });
   const opened: { close(): Promise<void> }[] = [source];
   try {
     const sourcePhotos = new FolderPhotos(path.join(config.dataDir, 'uploads'));

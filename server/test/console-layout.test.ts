@@ -39,7 +39,7 @@ async function checkUpgraded(store: Store, ids: { decided: number; open: number 
 describe('the console\'s layout on data of the layout before it', () => {
   it('SQLite: version 2 gains who decided, the note and the console\'s tables, its rows kept', { skip: onlyOn('sqlite') }, async () => {
     const dataDir = path.join(tempDir('kavlo-v2-'), 'data');
-    let store = SqliteStore.open(dataDir, { latestVersion: '100' });
+    let store = await SqliteStore.open(dataDir, { latestVersion: '100' });
     const ids = await decidedBeforeTheConsole(store);
     // Back to version 2 as it was: no such columns, no such tables.
     const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
@@ -49,11 +49,12 @@ describe('the console\'s layout on data of the layout before it', () => {
       DROP TABLE audit_log; DROP TABLE staff_sessions; DROP TABLE staff_sign_in_failures; DROP TABLE staff;
       ALTER TABLE deposits DROP COLUMN decided_by; ALTER TABLE deposits DROP COLUMN decision_note;
       ALTER TABLE withdrawals DROP COLUMN decided_by; ALTER TABLE withdrawals DROP COLUMN decision_note;
-      UPDATE meta SET value = '2' WHERE key = 'schema_version';`);
+      UPDATE meta SET value = '2' WHERE key = 'schema_version';
+      DROP TABLE request_budgets; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;`);
     db.close();
-    store = SqliteStore.open(dataDir, { latestVersion: '100' });
+    store = await SqliteStore.open(dataDir, { latestVersion: '100' });
     try {
-      assert.deepEqual((store as SqliteStore).db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get(), { value: '3' });
+      assert.deepEqual((store as SqliteStore).db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get(), { value: '4' });
       await checkUpgraded(store, ids);
     } finally {
       await store.close();
@@ -71,10 +72,13 @@ describe('the console\'s layout on data of the layout before it', () => {
       DROP TABLE audit_log; DROP TABLE staff_sessions; DROP TABLE staff_sign_in_failures; DROP TABLE staff;
       ALTER TABLE deposits DROP COLUMN decided_by, DROP COLUMN decision_note;
       ALTER TABLE withdrawals DROP COLUMN decided_by, DROP COLUMN decision_note;
-      UPDATE meta SET value = '1' WHERE key = 'schema_version';`);
+      UPDATE meta SET value = '1' WHERE key = 'schema_version';
+      DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock;
+      DROP INDEX deposits_by_seq; ALTER TABLE deposits ADD CONSTRAINT deposits_seq_key UNIQUE (seq);
+      DROP INDEX withdrawals_by_seq; ALTER TABLE withdrawals ADD CONSTRAINT withdrawals_seq_key UNIQUE (seq);`);
     store = await PostgresStore.open(url, { latestVersion: '100' });
     try {
-      assert.equal((await raw.query(`SELECT value FROM meta WHERE key = 'schema_version'`)).rows[0].value, '2');
+      assert.equal((await raw.query(`SELECT value FROM meta WHERE key = 'schema_version'`)).rows[0].value, '4');
       await checkUpgraded(store, ids);
     } finally {
       await raw.end();

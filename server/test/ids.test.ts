@@ -129,22 +129,22 @@ describe('a data folder of the first layout', { skip: onlyOn('sqlite') }, () => 
   it('is migrated once: opening it again keeps the new ids', async (ctx) => {
     const dataDir = oldDataFolder();
     ctx.after(() => removeFolder(dataDir));
-    const first = SqliteStore.open(dataDir, { latestVersion: '100' });
+    const first = await SqliteStore.open(dataDir, { latestVersion: '100' });
     const ids = (await first.listDeposits()).map((d) => d.id);
     await first.close();
-    const again = SqliteStore.open(dataDir, { latestVersion: '100' });
+    const again = await SqliteStore.open(dataDir, { latestVersion: '100' });
     ctx.after(() => again.close());
     assert.deepEqual((await again.listDeposits()).map((d) => d.id), ids);
     assert.equal(await again.getSetting('latest_version'), '100');
   });
 
-  it('refuses a data folder written by a newer server instead of guessing', (ctx) => {
+  it('refuses a data folder written by a newer server instead of guessing', async (ctx) => {
     const dataDir = oldDataFolder();
     ctx.after(() => removeFolder(dataDir));
     const db = new Database(path.join(dataDir, 'kavlo.sqlite'));
     db.prepare("UPDATE meta SET value = '99' WHERE key = 'schema_version'").run();
     db.close();
-    assert.throws(() => SqliteStore.open(dataDir, { latestVersion: '100' }), /newer/);
+    await assert.rejects(SqliteStore.open(dataDir, { latestVersion: '100' }), /newer/);
   });
 });
 
@@ -160,7 +160,7 @@ describe('history reads', { skip: onlyOn('sqlite') }, () => {
   it('go through an index in their own order, never a table scan or a sort', async (ctx) => {
     const dataDir = path.join(tempDir(), 'data');
     ctx.after(() => removeFolder(dataDir));
-    const store = SqliteStore.open(dataDir, { latestVersion: '100' });
+    const store = await SqliteStore.open(dataDir, { latestVersion: '100' });
     ctx.after(() => store.close());
     for (const [name, kind, filter, plan] of shapes) {
       await ctx.test(name, async () => {

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 import { Client } from 'pg';
+import { TableBudgets, type DbStore } from '../src/store/db-store';
 import { PostgresStore } from '../src/store/postgres';
 import {
   MAX_REFUSED_ROWS,
@@ -244,6 +245,25 @@ for (const kind of ENGINES) {
       assert.equal(await store.getSetting('latest_version'), '205');
       assert.equal((await store.findConstant('orange', '200'))?.value_is_text, 1);
       assert.equal(await store.findConstant('player_app', '200'), undefined);
+    });
+
+    it('a player looked up in one read, with the address\'s refusal and a budget row beside it', async (t) => {
+      const { store } = await openEngine(kind, t);
+      await store.refuseAddress('198.51.100.1', 4, NOW, NOW + 10 * MINUTE);
+      // The table is there on both engines; only a store with shared budgets fills it through them.
+      await new TableBudgets((store as DbStore).kysely).hit('sign_in:198.51.100.2', MINUTE, NOW);
+      const demo = await store.getPlayer(DEMO);
+      const peek = { key: 'sign_in:198.51.100.2', windowMs: MINUTE };
+      const cases: [string, Parameters<Store['lookUpPlayer']>, Awaited<ReturnType<Store['lookUpPlayer']>>][] = [
+        ['a known player, nothing else', [DEMO, '198.51.100.9', NOW], { refusedUntil: undefined, window: null, player: demo }],
+        ['an unknown one', ['99999999', '198.51.100.9', NOW], { refusedUntil: undefined, window: null, player: undefined }],
+        ['a refused address', [DEMO, '198.51.100.1', NOW + MINUTE], { refusedUntil: NOW + 10 * MINUTE, window: null, player: demo }],
+        ['a refusal at its end', [DEMO, '198.51.100.1', NOW + 10 * MINUTE], { refusedUntil: undefined, window: null, player: demo }],
+        ['a live budget window', ['99999999', '198.51.100.2', NOW + 1, peek], { refusedUntil: undefined, window: { start: NOW, count: 1 }, player: undefined }],
+        ['a window at its end', [DEMO, '198.51.100.2', NOW + MINUTE, peek], { refusedUntil: undefined, window: null, player: demo }],
+        ['a key without a row', [DEMO, '198.51.100.2', NOW, { key: 'sign_in:elsewhere', windowMs: MINUTE }], { refusedUntil: undefined, window: null, player: demo }],
+      ];
+      for (const [name, args, want] of cases) assert.deepEqual(await store.lookUpPlayer(...args), want, name);
     });
 
     it('refused addresses add up, end, and stay bounded', async (t) => {

@@ -1,7 +1,7 @@
 import { isIPv6 } from 'node:net';
 import { PLAYER_ACTIONS as CONTRACT_PLAYER_ACTIONS } from '../../../contract/actions';
 import type { Config } from '../config';
-import type { BudgetTable } from '../store/store';
+import type { BudgetPeek, BudgetTable, BudgetWindow, PlayerRow, Store } from '../store/store';
 import type { MessageId } from './messages';
 
 /**
@@ -147,8 +147,17 @@ export class SharedBudget implements Budget {
 
   async spent(key: string, now: number): Promise<Verdict> {
     if (this.limit <= 0) return { ok: true };
-    const w = await this.table.peek(this.rowKey(key), this.windowMs, now);
-    return w ? verdict(w, this.windowMs, now, w.count < this.limit) : { ok: true };
+    return this.spentIn(await this.table.peek(this.rowKey(key), this.windowMs, now), now);
+  }
+
+  /** The row `spent` reads, for a caller that reads it together with other rows; null when there is nothing to read. */
+  peekOf(key: string): BudgetPeek | null {
+    return this.limit <= 0 ? null : { key: this.rowKey(key), windowMs: this.windowMs };
+  }
+
+  /** `spent`'s verdict on the key's live window as read. */
+  spentIn(w: BudgetWindow | null, now: number): Verdict {
+    return w && this.limit > 0 ? verdict(w, this.windowMs, now, w.count < this.limit) : { ok: true };
   }
 
   async forget(key: string): Promise<void> {
@@ -198,14 +207,22 @@ export class Limits {
   }
 
   /**
-   * Before a player is looked up: an address whose sign-in budget is spent is
-   * refused whatever the ID, so that beyond the budget known and unknown IDs
+   * Looks a player up, with what comes before in the same read of the store:
+   * a refused address is refused, and an address whose sign-in budget is spent
+   * is refused whatever the ID, so that beyond the budget known and unknown IDs
    * get the same answer. A sign-in attempt was counted already (forAction).
    */
-  async beforeLookup(key: string, now: number, signInCounted: boolean): Promise<Limited | null> {
-    if (signInCounted) return null;
-    const v = await this.signIn.spent(key, now);
-    return v.ok ? null : { msg: 'too_many_sign_ins', retryAfterSeconds: v.retryAfterSeconds };
+  async lookUp(store: Store, key: string, id: string, now: number, signInCounted: boolean): Promise<
+    { refusedUntil: number } | { limited: Limited } | { player: PlayerRow | undefined }
+  > {
+    const shared = !signInCounted && this.signIn instanceof SharedBudget ? this.signIn : null;
+    const found = await store.lookUpPlayer(id, key, now, shared?.peekOf(key) ?? undefined);
+    if (found.refusedUntil !== undefined) return { refusedUntil: found.refusedUntil };
+    if (!signInCounted) {
+      const v = shared ? shared.spentIn(found.window, now) : await this.signIn.spent(key, now);
+      if (!v.ok) return { limited: { msg: 'too_many_sign_ins', retryAfterSeconds: v.retryAfterSeconds } };
+    }
+    return { player: found.player };
   }
 
   /**

@@ -20,12 +20,10 @@ import type { PlayerRow } from '../store/store';
 export async function knownPlayer(ctx: Ctx, id: string, signIn = false): Promise<PlayerRow> {
   const now = ctx.now();
   const address = ctx.clientKey;
-  const until = await ctx.store.refusedUntil(address, now);
-  if (until !== undefined) refuseAddress(until, now);
-  const spent = await ctx.limits.beforeLookup(address, now, signIn);
-  if (spent) refuse(spent.msg, undefined, spent.retryAfterSeconds);
-  const player = await ctx.store.getPlayer(id);
-  if (player) return player;
+  const found = await ctx.limits.lookUp(ctx.store, address, id, now, signIn);
+  if ('refusedUntil' in found) refuseAddress(found.refusedUntil, now);
+  if ('limited' in found) refuse(found.limited.msg, undefined, found.limited.retryAfterSeconds);
+  if (found.player) return found.player;
   const tried = await ctx.limits.unknownPlayer(address, now, signIn);
   if (tried !== null) {
     await ctx.store.refuseAddress(address, tried, now, now + REFUSAL_MS);

@@ -27,47 +27,40 @@ const BATCH = 1000;
 
 interface TableCopy {
   table: string;
-  /** Columns read from SQLite and written to PostgreSQL, in this order. */
-  columns: string[];
   /** What a row already in the target is known by. */
   key: string[];
   /** A row already there is replaced (settings of the agent's day) or kept (requests, players' own rows). */
   onConflict: 'update' | 'keep';
   order: string;
   where?: string;
-  /** PostgreSQL assigns this column itself: arrival order continues from the target's own. */
-  generated?: string;
+  /** Columns the target numbers itself (arrival order continues from the target's own); the rest are the layout's. */
+  assigned?: string[];
 }
 
 const TABLES: TableCopy[] = [
-  { table: 'settings', columns: ['key', 'value'], key: ['key'], onConflict: 'update', order: 'key', where: "key <> 'served_address'" },
-  { table: 'players', columns: ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'], key: ['id'], onConflict: 'update', order: 'id' },
-  { table: 'constant_values', columns: ['list', 'value', 'value_is_text', 'name', 'position'], key: ['list', 'value'], onConflict: 'update', order: 'list, position' },
-  { table: 'agents', columns: ['id', 'name', 'phone', 'on_duty'], key: ['id'], onConflict: 'update', order: 'id' },
-  { table: 'active_hours', columns: ['day', 'start_min', 'end_min'], key: ['day'], onConflict: 'update', order: 'day' },
-  {
-    table: 'deposits',
-    columns: ['id', 'player_id', 'type', 'state', 'player_app', 'player_app_name', 'amount', 'currency', 'player_name', 'player_phone',
-      'sender_number', 'account', 'receipt_path', 'request_hash', 'created_at', 'decided_at', 'decided_by', 'decision_note'],
-    key: ['id'],
-    onConflict: 'keep',
-    order: 'seq',
-    generated: 'seq',
-  },
-  { table: 'deposit_details', columns: ['deposit_id', 'position', 'recharge_number', 'state'], key: ['deposit_id', 'position'], onConflict: 'keep', order: 'deposit_id, position' },
-  {
-    table: 'withdrawals',
-    columns: ['id', 'player_id', 'type', 'state', 'player_app', 'amount', 'withdraw_code', 'bank_name', 'bank_account', 'jibi_account',
-      'object', 'player_name', 'player_phone', 'code_img_path', 'request_hash', 'created_at', 'decided_at', 'decided_by', 'decision_note'],
-    key: ['id'],
-    onConflict: 'keep',
-    order: 'seq',
-    generated: 'seq',
-  },
+  { table: 'settings', key: ['key'], onConflict: 'update', order: 'key', where: "key <> 'served_address'" },
+  { table: 'players', key: ['id'], onConflict: 'update', order: 'id' },
+  { table: 'constant_values', key: ['list', 'value'], onConflict: 'update', order: 'list, position' },
+  { table: 'agents', key: ['id'], onConflict: 'update', order: 'id' },
+  { table: 'active_hours', key: ['day'], onConflict: 'update', order: 'day' },
+  { table: 'deposits', key: ['id'], onConflict: 'keep', order: 'seq', assigned: ['seq'] },
+  { table: 'deposit_details', key: ['deposit_id', 'position'], onConflict: 'keep', order: 'deposit_id, position', assigned: ['id'] },
+  { table: 'withdrawals', key: ['id'], onConflict: 'keep', order: 'seq', assigned: ['seq'] },
   // Staff accounts move by name; their sessions and failed sign-ins stay behind, so everyone signs in again.
-  { table: 'staff', columns: ['name', 'role', 'password_hash', 'disabled', 'created_at'], key: ['name'], onConflict: 'keep', order: 'id' },
-  { table: 'refused_addresses', columns: ['address', 'unknown_ids', 'first_refused_at', 'refused_at', 'refused_until'], key: ['address'], onConflict: 'keep', order: 'address' },
+  { table: 'staff', key: ['name'], onConflict: 'keep', order: 'id', assigned: ['id'] },
+  { table: 'refused_addresses', key: ['address'], onConflict: 'keep', order: 'address' },
 ];
+
+/** Tables that stay behind: the layout's mark, what is only good on the machine it was made on, and the log (copied apart). */
+const STAYS = new Set(['meta', 'staff_sessions', 'staff_sign_in_failures', 'request_budgets', 'audit_log']);
+
+/** Each table's columns, as the migrations made them in the source; a table this copy does not know stops it. */
+async function layoutOf(source: SqliteStore): Promise<Map<string, string[]>> {
+  const tables = await source.kysely.introspection.getTables();
+  const unknown = tables.find((t) => !STAYS.has(t.name) && !TABLES.some((c) => c.table === t.name));
+  if (unknown) throw new CopyError(`the table ${unknown.name} is not known to the copy; nothing was copied`);
+  return new Map(tables.map((t) => [t.name, t.columns.map((c) => c.name)]));
+}
 
 const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
@@ -118,27 +111,28 @@ function placeholders(rows: number, width: number): string {
   return Array.from({ length: rows }, (_, r) => `(${Array.from({ length: width }, (_, c) => `$${r * width + c + 1}`).join(', ')})`).join(', ');
 }
 
-function insertStatement(t: TableCopy, rows: number): string {
-  const values = placeholders(rows, t.columns.length);
+function insertStatement(t: TableCopy, columns: string[], rows: number): string {
+  const values = placeholders(rows, columns.length);
   const conflict =
     t.onConflict === 'keep'
       ? 'DO NOTHING'
-      : `DO UPDATE SET ${t.columns.filter((c) => !t.key.includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`;
-  // Table and column names are this file's own constants, never input.
-  return `INSERT INTO ${t.table} (${t.columns.join(', ')}) VALUES ${values} ON CONFLICT (${t.key.join(', ')}) ${conflict}`;
+      : `DO UPDATE SET ${columns.filter((c) => !t.key.includes(c)).map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  // Table and column names are this file's constants and the layout's own, never input.
+  return `INSERT INTO ${t.table} (${columns.join(', ')}) VALUES ${values} ON CONFLICT (${t.key.join(', ')}) ${conflict}`;
 }
 
-async function copyTable(source: SqliteStore, c: PoolClient, t: TableCopy): Promise<{ table: string; source: number; inTarget: number }> {
+async function copyTable(source: SqliteStore, c: PoolClient, t: TableCopy, layout: Map<string, string[]>): Promise<{ table: string; source: number; inTarget: number }> {
+  const columns = layout.get(t.table)!.filter((col) => !t.assigned?.includes(col));
   const rows = source.db
-    .prepare(`SELECT ${t.columns.join(', ')} FROM ${t.table}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${t.order}`)
+    .prepare(`SELECT ${columns.join(', ')} FROM ${t.table}${t.where ? ` WHERE ${t.where}` : ''} ORDER BY ${t.order}`)
     .raw()
     .all() as unknown[][];
   for (let i = 0; i < rows.length; i += BATCH) {
     const batch = rows.slice(i, i + BATCH);
-    await c.query(insertStatement(t, batch.length), batch.flat());
+    await c.query(insertStatement(t, columns, batch.length), batch.flat());
   }
   // Every source row must now be in the target under its key.
-  const keyCols = t.key.map((k) => t.columns.indexOf(k));
+  const keyCols = t.key.map((k) => columns.indexOf(k));
   let inTarget = 0;
   for (let i = 0; i < rows.length; i += BATCH) {
     const batch = rows.slice(i, i + BATCH);
@@ -155,21 +149,22 @@ async function copyTable(source: SqliteStore, c: PoolClient, t: TableCopy): Prom
 
 /** The target's record of how far the source's audit log was copied: the id of its last row copied. */
 const AUDIT_COPIED = 'copied_audit_through';
-const AUDIT_COLUMNS = ['at', 'actor', 'action', 'subject', 'before', 'after'];
 
 /**
  * The audit log has no key of its own, so a second run could not tell a copied
  * row from a new one by looking: the target remembers the last source row it
  * took, and each run adds only the rows after it, in their order.
  */
-async function copyAudit(source: SqliteStore, c: PoolClient): Promise<{ table: string; source: number; inTarget: number }> {
+async function copyAudit(source: SqliteStore, c: PoolClient, layout: Map<string, string[]>): Promise<{ table: string; source: number; inTarget: number }> {
+  // The target numbers the rows it takes; the source's ids only mark how far the copy went.
+  const columns = layout.get('audit_log')!.filter((col) => col !== 'id');
   const mark = await c.query<{ value: string }>('SELECT value FROM settings WHERE key = $1', [AUDIT_COPIED]);
   const through = Number(mark.rows[0]?.value ?? 0);
   const total = (source.db.prepare('SELECT COUNT(*) AS n FROM audit_log').get() as { n: number }).n;
-  const rows = source.db.prepare(`SELECT id, ${AUDIT_COLUMNS.join(', ')} FROM audit_log WHERE id > ? ORDER BY id`).raw().all(through) as unknown[][];
+  const rows = source.db.prepare(`SELECT id, ${columns.join(', ')} FROM audit_log WHERE id > ? ORDER BY id`).raw().all(through) as unknown[][];
   for (let i = 0; i < rows.length; i += BATCH) {
     const batch = rows.slice(i, i + BATCH).map((r) => r.slice(1));
-    await c.query(`INSERT INTO audit_log (${AUDIT_COLUMNS.join(', ')}) VALUES ${placeholders(batch.length, AUDIT_COLUMNS.length)}`, batch.flat());
+    await c.query(`INSERT INTO audit_log (${columns.join(', ')}) VALUES ${placeholders(batch.length, columns.length)}`, batch.flat());
   }
   if (rows.length) {
     const last = String(rows[rows.length - 1][0]);
@@ -182,13 +177,14 @@ async function copyAudit(source: SqliteStore, c: PoolClient): Promise<{ table: s
 }
 
 export async function copyData(source: SqliteStore, sourcePhotos: FolderPhotos, target: PostgresStore, targetPhotos: PhotoStore | null): Promise<CopyReport> {
+  const layout = await layoutOf(source);
   const files = targetPhotos ? await copyFiles(sourcePhotos, targetPhotos) : null;
   const c = await target.pool.connect();
   try {
     await c.query('BEGIN');
     const tables = [];
-    for (const t of TABLES) tables.push(await copyTable(source, c, t));
-    tables.push(await copyAudit(source, c));
+    for (const t of TABLES) tables.push(await copyTable(source, c, t, layout));
+    tables.push(await copyAudit(source, c, layout));
     // Agents keep their ids; the ones staff add next must not take a copied id.
     await c.query(`SELECT setval(pg_get_serial_sequence('agents', 'id'), GREATEST((SELECT COALESCE(MAX(id), 0) FROM agents), 1))`);
     const short = tables.find((t) => t.inTarget !== t.source);

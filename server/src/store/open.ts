@@ -16,7 +16,7 @@ export async function openStorage(config: Pick<Config, 'dataDir' | 'appVersionDi
   // Loaded only when chosen: an agent on SQLite never loads the PostgreSQL client.
   const store: Store = config.databaseUrl
     ? await (await import('./postgres.js')).PostgresStore.open(config.databaseUrl, opts)
-    : SqliteStore.open(config.dataDir, opts);
+    : await SqliteStore.open(config.dataDir, opts);
   try {
     const photos: PhotoStore = config.s3
       ? await (await import('./s3-photos.js')).S3Photos.open(config.s3)

@@ -181,12 +181,6 @@ export const MAX_FAILURE_ROWS = 10_000;
 export type QueueItem = ({ kind: 'deposit' } & DepositRow & { player_fullname: string | null })
   | ({ kind: 'withdrawal' } & WithdrawalRow & { player_fullname: string | null });
 
-/** The columns of a deposit's and a withdrawal's row, as both stores read them back (`DepositRow`, `WithdrawalRow`). */
-export const DEPOSIT_COLUMNS = `id, player_id, type, state, player_app, player_app_name, amount, currency, player_name,
-  player_phone, sender_number, account, receipt_path, created_at, decided_at, decided_by, decision_note`;
-export const WITHDRAWAL_COLUMNS = `id, player_id, type, state, player_app, amount, withdraw_code, bank_name, bank_account,
-  jibi_account, object, player_name, player_phone, code_img_path, created_at, decided_at, decided_by, decision_note`;
-
 /** One request of the queue as its key: what the store reads each time the queue is listed. */
 export interface QueueKey {
   kind: RequestKind;
@@ -311,6 +305,18 @@ export interface BudgetTable {
   forget(key: string): Promise<void>;
 }
 
+/** A budget row to read beside the player, and its window's length. */
+export interface BudgetPeek {
+  key: string;
+  windowMs: number;
+}
+
+export interface PlayerLookup {
+  refusedUntil: number | undefined;
+  window: BudgetWindow | null;
+  player: PlayerRow | undefined;
+}
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** Storage that cannot serve (a data folder, a database, a bucket), in words for the operator. */
@@ -408,6 +414,12 @@ export interface Store {
 
   /** End of the address's refusal, or undefined when it is not refused now. */
   refusedUntil(address: string, now: number): Promise<number | undefined>;
+  /**
+   * What a request naming a player reads first, in one statement: the address's
+   * refusal, the live window of one shared budget row when `peek` names one (on
+   * an engine whose budgets are in memory, none), and the player.
+   */
+  lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup>;
   refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void>;
   listRefused(): Promise<RefusedRow[]>;
 }

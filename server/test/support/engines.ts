@@ -72,7 +72,7 @@ export async function freshPlace(kind: Engine, t: Pick<TestContext, 'after'>): P
     const dataDir = path.join(root, 'data');
     remove = () => rmSync(root, { recursive: true, force: true });
     openOn = async (opts) => {
-      return SqliteStore.open(dataDir, opts);
+      return await SqliteStore.open(dataDir, opts);
     };
     insertRefused = async (rows) => {
       const db = new Database(path.join(dataDir, 'kavlo.sqlite'), { timeout: 5000 });

@@ -1,0 +1,717 @@
+import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import type { DayWindow } from '../config';
+import { migrate } from './migrations';
+import { SEED } from './seed';
+import {
+  DEFAULT_LIST_LIMIT,
+  MAX_FAILURE_ROWS,
+  MAX_REFUSED_ROWS,
+  QueueRows,
+  REFUSED_KEPT_AFTER_END_MS,
+  pickFields,
+  randomId,
+  weekOf,
+  type Actor,
+  type AgentRow,
+  type AuditAction,
+  type AuditRow,
+  type BudgetPeek,
+  type BudgetTable,
+  type BudgetWindow,
+  type ConstantList,
+  type ConstantRow,
+  type DecideResult,
+  type DepositDetailRow,
+  type DepositRow,
+  type Engine,
+  type InsertOutcome,
+  type ListFilter,
+  type NewDeposit,
+  type NewOrangeDeposit,
+  type NewWithdrawal,
+  type PlayerLookup,
+  type PlayerRow,
+  type QueueItem,
+  type QueueKey,
+  type RefusedRow,
+  type RequestKind,
+  type RequestSearch,
+  type RequestState,
+  type RequestSummary,
+  type SignInFailures,
+  type StaffRole,
+  type StaffRow,
+  type StaffSessionRow,
+  type Store,
+  type WithdrawalRow,
+} from './store';
+import { LAYOUT_MARK } from './migrations';
+
+/** The tables as the queries see them; the layout itself is the migrations'. */
+export interface Tables {
+  meta: { key: string; value: string };
+  settings: { key: string; value: string };
+  players: PlayerRow;
+  constant_values: ConstantRow & { list: ConstantList; position: number };
+  agents: Omit<AgentRow, 'id'> & { id: Generated<number> };
+  active_hours: HoursRow;
+  deposits: DepositRow & { seq: Generated<number>; request_hash: string | null };
+  deposit_details: DepositDetailRow & { id: Generated<number>; deposit_id: number };
+  withdrawals: WithdrawalRow & { seq: Generated<number>; request_hash: string | null };
+  refused_addresses: RefusedRow;
+  request_budgets: { key: string; window_start: number; count: number };
+  staff: Omit<StaffRow, 'id' | 'disabled'> & { id: Generated<number>; disabled: Generated<0 | 1> };
+  staff_sessions: { id_hash: string; staff_id: number; created_at: number; seen_at: number };
+  staff_sign_in_failures: SignInFailures & { key: string };
+  audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
+}
+
+interface HoursRow {
+  day: number;
+  start_min: number | null;
+  end_min: number | null;
+}
+
+type Db = Kysely<Tables>;
+type RequestTable = 'deposits' | 'withdrawals';
+
+/** What one engine does its own way; everything else is written once, in DbStore. */
+export interface DialectPieces {
+  readonly engine: Engine;
+  /**
+   * Makes the rest of the transaction the only one holding `name`, across processes.
+   * SQLite needs nothing: its write transactions hold the whole file.
+   */
+  lock(trx: Transaction<Tables>, name: string): Promise<void>;
+  /** Locks the rows read until the transaction ends; SQLite's transaction holds them already. */
+  readonly rowLocks: boolean;
+  /** Text in byte order, as SQLite sorts it, whatever PostgreSQL's collation. */
+  byteOrder(column: string): Expression<string>;
+  /** The arrival number of a new request: SQLite counts it in the insert; PostgreSQL's column counts itself. */
+  nextSeq(table: RequestTable): RawBuilder<number> | undefined;
+  /** A read's rows at once, when the engine can answer it so outside any transaction; undefined sends it through Kysely. */
+  readNow?(query: CompiledQuery): unknown[] | undefined;
+}
+
+const PLAYER = ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'] as const;
+const CONSTANT = ['value', 'value_is_text', 'name'] as const;
+const AGENT = ['id', 'name', 'phone', 'on_duty'] as const;
+const STAFF = ['id', 'name', 'role', 'password_hash', 'disabled', 'created_at'] as const;
+const REFUSED = ['address', 'unknown_ids', 'first_refused_at', 'refused_at', 'refused_until'] as const;
+const DECISION = ['created_at', 'decided_at', 'decided_by', 'decision_note'] as const;
+const DEPOSIT = ['id', 'player_id', 'type', 'state', 'player_app', 'player_app_name', 'amount', 'currency', 'player_name',
+  'player_phone', 'sender_number', 'account', 'receipt_path', ...DECISION] as const;
+const WITHDRAWAL = ['id', 'player_id', 'type', 'state', 'player_app', 'amount', 'withdraw_code', 'bank_name', 'bank_account',
+  'jibi_account', 'object', 'player_name', 'player_phone', 'code_img_path', ...DECISION] as const;
+/** The columns each kind's row is read back with (`DepositRow`, `WithdrawalRow`). */
+export const REQUEST_COLUMNS = { deposits: DEPOSIT, withdrawals: WITHDRAWAL } as const;
+const TABLE_OF: Record<RequestKind, RequestTable> = { deposit: 'deposits', withdrawal: 'withdrawals' };
+
+const count = sql<number>`count(*)`.as('n');
+const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }) =>
+  Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n) > 0;
+
+/**
+ * The store, written once for both engines on Kysely: every method is one
+ * statement or one transaction, and the steps that must not interleave
+ * across processes take a row lock or a named lock (`DialectPieces`).
+ */
+export abstract class DbStore implements Store {
+  abstract readonly sharedBudgets: BudgetTable | null;
+  private readonly queue = new QueueRows();
+
+  protected constructor(
+    readonly kysely: Db,
+    private readonly d: DialectPieces,
+  ) {}
+
+  get engine(): Engine {
+    return this.d.engine;
+  }
+
+  abstract close(): Promise<void>;
+
+  /** Creates or carries forward the layout, and seeds a fresh database; one process at a time. */
+  protected static async prepare(db: Db, d: DialectPieces, latestVersion: string, now: number): Promise<void> {
+    await migrate(db, d.engine);
+    await db.transaction().execute(async (trx) => {
+      await d.lock(trx, 'kavlo:schema');
+      const marked = await trx.selectFrom('meta').select('value').where('key', '=', 'schema_version').executeTakeFirst();
+      if (marked) {
+        if (marked.value !== String(LAYOUT_MARK)) await trx.updateTable('meta').set({ value: String(LAYOUT_MARK) }).where('key', '=', 'schema_version').execute();
+        return;
+      }
+      await trx.insertInto('players').values(SEED.players.map((p) => ({ ...p, img_path: null, created_at: now }))).execute();
+      await trx.insertInto('constant_values').values([
+        ...SEED.playerApps.map((a, i) => ({ list: 'player_app' as const, value: a.value, value_is_text: 0 as const, name: a.name, position: i + 1 })),
+        ...SEED.orangeValues.map((o, i) => ({ list: 'orange' as const, value: o.value, value_is_text: o.isText ? 1 as const : 0 as const, name: o.name, position: i + 1 })),
+      ]).execute();
+      await trx.insertInto('agents').values(SEED.agents.map((a) => ({ ...a, on_duty: 1 as const }))).execute();
+      // Open all day, every day, so a newcomer can use the app at any time.
+      await trx.insertInto('active_hours').values(Array.from({ length: 7 }, (_, day) => ({ day, start_min: 0, end_min: 1440 }))).execute();
+      await trx.insertInto('settings').values({ key: 'latest_version', value: latestVersion }).execute();
+      await trx.insertInto('meta').values({ key: 'schema_version', value: String(LAYOUT_MARK) }).execute();
+    });
+  }
+
+  /** A single read, outside any transaction. */
+  private async all<R>(query: { compile(): CompiledQuery<R> } | CompiledQuery<R>): Promise<R[]> {
+    const compiled = 'compile' in query ? query.compile() : query;
+    return (this.d.readNow?.(compiled) as R[] | undefined) ?? (await this.kysely.executeQuery(compiled)).rows;
+  }
+
+  private async one<R>(query: { compile(): CompiledQuery<R> } | CompiledQuery<R>): Promise<R | undefined> {
+    return (await this.all(query))[0];
+  }
+
+  private readonly compiled = new Map<string, CompiledQuery>();
+
+  /**
+   * The reads of every request, compiled once: each call puts its own values,
+   * given in the order the statement takes them (checked when it is compiled).
+   */
+  private once<R>(name: string, values: unknown[], make: () => { compile(): CompiledQuery<R> }): CompiledQuery<R> {
+    let c = this.compiled.get(name);
+    if (!c) {
+      c = make().compile();
+      if (JSON.stringify(c.parameters) !== JSON.stringify(values)) throw new Error(`the values of ${name} are not in its statement's order`);
+      this.compiled.set(name, c);
+    }
+    return { ...c, parameters: values } as CompiledQuery<R>;
+  }
+
+  private tx<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().execute(work);
+  }
+
+  /** A read of several statements that agree with each other. */
+  private snapshot<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> {
+    return this.kysely.transaction().setIsolationLevel('repeatable read').setAccessMode('read only').execute(work);
+  }
+
+  /** One audit row, in the transaction of the change it records. */
+  private async audit(trx: Transaction<Tables>, actor: Actor, action: AuditAction, subject: string, before: object | null, after: object | null): Promise<void> {
+    await trx.insertInto('audit_log').values({
+      at: actor.at, actor: actor.by, action, subject, before: before && JSON.stringify(before), after: after && JSON.stringify(after),
+    }).execute();
+  }
+
+  // --- settings -----------------------------------------------------------
+
+  async getSetting(key: string): Promise<string | undefined> {
+    return (await this.one(this.once('getSetting', [key], () => this.kysely.selectFrom('settings').select('value').where('key', '=', key))))?.value;
+  }
+
+  private putSetting(db: Db, key: string, value: string) {
+    return db.insertInto('settings').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute();
+  }
+
+  async setSetting(key: string, value: string, actor?: Actor): Promise<void> {
+    if (!actor) {
+      await this.putSetting(this.kysely, key, value);
+      return;
+    }
+    await this.tx(async (trx) => {
+      // Keeps "before" true when two staff change the setting at once.
+      await this.d.lock(trx, `setting:${key}`);
+      const before = (await trx.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? null;
+      await this.putSetting(trx, key, value);
+      await this.audit(trx, actor, 'set_setting', key, { value: before }, { value });
+    });
+  }
+
+  // --- players ------------------------------------------------------------
+
+  private player(db: Db, id: string, lock = false) {
+    return db.selectFrom('players').select(PLAYER).where('id', '=', id).$if(lock && this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+  }
+
+  getPlayer(id: string): Promise<PlayerRow | undefined> {
+    return this.one(this.once('getPlayer', [id], () => this.kysely.selectFrom('players').select(PLAYER).where('id', '=', id)));
+  }
+
+  listPlayers(): Promise<PlayerRow[]> {
+    return this.kysely.selectFrom('players').select(PLAYER).orderBy(this.d.byteOrder('id')).execute();
+  }
+
+  async addPlayer(p: { id: string; fullname: string; email: string; phone: string }, now = Date.now(), actor?: Actor): Promise<boolean> {
+    const add = async (db: Db) =>
+      changed(await db.insertInto('players').values({ ...p, img_path: null, created_at: actor?.at ?? now }).onConflict((oc) => oc.column('id').doNothing()).executeTakeFirst());
+    if (!actor) return add(this.kysely);
+    return this.tx(async (trx) => {
+      const added = await add(trx);
+      if (added) await this.audit(trx, actor, 'add_player', `player ${p.id}`, null, { fullname: p.fullname, email: p.email, phone: p.phone });
+      return added;
+    });
+  }
+
+  async updatePlayerInfos(id: string, changes: { fullname?: string; email?: string; phone?: string }, actor?: Actor): Promise<PlayerRow | undefined> {
+    // An absent change keeps the stored value; one statement, so two changes never mix.
+    const update = (db: Db) =>
+      db.updateTable('players').set((eb) => ({
+        fullname: eb.fn.coalesce(eb.val(changes.fullname ?? null), eb.ref('fullname')),
+        email: eb.fn.coalesce(eb.val(changes.email ?? null), eb.ref('email')),
+        phone: eb.fn.coalesce(eb.val(changes.phone ?? null), eb.ref('phone')),
+      })).where('id', '=', id).returning(PLAYER).executeTakeFirst();
+    if (!actor) return update(this.kysely);
+    return this.tx(async (trx) => {
+      const current = await this.player(trx, id, true);
+      if (!current) return undefined;
+      const updated = await update(trx);
+      const keys = (Object.keys(changes) as (keyof typeof changes)[]).filter((k) => changes[k] !== undefined);
+      await this.audit(trx, actor, 'rename_player', `player ${id}`, pickFields(current, keys), pickFields(changes, keys));
+      return updated;
+    });
+  }
+
+  setPlayerImage(id: string, relPath: string): Promise<{ player: PlayerRow; previous: string | null } | undefined> {
+    return this.tx(async (trx) => {
+      const current = await this.player(trx, id, true);
+      if (!current) return undefined;
+      const player = await trx.updateTable('players').set({ img_path: relPath }).where('id', '=', id).returning(PLAYER).executeTakeFirst();
+      return player && { player, previous: current.img_path };
+    });
+  }
+
+  // --- constant lists -------------------------------------------------------
+
+  listConstants(list: ConstantList): Promise<ConstantRow[]> {
+    return this.kysely.selectFrom('constant_values').select(CONSTANT).where('list', '=', list).orderBy('position').orderBy(this.d.byteOrder('value')).execute();
+  }
+
+  findConstant(list: ConstantList, canonicalValue: string): Promise<ConstantRow | undefined> {
+    return this.kysely.selectFrom('constant_values').select(CONSTANT).where('list', '=', list).where('value', '=', canonicalValue).executeTakeFirst();
+  }
+
+  // --- agents ---------------------------------------------------------------
+
+  listAgents(onDutyOnly: boolean): Promise<AgentRow[]> {
+    return this.kysely.selectFrom('agents').select(AGENT).$if(onDutyOnly, (q) => q.where('on_duty', '=', 1)).orderBy('id').execute();
+  }
+
+  private agent(db: Db, id: number, lock = false) {
+    return db.selectFrom('agents').select(AGENT).where('id', '=', id).$if(lock && this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+  }
+
+  getAgent(id: number): Promise<AgentRow | undefined> {
+    return this.agent(this.kysely, id);
+  }
+
+  async addAgent(name: string, phone: string, onDuty: boolean, actor?: Actor): Promise<number> {
+    const add = async (db: Db) => (await db.insertInto('agents').values({ name, phone, on_duty: onDuty ? 1 : 0 }).returning('id').executeTakeFirstOrThrow()).id;
+    if (!actor) return add(this.kysely);
+    return this.tx(async (trx) => {
+      const id = await add(trx);
+      await this.audit(trx, actor, 'add_agent', `agent ${id}`, null, { name, phone, on_duty: onDuty });
+      return id;
+    });
+  }
+
+  async setAgentOnDuty(id: number, onDuty: boolean, actor?: Actor): Promise<boolean> {
+    const set = (db: Db) => db.updateTable('agents').set({ on_duty: onDuty ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+    if (!actor) return changed(await set(this.kysely));
+    return this.tx(async (trx) => {
+      const before = await this.agent(trx, id, true);
+      if (!before) return false;
+      await set(trx);
+      await this.audit(trx, actor, 'set_agent_duty', `agent ${id}`, { on_duty: before.on_duty === 1 }, { on_duty: onDuty });
+      return true;
+    });
+  }
+
+  // --- active hours -----------------------------------------------------------
+
+  private async week(db: Db): Promise<(DayWindow | null)[]> {
+    return weekOf(await db.selectFrom('active_hours').select(['day', 'start_min', 'end_min']).orderBy('day').execute());
+  }
+
+  getHours(): Promise<(DayWindow | null)[]> {
+    return this.week(this.kysely);
+  }
+
+  async setHours(days: number[], window: DayWindow | null, actor?: Actor): Promise<void> {
+    await this.tx(async (trx) => {
+      let before: (DayWindow | null)[] = [];
+      if (actor) {
+        await this.d.lock(trx, 'active_hours');
+        before = await this.week(trx);
+      }
+      const bounds = { start_min: window?.start ?? null, end_min: window?.end ?? null };
+      for (const day of days) {
+        await trx.insertInto('active_hours').values({ day, ...bounds }).onConflict((oc) => oc.column('day').doUpdateSet(bounds)).execute();
+      }
+      if (actor) {
+        const was = Object.fromEntries(days.map((d) => [d, before[d]]));
+        await this.audit(trx, actor, 'set_hours', `days ${days.join(',')}`, was, Object.fromEntries(days.map((d) => [d, window])));
+      }
+    });
+  }
+
+  // --- requests -----------------------------------------------------------------
+
+  private async recent(db: Db, table: RequestTable, hash: string, since: number): Promise<number | undefined> {
+    const row = await db.selectFrom(table).select('id').where('request_hash', '=', hash).where('created_at', '>=', since).orderBy('seq', 'desc').limit(1).executeTakeFirst();
+    return row?.id;
+  }
+
+  /** Inserts with fresh random ids until one is free; the primary key settles races between processes. */
+  private async insertFresh(trx: Transaction<Tables>, table: RequestTable, row: object): Promise<number> {
+    for (;;) {
+      const values = { ...row, id: randomId(), state: 0, seq: this.d.nextSeq(table) } as never;
+      const got = await trx.insertInto(table).values(values).onConflict((oc) => oc.column('id').doNothing()).returning('id').executeTakeFirst();
+      if (got) return got.id;
+    }
+  }
+
+  /** Looks for the same submission since `since`, else inserts it; the lock on its hash makes both one step across processes. */
+  private insertOnce(table: RequestTable, row: object, hash: string, since: number, now: number): Promise<InsertOutcome> {
+    return this.tx(async (trx) => {
+      await this.d.lock(trx, `${table}:${hash}`);
+      const existing = await this.recent(trx, table, hash, since);
+      if (existing !== undefined) return { id: existing, duplicate: true };
+      return { id: await this.insertFresh(trx, table, { ...row, request_hash: hash, created_at: now }), duplicate: false };
+    });
+  }
+
+  hasRecentDeposit(hash: string, since: number): Promise<number | undefined> {
+    return this.recent(this.kysely, 'deposits', hash, since);
+  }
+
+  insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
+    return this.insertOnce('deposits', d, hash, since, now);
+  }
+
+  addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now(), actor?: Actor): Promise<number> {
+    if (actor) now = actor.at;
+    return this.tx(async (trx) => {
+      const id = await this.insertFresh(trx, 'deposits', {
+        ...d, type: 'orange', sender_number: null, account: null, receipt_path: null, request_hash: null, created_at: now,
+      });
+      if (numbers.length) {
+        await trx.insertInto('deposit_details').values(numbers.map((recharge_number, i) => ({ deposit_id: id, position: i + 1, recharge_number, state: 0 as const }))).execute();
+      }
+      if (actor) await this.audit(trx, actor, 'add_orange_deposit', `deposit ${id}`, null, { ...d, recharge_numbers: numbers });
+      return id;
+    });
+  }
+
+  getDeposit(id: number): Promise<DepositRow | undefined> {
+    return this.kysely.selectFrom('deposits').select(DEPOSIT).where('id', '=', id).executeTakeFirst();
+  }
+
+  getDepositDetails(id: number): Promise<DepositDetailRow[]> {
+    return this.kysely.selectFrom('deposit_details').select(['position', 'recharge_number', 'state']).where('deposit_id', '=', id).orderBy('position').execute();
+  }
+
+  /**
+   * Newest first, one statement per filter shape: a single statement with
+   * "player IS NULL OR" conditions keeps SQLite from using the player's index.
+   */
+  protected listQuery(kind: RequestKind, f: ListFilter) {
+    const table = TABLE_OF[kind];
+    return this.kysely.selectFrom(table as 'deposits')
+      .select(REQUEST_COLUMNS[table] as unknown as typeof DEPOSIT)
+      .$if(f.playerId !== undefined, (q) => q.where('player_id', '=', f.playerId!))
+      .$if(f.state !== undefined, (q) => q.where('state', '=', f.state!))
+      .orderBy('seq', 'desc')
+      .limit(f.limit ?? DEFAULT_LIST_LIMIT);
+  }
+
+  listDeposits(f: ListFilter = {}): Promise<DepositRow[]> {
+    return this.listQuery('deposit', f).execute();
+  }
+
+  hasRecentWithdrawal(hash: string, since: number): Promise<number | undefined> {
+    return this.recent(this.kysely, 'withdrawals', hash, since);
+  }
+
+  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
+    return this.insertOnce('withdrawals', w, hash, since, now);
+  }
+
+  getWithdrawal(id: number): Promise<WithdrawalRow | undefined> {
+    return this.kysely.selectFrom('withdrawals').select(WITHDRAWAL).where('id', '=', id).executeTakeFirst();
+  }
+
+  async listWithdrawals(f: ListFilter = {}): Promise<WithdrawalRow[]> {
+    return (await this.listQuery('withdrawal', f).execute()) as unknown as WithdrawalRow[];
+  }
+
+  // --- staff decisions ------------------------------------------------------------
+
+  /** The conditional update decides; a second decider's update waits for the row and then finds it decided. */
+  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note: string | null = null): Promise<DecideResult> {
+    const table = TABLE_OF[kind];
+    return this.tx(async (trx): Promise<DecideResult> => {
+      const update = await trx.updateTable(table).set({ state, decided_at: now, decided_by: by, decision_note: note }).where('id', '=', id).where('state', '=', 0).executeTakeFirst();
+      if (changed(update)) {
+        if (kind === 'deposit') await trx.updateTable('deposit_details').set({ state }).where('deposit_id', '=', id).where('state', '=', 0).execute();
+        await this.audit(trx, { by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, { state, note });
+        return { ok: true };
+      }
+      const row = await trx.selectFrom(table).select(['state', 'decided_by', 'decided_at']).where('id', '=', id).executeTakeFirst();
+      if (!row) return { ok: false, reason: 'not_found' };
+      return { ok: false, reason: 'not_in_review', state: row.state, decided_by: row.decided_by, decided_at: row.decided_at };
+    });
+  }
+
+  /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */
+  async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
+    return this.snapshot(async (trx) => {
+      const keysOf = (kind: RequestKind) =>
+        trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
+          .leftJoin('players as p', 'p.id', 'r.player_id')
+          .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname'])
+          .where('r.state', '=', 0)
+          .orderBy('r.seq')
+          .limit(limit);
+      const keyRows = (await trx.selectFrom(keysOf('deposit').as('d')).selectAll()
+        .unionAll(trx.selectFrom(keysOf('withdrawal').as('w')).selectAll())
+        .execute()) as (QueueKey & { seq: number })[];
+      const ofKind = (kind: RequestKind) => keyRows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
+      const keys = QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
+      const missing = this.queue.missing(keys);
+      const read = new Map<string, DepositRow | WithdrawalRow>();
+      for (const kind of ['deposit', 'withdrawal'] as const) {
+        const ids = missing.filter((k) => k.kind === kind).map((k) => k.id);
+        if (!ids.length) continue;
+        const table = TABLE_OF[kind];
+        const rows = await trx.selectFrom(table as 'deposits').select(REQUEST_COLUMNS[table] as unknown as typeof DEPOSIT).where('id', 'in', ids).execute();
+        for (const r of rows) read.set(`${kind} ${r.id}`, r);
+      }
+      const inReview = (table: RequestTable) => trx.selectFrom(table).select(sql<number>`count(*)`.as('c')).where('state', '=', 0);
+      const total = await trx.selectNoFrom((eb) => eb(inReview('deposits'), '+', inReview('withdrawals')).as('n')).executeTakeFirstOrThrow();
+      return { items: this.queue.items(keys, read), total: Number(total.n) };
+    });
+  }
+
+  async searchRequests(f: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }> {
+    const conditions: RawBuilder<SqlBool>[] = [];
+    if (f.state !== undefined) conditions.push(sql`state = ${f.state}`);
+    if (f.playerId !== undefined) conditions.push(sql`player_id = ${f.playerId}`);
+    if (f.type !== undefined) conditions.push(sql`type = ${f.type}`);
+    if (f.from !== undefined) conditions.push(sql`created_at >= ${f.from}`);
+    if (f.to !== undefined) conditions.push(sql`created_at < ${f.to}`);
+    const where = conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
+    const parts = (f.kind ? [f.kind] : (['deposit', 'withdrawal'] as const)).map((kind) =>
+      kind === 'deposit'
+        ? sql`select 'deposit' as kind, id, seq, player_id, type, state, amount, currency, player_app_name, created_at, decided_at,
+            decided_by, decision_note from deposits ${where}`
+        : sql`select 'withdrawal' as kind, id, seq, player_id, type, state, amount, cast(null as text) as currency,
+            player_app as player_app_name, created_at, decided_at, decided_by, decision_note from withdrawals ${where}`,
+    );
+    const union = sql.join(parts, sql` union all `);
+    return this.snapshot(async (trx) => {
+      const page = await sql<RequestSummary>`select r.kind, r.id, r.player_id, p.fullname as player_fullname, r.type, r.state, r.amount,
+          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note
+        from (${union}) r left join players p on p.id = r.player_id
+        order by r.created_at desc, r.kind desc, r.seq desc limit ${f.limit} offset ${f.offset}`.execute(trx);
+      const total = await sql<{ n: number }>`select count(*) as n from (${union}) r`.execute(trx);
+      return { rows: page.rows, total: Number(total.rows[0].n) };
+    });
+  }
+
+  listAudit(limit: number, offset: number): Promise<{ rows: AuditRow[]; total: number }> {
+    return this.snapshot(async (trx) => {
+      const rows = await trx.selectFrom('audit_log').select(['id', 'at', 'actor', 'action', 'subject', 'before', 'after']).orderBy('id', 'desc').limit(limit).offset(offset).execute();
+      const total = await trx.selectFrom('audit_log').select(count).executeTakeFirstOrThrow();
+      return { rows, total: Number(total.n) };
+    });
+  }
+
+  // --- staff ------------------------------------------------------------------------
+
+  private staff(db: Db, name: string, lock = false) {
+    return db.selectFrom('staff').select(STAFF).where('name', '=', name).$if(lock && this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+  }
+
+  getStaff(name: string): Promise<StaffRow | undefined> {
+    return this.staff(this.kysely, name);
+  }
+
+  listStaff(): Promise<StaffRow[]> {
+    return this.kysely.selectFrom('staff').select(STAFF).orderBy(this.d.byteOrder('name')).execute();
+  }
+
+  addStaff(m: { name: string; role: StaffRole; password_hash: string }, actor: Actor): Promise<boolean> {
+    return this.tx(async (trx) => {
+      const added = await trx.insertInto('staff').values({ ...m, created_at: actor.at }).onConflict((oc) => oc.column('name').doNothing()).executeTakeFirst();
+      if (!changed(added)) return false;
+      await this.audit(trx, actor, 'add_staff', `staff ${m.name}`, null, { role: m.role });
+      return true;
+    });
+  }
+
+  /** Changes a member and ends their sessions, with its audit row; false when there is no such member. */
+  private changeStaff(name: string, actor: Actor, change: Partial<Pick<StaffRow, 'password_hash' | 'disabled'>>, action: AuditAction, audit: (m: StaffRow) => [object | null, object]): Promise<boolean> {
+    return this.tx(async (trx) => {
+      const member = await this.staff(trx, name, true);
+      if (!member) return false;
+      await trx.updateTable('staff').set(change).where('id', '=', member.id).execute();
+      await trx.deleteFrom('staff_sessions').where('staff_id', '=', member.id).execute();
+      await this.audit(trx, actor, action, `staff ${name}`, ...audit(member));
+      return true;
+    });
+  }
+
+  setStaffPassword(name: string, passwordHash: string, actor: Actor): Promise<boolean> {
+    return this.changeStaff(name, actor, { password_hash: passwordHash }, 'set_staff_password', () => [null, { password: 'changed' }]);
+  }
+
+  disableStaff(name: string, actor: Actor): Promise<boolean> {
+    return this.changeStaff(name, actor, { disabled: 1 }, 'disable_staff', (m) => [{ disabled: m.disabled === 1 }, { disabled: true }]);
+  }
+
+  async createStaffSession(idHash: string, staffId: number, now: number): Promise<void> {
+    await this.kysely.insertInto('staff_sessions').values({ id_hash: idHash, staff_id: staffId, created_at: now, seen_at: now }).execute();
+  }
+
+  getStaffSession(idHash: string): Promise<StaffSessionRow | undefined> {
+    return this.kysely.selectFrom('staff_sessions as s').innerJoin('staff as m', 'm.id', 's.staff_id')
+      .select(['s.id_hash', 's.staff_id', 'm.name', 'm.role', 'm.disabled', 's.created_at', 's.seen_at'])
+      .where('s.id_hash', '=', idHash).executeTakeFirst();
+  }
+
+  async touchStaffSession(idHash: string, now: number): Promise<void> {
+    await this.kysely.updateTable('staff_sessions').set({ seen_at: now }).where('id_hash', '=', idHash).execute();
+  }
+
+  async deleteStaffSession(idHash: string): Promise<void> {
+    await this.kysely.deleteFrom('staff_sessions').where('id_hash', '=', idHash).execute();
+  }
+
+  async dropStaffSessions(seenBefore: number, createdBefore: number): Promise<void> {
+    await this.kysely.deleteFrom('staff_sessions').where((eb) => eb.or([eb('seen_at', '<', seenBefore), eb('created_at', '<', createdBefore)])).execute();
+  }
+
+  getSignInFailures(key: string): Promise<SignInFailures | undefined> {
+    return this.kysely.selectFrom('staff_sign_in_failures').select(['failures', 'last_failure_at']).where('key', '=', key).executeTakeFirst();
+  }
+
+  recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures> {
+    return this.tx(async (trx) => {
+      const row = await trx.insertInto('staff_sign_in_failures').values({ key, failures: 1, last_failure_at: now })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({
+          failures: eb.case().when('staff_sign_in_failures.last_failure_at', '<', restartBefore).then(1)
+            .else(eb('staff_sign_in_failures.failures', '+', 1)).end(),
+          last_failure_at: eb.ref('excluded.last_failure_at'),
+        })))
+        .returning(['failures', 'last_failure_at']).executeTakeFirstOrThrow();
+      await this.d.lock(trx, 'kavlo:staff_sign_in_failures');
+      await trx.deleteFrom('staff_sign_in_failures').where('last_failure_at', '<', restartBefore).execute();
+      await this.dropOldest(trx, 'staff_sign_in_failures', 'key', 'last_failure_at', MAX_FAILURE_ROWS);
+      return row;
+    });
+  }
+
+  /** Past `cap` rows, the first in `order` go; called under the table's lock. */
+  private async dropOldest<T extends 'staff_sign_in_failures' | 'refused_addresses'>(trx: Transaction<Tables>, table: T, key: string, order: string, cap: number): Promise<void> {
+    const t = table as 'refused_addresses';
+    const over = Number((await trx.selectFrom(t).select(count).executeTakeFirstOrThrow()).n) - cap;
+    if (over <= 0) return;
+    const oldest = trx.selectFrom(t).select(key as 'address').orderBy(order as 'refused_until').limit(over);
+    await trx.deleteFrom(t).where(key as 'address', 'in', oldest).execute();
+  }
+
+  async clearSignInFailures(key: string): Promise<void> {
+    await this.kysely.deleteFrom('staff_sign_in_failures').where('key', '=', key).execute();
+  }
+
+  async referencedUploads(): Promise<Set<string>> {
+    const rows = await this.kysely.selectFrom('deposits').select('receipt_path as p').where('receipt_path', 'is not', null)
+      .union(this.kysely.selectFrom('withdrawals').select('code_img_path as p'))
+      .union(this.kysely.selectFrom('players').select('img_path as p').where('img_path', 'is not', null))
+      .execute();
+    return new Set(rows.map((r) => r.p as string));
+  }
+
+  // --- refused addresses ------------------------------------------------------------
+
+  async refusedUntil(address: string, now: number): Promise<number | undefined> {
+    const row = await this.one(this.once('refusedUntil', [address, now], () =>
+      this.kysely.selectFrom('refused_addresses').select('refused_until').where('address', '=', address).where('refused_until', '>', now)));
+    return row?.refused_until;
+  }
+
+  /** Refusals are taken one at a time, so the table never holds more than its cap. */
+  async refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void> {
+    await this.tx(async (trx) => {
+      await this.d.lock(trx, 'kavlo:refused_addresses');
+      await trx.insertInto('refused_addresses').values({ address, unknown_ids: unknownIds, first_refused_at: now, refused_at: now, refused_until: until })
+        .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({
+          unknown_ids: eb('refused_addresses.unknown_ids', '+', eb.ref('excluded.unknown_ids')),
+          refused_at: eb.ref('excluded.refused_at'),
+          refused_until: eb.ref('excluded.refused_until'),
+        }))).execute();
+      await trx.deleteFrom('refused_addresses').where('refused_until', '<', now - REFUSED_KEPT_AFTER_END_MS).execute();
+      await this.dropOldest(trx, 'refused_addresses', 'address', 'refused_until', MAX_REFUSED_ROWS);
+    });
+  }
+
+  async lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup> {
+    type Found = PlayerRow & { refused_until: number | null; window_start?: number | null; count?: number | null };
+    // One row whatever matches: the player (and the budget row) joined to it, the refusal read beside.
+    const refusal = sql`(select refused_until from refused_addresses where address = ${address} and refused_until > ${now}) as refused_until`;
+    const player = sql`p.id, p.fullname, p.email, p.phone, p.img_path, p.created_at`;
+    const r = (await this.one(peek
+      ? this.once('lookUpPlayerAndBudget', [address, now, id, peek.key, peek.windowMs, now], () => ({
+        compile: () => sql<Found>`select ${player}, ${refusal}, b.window_start, b.count from (select 1 as one) o
+          left join players p on p.id = ${id}
+          left join request_budgets b on b.key = ${peek.key} and b.window_start + cast(${peek.windowMs} as bigint) > cast(${now} as bigint)`.compile(this.kysely),
+      }))
+      : this.once('lookUpPlayer', [address, now, id], () => ({
+        compile: () => sql<Found>`select ${player}, ${refusal} from (select 1 as one) o left join players p on p.id = ${id}`.compile(this.kysely),
+      }))))!;
+    return {
+      refusedUntil: r.refused_until ?? undefined,
+      window: r.window_start == null ? null : { start: r.window_start, count: r.count! },
+      player: r.id === null ? undefined : { id: r.id, fullname: r.fullname, email: r.email, phone: r.phone, img_path: r.img_path, created_at: r.created_at },
+    };
+  }
+
+  listRefused(): Promise<RefusedRow[]> {
+    return this.kysely.selectFrom('refused_addresses').select(REFUSED).orderBy('refused_at', 'desc').execute();
+  }
+}
+
+/** Rows of ended windows are kept this long (longer than any budget's window), then go. */
+const BUDGET_ROWS_KEPT_MS = 60 * 60 * 1000;
+const BUDGET_PRUNE_EVERY_MS = 60 * 1000;
+
+/** Request budgets in the request_budgets table, for the processes that share one database. */
+export class TableBudgets implements BudgetTable {
+  private lastPrune = -Infinity;
+
+  constructor(private readonly db: Db) {}
+
+  async hit(key: string, windowMs: number, now: number): Promise<BudgetWindow> {
+    if (now - this.lastPrune >= BUDGET_PRUNE_EVERY_MS) {
+      this.lastPrune = now;
+      await this.db.deleteFrom('request_budgets').where('window_start', '<', now - BUDGET_ROWS_KEPT_MS).execute();
+    }
+    // Every right-hand side reads the row as it was, so both CASEs agree on whether the window ended.
+    const row = await this.db.insertInto('request_budgets').values({ key, window_start: now, count: 1 })
+      .onConflict((oc) => oc.column('key').doUpdateSet((eb) => {
+        const ended = eb(eb('request_budgets.window_start', '+', eb.cast<number>(eb.val(windowMs), 'bigint')), '<=', eb.cast<number>(eb.val(now), 'bigint'));
+        return {
+          count: eb.case().when(ended).then(1).else(eb('request_budgets.count', '+', 1)).end(),
+          window_start: eb.case().when(ended).then(eb.cast<number>(eb.val(now), 'bigint')).else(eb.ref('request_budgets.window_start')).end(),
+        };
+      }))
+      .returning(['window_start', 'count']).executeTakeFirstOrThrow();
+    return { start: row.window_start, count: row.count };
+  }
+
+  async peek(key: string, windowMs: number, now: number): Promise<BudgetWindow | null> {
+    const row = await this.db.selectFrom('request_budgets').select(['window_start', 'count']).where('key', '=', key)
+      .where((eb) => eb(eb('window_start', '+', eb.cast<number>(eb.val(windowMs), 'bigint')), '>', eb.cast<number>(eb.val(now), 'bigint')))
+      .executeTakeFirst();
+    return row ? { start: row.window_start, count: row.count } : null;
+  }
+
+  async forget(key: string): Promise<void> {
+    await this.db.deleteFrom('request_budgets').where('key', '=', key).execute();
+  }
+}
+
+export type { RequestState };
