@@ -1,3 +1,4 @@
+import { TEXT_MAX as TEXT_MAX_OF } from '../../contract/limits';
 import { hasInvisible, UNSAFE_TEXT } from './api/fields';
 import { formatClock, parseWindow, type DayWindow } from './config';
 import { DAY_NAMES, dayIndex } from './hours';
@@ -61,7 +62,7 @@ export function englishOf(r: RefusalReason): string {
     case 'note_invalid':
       return `The note must be at most ${NOTE_MAX} characters on one line, without control or invisible characters`;
     case 'player_id_invalid':
-      return 'The player id must be 1 to 64 letters or digits';
+      return `The player id must be 1 to ${TEXT_MAX_OF.id} letters or digits`;
     case 'player_exists':
       return `Player ${r.id} already exists`;
     case 'player_unknown':
@@ -118,7 +119,7 @@ export async function decide(store: Store, actor: Actor, kind: RequestKind, id: 
   return refuse({ code: 'already_decided', kind, id, state: r.state, by: r.decided_by, at: r.decided_at });
 }
 
-export const PLAYER_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const PLAYER_ID = new RegExp(`^[A-Za-z0-9_-]{1,${TEXT_MAX_OF.id}}$`);
 
 export async function addPlayer(store: Store, actor: Actor, p: { id: string; name?: string; email?: string; phone?: string }) {
   const id = p.id.trim();
