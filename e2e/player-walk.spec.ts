@@ -1,6 +1,35 @@
-import { expect, notice, pastSplash, sent, test, text, visible } from './support/fixtures';
+import { Page } from '@playwright/test';
+import { SUCCESS } from './support/notices';
+import { clearNotices, expect, notice, pastSplash, sent, test, text, visible } from './support/fixtures';
+import { choose, fill, openChannel, openWithdrawForm, pickPhoto } from './support/forms';
 
 const LANGUAGES = ['ar', 'fr'] as const;
+const R = 'app-recharge';
+const F = 'app-withdraw-form';
+
+async function fillCih(page: Page): Promise<void> {
+  await choose(page, R, 'player-app', '1xbet');
+  await fill(page, R, 'amount', '150');
+  await fill(page, R, 'player-name', 'Amine');
+  await fill(page, R, 'phone', '0612345678');
+}
+
+async function expectCihFilled(page: Page): Promise<void> {
+  await expect(visible(page, `${R} [data-test="amount"] input`)).toHaveValue('150');
+  await expect(visible(page, `${R} [data-test="player-name"] input`)).toHaveValue('Amine');
+  await expect(visible(page, `${R} [data-test="phone"] input`)).toHaveValue('0612345678');
+  await expect(visible(page, `${R} [data-test="photo-preview"]`)).toBeVisible();
+}
+
+async function fillQuickTransfer(page: Page): Promise<void> {
+  await choose(page, F, 'player-app', 'Melbet');
+  await fill(page, F, 'amount', '300');
+  await fill(page, F, 'draw-code', 'Q-1');
+  await choose(page, F, 'service', 'WAFA CASH');
+  await fill(page, F, 'player-name', 'Sara');
+  await fill(page, F, 'phone', '0612345678');
+  await fill(page, F, 'object', 'gains');
+}
 
 test.describe('the sign-in field keeps digits only', () => {
   for (const language of LANGUAGES) {
@@ -63,5 +92,93 @@ test.describe('the end screens take only an hour and a version from their addres
     await launch({ language: 'fr', url: '/off-time/09:30' });
     await expect(visible(page, 'app-off-time [data-test="off-time-msg"]')).toHaveText(text('fr', 'off_time_msg').trim() + ' 09:30');
     await expect(page.locator('[data-closed="true"]')).toBeAttached({ timeout: 6000 });
+  });
+});
+
+test.describe('a send whose reply is lost keeps the draft until a send is confirmed', () => {
+  for (const language of LANGUAGES) {
+    test(`the server stored it, the reply was cut: unconfirmed, and the form comes back whole (${language})`, async ({ page, signIn, backend }) => {
+      const player = await backend.addPlayer('Lost Reply ' + language);
+      await signIn({ language, playerId: player });
+      let cut = true;
+      await page.route('**/api/users.php', async (route) => {
+        if (!cut || !(route.request().postData() ?? '').includes('"action":"deposit_cih"')) return route.fallback();
+        // The server takes it; its answer never reaches the phone.
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await openChannel(page, 'cih');
+      await fillCih(page);
+      await pickPhoto(page, R, 'pick-receipt');
+      await visible(page, `${R} [data-test="send"]`).click();
+      await expect(notice(page, text(language, 'request_not_confirmed'))).toBeVisible();
+      await expect(page.locator('ion-toast .toast-button', { hasText: text(language, 'see_my_requests') }).locator('visible=true')).toBeVisible();
+      await clearNotices(page);
+      const stored = async () => (JSON.parse(await backend.staff('list', 'deposits', '--state', 'all', '--player', player, '--json')) as unknown[]).length;
+      expect(await stored()).toBe(1);
+
+      await visible(page, `${R} [data-action="back"]`).click();
+      await openChannel(page, 'cih');
+      await expectCihFilled(page);
+
+      // The resend is confirmed (the server merges it with the one it stored): only then is the draft gone.
+      cut = false;
+      await visible(page, `${R} [data-test="send"]`).click();
+      await expect(notice(page, SUCCESS['cih'])).toBeVisible();
+      await clearNotices(page);
+      expect(await stored()).toBe(1);
+      await visible(page, `${R} [data-action="back"]`).click();
+      await openChannel(page, 'cih');
+      await expect(visible(page, `${R} [data-test="amount"] input`)).toHaveValue('');
+      await expect(visible(page, `${R} [data-test="photo-preview"]`)).toHaveCount(0);
+    });
+  }
+
+  test('a send while the phone is offline is told as not sent, and the draft stays (fr)', async ({ page, signIn, context, requests }) => {
+    await signIn({ language: 'fr' });
+    await openChannel(page, 'cih');
+    // The notices' code is fetched with the first notice: one shown while online, as a player meets one.
+    await visible(page, `${R} [data-test="send"]`).click();
+    await expect(page.locator('ion-toast')).toHaveCount(1);
+    await clearNotices(page);
+    await fillCih(page);
+    await pickPhoto(page, R, 'pick-receipt');
+    await context.setOffline(true);
+    await visible(page, `${R} [data-test="send"]`).click();
+    await expect(notice(page, text('fr', 'request_not_sent'))).toBeVisible();
+    expect(sent(requests, 'deposit_cih')).toHaveLength(1);
+    await context.setOffline(false);
+    await clearNotices(page);
+    await visible(page, `${R} [data-action="back"]`).click();
+    await openChannel(page, 'cih');
+    await expectCihFilled(page);
+  });
+
+  test('a send that never gets a reply keeps its spinner, says after a while that it is unconfirmed, and the player leaves without losing the draft', async ({ page, signIn }) => {
+    test.setTimeout(90_000);
+    await signIn({ language: 'ar' });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route('**/api/users.php', async (route) => {
+      if (!(route.request().postData() ?? '').includes('"action":"withdraw_quick_transfer"')) return route.fallback();
+      await held;
+      await route.abort('timedout').catch(() => 'the page is gone');
+    });
+    await openWithdrawForm(page, 'quick-transfer');
+    await fillQuickTransfer(page);
+    await pickPhoto(page, F, 'pick-code-img');
+    await visible(page, `${F} [data-test="send"]`).click();
+    await expect(visible(page, `${F} [data-test="busy"]`)).toBeVisible();
+    await expect(notice(page, text('ar', 'request_not_confirmed'))).toBeVisible({ timeout: 30_000 });
+    await expect(visible(page, `${F} [data-test="busy"]`)).toBeVisible();
+    await clearNotices(page);
+
+    await visible(page, `${F} [data-action="back"]`).click();
+    await expect(visible(page, 'app-withdraw')).toBeVisible();
+    await openWithdrawForm(page, 'quick-transfer');
+    await expect(visible(page, `${F} [data-test="object"] input`)).toHaveValue('gains');
+    await expect(visible(page, `${F} [data-test="amount"] input`)).toHaveValue('300');
+    await expect(visible(page, `${F} [data-test="photo-preview"]`)).toBeVisible();
+    release();
   });
 });

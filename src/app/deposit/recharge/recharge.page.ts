@@ -1,4 +1,4 @@
-import { Component, HostListener, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, HostListener, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -9,6 +9,7 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { draftKey, sessionStore } from '../../core/forms/draft-store';
 import { FormDraft } from '../../core/forms/form-draft';
+import { FormSend } from '../../core/forms/form-send';
 import { SentNotice } from '../../core/forms/sent-notice';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
@@ -18,7 +19,6 @@ import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PhotoPicker } from '../../core/platform/photo-picker';
-import { PlayerRequests } from '../../core/player-requests';
 import { PostProvider } from '../../core/post-provider';
 import { asNumber, asRecords, asText, buildRequest } from '../../core/request';
 import { InfoRechargePage } from '../info-recharge/info-recharge.page';
@@ -53,7 +53,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly dialogs = inject(DialogNames);
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
-  private readonly requests = inject(PlayerRequests);
+  private readonly formSend = inject(FormSend);
   private readonly log = inject(DiagnosticLog);
   private readonly sent = inject(SentNotice);
 
@@ -67,6 +67,13 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   protected readonly agents_list = signal<Record<string, unknown>[] | undefined>(undefined);
   readonly receipt = new PhotoField(this.form.receipt_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
+  /** Left for good (a late reply still lands here): the draft may belong to a newer showing. */
+  private gone = false;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
   readonly connecting = new Busy();
   readonly filterTyped = filterTyped;
   /** The kept draft of the shown channel, and the form as the showing started it. */
@@ -166,12 +173,14 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
         void this.notice.problem(outcome.problem);
         return;
       }
-      const reply = await this.requests.send(outcome.request);
+      const sentForm = this.snapshot();
+      const reply = await this.formSend.send(outcome.request, 'mydeposits');
+      // Without a confirmation the draft stays, whatever became of the request.
       if (!reply) return;
       if (reply.success === true) {
         void this.sent.show(channel.success, 'mydeposits');
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
-        this.draft?.clear();
+        this.draft?.confirmed(sentForm, this.gone);
         this.draftBase = this.snapshot();
       } else {
         void this.notice.refusal(reply);
