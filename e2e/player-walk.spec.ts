@@ -31,6 +31,32 @@ async function fillQuickTransfer(page: Page): Promise<void> {
   await fill(page, F, 'object', 'gains');
 }
 
+test.describe('an offline launch', () => {
+  for (const language of LANGUAGES) {
+    test(`the splash says there is no connection, and goes on by itself once it is back (${language})`, async ({ page, context, launch, requests }) => {
+      // The network goes away just as the first check leaves.
+      await page.route('**/api/users.php', async (route) => {
+        if (!(route.request().postData() ?? '').includes('"action":"get_active_hours"')) return route.fallback();
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+      });
+      await launch({ language });
+      const offline = visible(page, 'app-pop-up [data-test="offline"]');
+      await expect(offline).toHaveText(text(language, 'no_connection'));
+      await expect(offline).toHaveAttribute('role', 'status');
+      await expect(visible(page, 'app-pop-up [data-action="skip"]')).toBeVisible();
+      expect(sent(requests, 'get_active_hours')).toHaveLength(1);
+
+      await page.unrouteAll();
+      await context.setOffline(false);
+      await expect(visible(page, 'app-loginid [data-test="player-id"] input')).toBeVisible();
+      await expect(page.locator('app-pop-up [data-test="offline"]')).toBeHidden();
+      expect(sent(requests, 'get_active_hours')).toHaveLength(2);
+      expect(sent(requests, 'get_latest_version')).toHaveLength(1);
+    });
+  }
+});
+
 test.describe('the sign-in field keeps digits only', () => {
   for (const language of LANGUAGES) {
     test(`what is typed or pasted is read as the digits a player means (${language})`, async ({ page, launch, requests }) => {
