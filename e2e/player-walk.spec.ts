@@ -208,3 +208,25 @@ test.describe('a send whose reply is lost keeps the draft until a send is confir
     release();
   });
 });
+
+test.describe('the reference of a sent request', () => {
+  for (const language of LANGUAGES) {
+    test(`the success notice shows the reference the server gave, and copies it (${language})`, async ({ page, signIn, context }) => {
+      await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+      await signIn({ language });
+      await openChannel(page, 'cih');
+      await fillCih(page);
+      await pickPhoto(page, R, 'pick-receipt');
+      const replied = page.waitForResponse((response) => (response.request().postData() ?? '').includes('"action":"deposit_cih"'));
+      await visible(page, `${R} [data-test="send"]`).click();
+      const id = String(((await (await replied).json()) as { result: { id: number } }).result.id);
+      const spaced = (id.match(/\d{1,4}/g) ?? []).join('\u00a0');
+
+      await expect(notice(page, SUCCESS['cih'])).toBeVisible();
+      await expect(page.locator('ion-toast .toast-header')).toHaveText(`\u2068${text(language, 'request_reference')} ${spaced}\u2069`);
+      await page.locator('ion-toast .toast-button', { hasText: text(language, 'copy') }).click();
+      await expect(notice(page, 'done!')).toBeVisible();
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(id);
+    });
+  }
+});

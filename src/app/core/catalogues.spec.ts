@@ -67,7 +67,7 @@ const APP_KEYS = [
 APP_KEYS.push('history_empty_deposits', 'history_empty_withdrawals', 'history_to_deposit', 'history_to_withdraw', 'history_not_loaded', 'history_retry', 'history_loading', 'see_my_requests');
 
 // The start-up's own words: the off-hours sentence without an hour.
-APP_KEYS.push('off_time_later', 'request_not_confirmed', 'no_connection');
+APP_KEYS.push('off_time_later', 'request_not_confirmed', 'no_connection', 'request_reference', 'copy');
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

@@ -12,12 +12,16 @@ export async function presentNotice(injector: Injector, message: string, duratio
   showing.add(text);
   try {
     const direction = textDirection(text);
+    const buttons = [options.action, options.second].filter((action) => action !== undefined);
     const toast = await injector.get(ToastController).create({
       message: direction === 'rtl' ? keepExamplesInOrder(text) : text,
       duration,
       position: 'bottom',
       color: 'primary',
-      buttons: options.action && [{ text: options.action.text, handler: options.action.run }],
+      header: options.header && isolated(options.header),
+      buttons: buttons.length > 0 ? buttons.map((action) => ({ text: action.text, handler: action.run })) : undefined,
+      // Two buttons beside a text leave it no room on a phone: they go under it.
+      layout: buttons.length > 1 ? 'stacked' : 'baseline',
       // An Arabic text reads right to left whatever the app's language, and an English one left to right.
       htmlAttributes: { dir: direction },
     });
@@ -27,6 +31,11 @@ export async function presentNotice(injector: Injector, message: string, duratio
     showing.delete(text);
     throw error;
   }
+}
+
+/** A line in its own direction, whichever way the notice reads (a French line in an Arabic notice). */
+function isolated(line: string): string {
+  return '\u2068' + line + '\u2069';
 }
 
 /** The direction a text reads in: that of its first letter, as a browser's "auto" decides it. */

@@ -14,6 +14,10 @@ export interface NoticeOptions {
   once?: boolean;
   /** A button of the notice that also closes it. */
   action?: NoticeAction;
+  /** A second button, beside the first. */
+  second?: NoticeAction;
+  /** A line above the text, in the player's language. */
+  header?: string;
 }
 
 /** Short notice at the bottom of the screen, in the primary colour. Texts are shown as plain text. */

@@ -178,7 +178,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
       // Without a confirmation the draft stays, whatever became of the request.
       if (!reply) return;
       if (reply.success === true) {
-        void this.sent.show(channel.success, 'mydeposits');
+        void this.sent.show(channel.success, 'mydeposits', reply.result);
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
         this.draft?.confirmed(sentForm, this.gone);
         this.draftBase = this.snapshot();

@@ -174,7 +174,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
       // Without a confirmation the draft stays, whatever became of the request.
       if (!reply) return;
       if (reply.success === true) {
-        void this.sent.show(method.success, 'mywithdraws');
+        void this.sent.show(method.success, 'mywithdraws', reply.result);
         writeForm(this.form, clearedAfterWithdrawal(method, readForm(this.form), this.globals.player_id));
         this.draft?.confirmed(sentForm, this.gone);
         this.draftBase = readForm(this.form);
