@@ -1,7 +1,8 @@
 import { Page } from '@playwright/test';
 import { SUCCESS } from './support/notices';
 import { clearNotices, expect, notice, pastSplash, sent, test, text, visible } from './support/fixtures';
-import { choose, fill, openChannel, openWithdrawForm, pickPhoto } from './support/forms';
+import { choose, closeSheet, fill, openChannel, openWithdrawForm, pickPhoto } from './support/forms';
+import { cutTexts } from './support/fit';
 
 const LANGUAGES = ['ar', 'fr'] as const;
 const R = 'app-recharge';
@@ -230,3 +231,99 @@ test.describe('the reference of a sent request', () => {
     });
   }
 });
+
+/** Two clicks on the element `ms` apart, faster than Playwright's own clicks come. */
+async function twoTaps(page: Page, selector: string, ms: number): Promise<void> {
+  await visible(page, selector).evaluate(async (element, gap) => {
+    (element as HTMLElement).click();
+    await new Promise((done) => setTimeout(done, gap));
+    (element as HTMLElement).click();
+  }, ms);
+}
+
+test.describe('small faults', () => {
+  for (const language of LANGUAGES) {
+    test(`one sheet for two taps 10 ms apart; one "done!" for a double tap on copy (${language})`, async ({ page, signIn }) => {
+      await signIn({ language });
+      await openChannel(page, 'cih');
+      await twoTaps(page, `${R} [data-test="view-account-infos"]`, 10);
+      const sheet = page.locator('ion-modal [data-test="payment-details"]');
+      await expect(sheet).toBeVisible();
+      await page.waitForTimeout(600);
+      await expect(page.locator('ion-modal')).toHaveCount(1);
+
+      await twoTaps(page, 'ion-modal [data-test="copy"] >> nth=0', 30);
+      await expect(notice(page, 'done!')).toBeVisible();
+      await page.waitForTimeout(300);
+      await expect(page.locator('ion-toast')).toHaveCount(1);
+      await clearNotices(page);
+      await closeSheet(page);
+    });
+
+    test(`a notice stands above Send instead of covering it (${language})`, async ({ page, signIn }) => {
+      await page.setViewportSize({ width: 360, height: 640 });
+      await signIn({ language });
+      await openChannel(page, 'cih');
+      const send = visible(page, `${R} [data-test="send"]`);
+      // Send as low on the screen as a player meets it once he has scrolled to it.
+      await send.evaluate((button) => button.scrollIntoView({ block: 'end' }));
+      await send.click();
+      const wrapper = page.locator('ion-toast .toast-wrapper');
+      await expect(notice(page, 'الرجاء إكمال جميع حقول النموذج!')).toBeVisible();
+      await page.waitForTimeout(500);
+      const [toastBox, sendBox] = [await wrapper.boundingBox(), await send.boundingBox()];
+      expect(toastBox!.y + toastBox!.height).toBeLessThanOrEqual(sendBox!.y);
+      // Send itself takes the next tap.
+      await send.click();
+    });
+
+    test(`each agent on duty is told by name (${language})`, async ({ page, signIn, backend }) => {
+      const agents = (await backend.call({ action: 'get_active_agents' }))['result'] as { name: string }[];
+      expect(agents.length).toBeGreaterThan(1);
+      await signIn({ language });
+      await openChannel(page, 'iam');
+      const names = visible(page, `${R} [data-test="agent"] [data-test="agent-name"]`);
+      await expect(names).toHaveText(agents.map((agent) => agent.name));
+      const labels = await visible(page, `${R} [data-test="agent"]`).evaluateAll((buttons) => buttons.map((b) => b.textContent?.replace(/\s+/g, ' ').trim()));
+      expect(new Set(labels).size).toBe(agents.length);
+    });
+  }
+});
+
+test.describe('nothing cut at 320 px', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+  for (const language of LANGUAGES) {
+    test(`the request forms show every label, placeholder and choice whole (${language})`, async ({ page, signIn }) => {
+      await signIn({ language });
+      const seen: Record<string, string[]> = {};
+      for (const code of ['cih', 'inwi', 'orange_money', 'iam']) {
+        await openChannel(page, code);
+        if (code === 'cih') await choose(page, R, 'player-app', '1xbet');
+        seen[code] = await cutTexts(page, R);
+        seen[code + ' overflow'] = await sideways(page, R);
+        await page.screenshot({ path: test.info().outputPath(`recharge-${code}-${language}-320.png`), fullPage: true });
+        await visible(page, `${R} [data-action="back"]`).click();
+        await expect(visible(page, 'app-deposit')).toBeVisible();
+      }
+      for (const code of ['bank-transfer', 'quick-transfer']) {
+        await openWithdrawForm(page, code);
+        seen[code] = await cutTexts(page, F);
+        seen[code + ' overflow'] = await sideways(page, F);
+        await page.screenshot({ path: test.info().outputPath(`withdraw-${code}-${language}-320.png`), fullPage: true });
+        await visible(page, `${F} [data-action="back"]`).click();
+        await expect(visible(page, 'app-withdraw')).toBeVisible();
+      }
+      expect(seen).toEqual(Object.fromEntries(Object.keys(seen).map((key) => [key, []])));
+    });
+  }
+});
+
+/** Elements of the screen wider than the screen's content. */
+async function sideways(page: Page, screen: string): Promise<string[]> {
+  return visible(page, `${screen} ion-content`).evaluate((content) => {
+    const width = content.clientWidth;
+    return [...content.querySelectorAll<HTMLElement>('*')]
+      .filter((el) => el.offsetParent !== null && el.getBoundingClientRect().right > width + 1)
+      .map((el) => `${el.tagName.toLowerCase()}${el.dataset['test'] ? '[' + el.dataset['test'] + ']' : ''}`);
+  });
+}

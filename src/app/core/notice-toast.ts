@@ -17,6 +17,7 @@ export async function presentNotice(injector: Injector, message: string, duratio
       message: direction === 'rtl' ? keepExamplesInOrder(text) : text,
       duration,
       position: 'bottom',
+      positionAnchor: coveredButton(document),
       color: 'primary',
       header: options.header && isolated(options.header),
       buttons: buttons.length > 0 ? buttons.map((action) => ({ text: action.text, handler: action.run })) : undefined,
@@ -31,6 +32,20 @@ export async function presentNotice(injector: Injector, message: string, duratio
     showing.delete(text);
     throw error;
   }
+}
+
+/** Room a notice takes at the bottom of the screen, its margin included, on two lines of text. */
+const NOTICE_REACH = 150;
+
+/** Whether a notice at the bottom of a screen `screenHeight` high would cover a button in `box`. */
+export function wouldCover(box: Pick<DOMRect, 'top' | 'bottom' | 'height'>, screenHeight: number): boolean {
+  return box.height > 0 && box.top < screenHeight && box.bottom > screenHeight - NOTICE_REACH && box.top > NOTICE_REACH;
+}
+
+/** The shown button (a form's Send) that a notice at the bottom would cover: the notice then stands above it. */
+function coveredButton(doc: Document): HTMLElement | undefined {
+  const height = doc.defaultView?.innerHeight ?? 0;
+  return [...doc.querySelectorAll<HTMLElement>('[data-notice-above]')].find((button) => button.offsetParent !== null && wouldCover(button.getBoundingClientRect(), height));
 }
 
 /** A line in its own direction, whichever way the notice reads (a French line in an Arabic notice). */

@@ -47,9 +47,12 @@ import { TranslatePipe } from '@ngx-translate/core';
       display: flex;
       gap: 8px;
     }
+    /* A third of the row, with room enough for "Maroc" on a 320 px phone. */
     .country {
       flex: 1;
       min-width: 0;
+      --padding-start: 10px;
+      --padding-end: 6px;
     }
     .number {
       flex: 2;

@@ -14,6 +14,7 @@ import { SentNotice } from '../../core/forms/sent-notice';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
 import { DialogNames } from '../../core/dialog-names';
+import { openOnce } from '../../core/overlays/overlay-once';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -120,6 +121,10 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     const amount = this.view().amount;
     return amount.kind === 'choice' ? asChoices((this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value)))) : [];
   });
+  /** The agent's name, so that two agents on duty are told apart; none when the server gives none. */
+  protected agentName(agent: Record<string, unknown>): string {
+    return asText(agent['name']).trim().slice(0, 60);
+  }
   protected agentId(agent: Record<string, unknown>): string | number {
     const id = agent['id'];
     return typeof id === 'number' ? id : asText(id);
@@ -139,7 +144,12 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     this.saveDraft();
   }
 
+  /** One sheet however fast the taps come (its own opening on entering included). */
   async presentModal(): Promise<void> {
+    await openOnce(() => this.openSheet());
+  }
+
+  private async openSheet(): Promise<void> {
     const code = this.type_recharge();
     const sheet = await this.modals.create({
       component: InfoRechargePage,

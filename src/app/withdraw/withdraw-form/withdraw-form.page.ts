@@ -12,6 +12,7 @@ import { FormDraft } from '../../core/forms/form-draft';
 import { FormSend } from '../../core/forms/form-send';
 import { SentNotice } from '../../core/forms/sent-notice';
 import { DialogNames } from '../../core/dialog-names';
+import { openOnce } from '../../core/overlays/overlay-once';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -127,7 +128,12 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     return this.photo.pick().then(() => this.saveDraft());
   }
 
+  /** One sheet however fast the taps come. */
   async presentModal(): Promise<void> {
+    await openOnce(() => this.openSheet());
+  }
+
+  private async openSheet(): Promise<void> {
     const sheet = await this.modals.create({
       component: WithdrawInfoPage,
       breakpoints: WITHDRAW_INFO_BREAKPOINTS,
