@@ -163,11 +163,8 @@ test.describe('a send whose reply is lost keeps the draft until a send is confir
 
   test('a send while the phone is offline is told as not sent, and the draft stays (fr)', async ({ page, signIn, context, requests }) => {
     await signIn({ language: 'fr' });
+    // No notice has been shown yet: the form fetched the notices' code ahead.
     await openChannel(page, 'cih');
-    // The notices' code is fetched with the first notice: one shown while online, as a player meets one.
-    await visible(page, `${R} [data-test="send"]`).click();
-    await expect(page.locator('ion-toast')).toHaveCount(1);
-    await clearNotices(page);
     await fillCih(page);
     await pickPhoto(page, R, 'pick-receipt');
     await context.setOffline(true);

@@ -26,6 +26,11 @@ export class Notice {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
+  /** Fetches the notices' code ahead, while the network is there: a notice told offline must still show. */
+  prepare(): void {
+    void import('./notice-toast').catch(() => undefined);
+  }
+
   async show(message: string, duration = 3000, options: NoticeOptions = {}): Promise<void> {
     // The first screen shows no notice: the toast and what lays it out are fetched when one is first shown.
     const { presentNotice } = await import('./notice-toast');

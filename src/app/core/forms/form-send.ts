@@ -28,6 +28,11 @@ export class FormSend {
   private readonly notice = inject(Notice);
   private readonly sent = inject(SentNotice);
 
+  constructor() {
+    // The first form shown is the time: what becomes of a send is told by a notice, offline too.
+    this.notice.prepare();
+  }
+
   /** The reply, or null once the player has been told what became of the request. */
   async send(request: ApiRequest, history: HistoryPath): Promise<ApiResponse | null> {
     const offlineBefore = typeof navigator !== 'undefined' && navigator.onLine === false;
