@@ -327,12 +327,13 @@ test.describe('double taps', () => {
 
 test.describe('sending that fails', () => {
   // The player learns whether his connection or the server failed him.
-  const failures: [string, (route: Route) => Promise<void>, string][] = [
-    ['the connection is down', (route) => route.abort('internetdisconnected'), 'request_not_sent'],
-    ['the server answers 500', (route) => route.fulfill({ status: 500, body: 'oops' }), 'request_not_taken'],
-    ['the reply is not JSON', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }), 'request_not_taken'],
+  // A deposit or withdrawal cut on its way may have been stored: it is told as unconfirmed.
+  const failures: [string, (route: Route) => Promise<void>, string, string][] = [
+    ['the connection is down', (route) => route.abort('internetdisconnected'), 'request_not_sent', 'request_not_confirmed'],
+    ['the server answers 500', (route) => route.fulfill({ status: 500, body: 'oops' }), 'request_not_taken', 'request_not_taken'],
+    ['the reply is not JSON', (route) => route.fulfill({ status: 200, body: '<html>proxy</html>' }), 'request_not_taken', 'request_not_taken'],
   ];
-  for (const [name, fail, told] of failures) {
+  for (const [name, fail, told, toldOfMoney] of failures) {
     test(`${name}: a player's own request says what became of it and keeps what was typed; reads stay silent`, async ({ page, signIn }) => {
       await signIn({ language: 'ar' });
       await page.route('**/api/users.php', async (route) => {
@@ -344,7 +345,7 @@ test.describe('sending that fails', () => {
       await fillCih(page);
       await pickPhoto(page, R, 'pick-receipt');
       await visible(page, `${R} [data-test="send"]`).click();
-      await expect(notice(page, text('ar', told))).toBeVisible();
+      await expect(notice(page, text('ar', toldOfMoney))).toBeVisible();
       await clearNotices(page);
       await expect(visible(page, `${R} [data-test="amount"] input`)).toHaveValue('150');
       await expect(visible(page, `${R} [data-test="photo-preview"]`)).toBeVisible();
@@ -354,7 +355,7 @@ test.describe('sending that fails', () => {
       await fillQuickTransfer(page);
       await pickPhoto(page, F, 'pick-code-img');
       await visible(page, `${F} [data-test="send"]`).click();
-      await expect(notice(page, text('ar', told))).toBeVisible();
+      await expect(notice(page, text('ar', toldOfMoney))).toBeVisible();
       await clearNotices(page);
       await expect(visible(page, `${F} [data-test="object"] input`)).toHaveValue('gains');
       await visible(page, `${F} [data-action="back"]`).click();

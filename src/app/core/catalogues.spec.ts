@@ -72,6 +72,9 @@ APP_KEYS.push(
   'channel_orange_money', 'history_reference', 'copy_reference', 'history_not_current', 'history_loaded_at',
 );
 
+// The start-up's own words: the off-hours sentence without an hour.
+APP_KEYS.push('off_time_later', 'request_not_confirmed', 'no_connection', 'request_reference', 'copy');
+
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];
 

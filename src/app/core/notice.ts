@@ -14,6 +14,10 @@ export interface NoticeOptions {
   once?: boolean;
   /** A button of the notice that also closes it. */
   action?: NoticeAction;
+  /** A second button, beside the first. */
+  second?: NoticeAction;
+  /** A line above the text, in the player's language. */
+  header?: string;
 }
 
 /** Short notice at the bottom of the screen, in the primary colour. Texts are shown as plain text. */
@@ -21,6 +25,11 @@ export interface NoticeOptions {
 export class Notice {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+
+  /** Fetches the notices' code ahead, while the network is there: a notice told offline must still show. */
+  prepare(): void {
+    void import('./notice-toast').catch(() => undefined);
+  }
 
   async show(message: string, duration = 3000, options: NoticeOptions = {}): Promise<void> {
     // The first screen shows no notice: the toast and what lays it out are fetched when one is first shown.

@@ -2,14 +2,14 @@ import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
 import { Busy } from '../../core/forms/busy';
-import { latinDigits } from '../../core/forms/digits';
+import { filterTyped, latinDigits } from '../../core/forms/digits';
 import { Globals } from '../../core/globals';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { buildRequest } from '../../core/request';
 import { Theme } from '../../core/theme';
-import { PLAYER_ID_NOTICE, TABS_DELAY_MS, isPlayerIdLength, signInLogo } from './sign-in';
+import { PLAYER_ID_LONGEST, PLAYER_ID_NOTICE, TABS_DELAY_MS, isPlayerIdLength, signInLogo } from './sign-in';
 
 @Component({
   selector: 'app-loginid',
@@ -28,6 +28,9 @@ export class LoginidPage implements ViewWillEnter {
   readonly darkModeActivated = signal(false);
   readonly logo = computed(() => signInLogo(this.darkModeActivated()));
   protected readonly signing = new Busy();
+  /** Digits only as the player types, so what is sent is what he means (spaces and letters never reach the server). */
+  protected readonly filterTyped = filterTyped;
+  protected readonly longest = PLAYER_ID_LONGEST;
   /** Whether this screen signed a player in; once he has signed out, his ID leaves the field. */
   private signedIn = false;
 

@@ -1,5 +1,7 @@
 export const PLAYER_ID_NOTICE = 'الرجاء إدخال معرف صالح مكون من 8 أو 9 أرقام';
 export const TABS_DELAY_MS = 500;
+/** The longest player ID; the field keeps no more digits than this. */
+export const PLAYER_ID_LONGEST = 9;
 
 /** Only the length is checked: which characters an ID holds is the server's business. */
 export function isPlayerIdLength(id: string | null | undefined): boolean {

@@ -2,6 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { UPLOADS, appPackage } from '../../../../contract/media';
+import { versionNumber } from '../end-screen-address';
 import { Globals } from '../globals';
 import { OutsideOpener } from '../platform/outside-opener';
 import { Theme } from '../theme';
@@ -19,7 +20,8 @@ export class DownloadPage implements OnInit, ViewWillEnter {
   private readonly globals = inject(Globals);
   private readonly opener = inject(OutsideOpener);
 
-  protected readonly latest_version = signal('');
+  /** The latest version; null when the address holds no version number, and then there is no package to offer. */
+  protected readonly latest_version = signal<string | null>(null);
   protected readonly downloadUrl = signal('');
   readonly darkModeActivated = signal(false);
 
@@ -28,13 +30,13 @@ export class DownloadPage implements OnInit, ViewWillEnter {
   }
 
   ionViewWillEnter(): void {
-    const version = this.route.snapshot.paramMap.get('latest_version') ?? '';
+    const version = versionNumber(this.route.snapshot.paramMap.get('latest_version'));
     this.latest_version.set(version);
-    this.downloadUrl.set(this.globals.server_domaine + UPLOADS + appPackage(version));
+    this.downloadUrl.set(version === null ? '' : this.globals.server_domaine + UPLOADS + appPackage(version));
   }
 
   download(event: Event): void {
     event.preventDefault();
-    void this.opener.open(this.downloadUrl());
+    if (this.downloadUrl()) void this.opener.open(this.downloadUrl());
   }
 }

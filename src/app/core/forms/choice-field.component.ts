@@ -36,6 +36,12 @@ export interface ChoiceOption {
     :host {
       display: block;
     }
+    /* A long placeholder or choice goes on to a second line rather than being cut on a narrow phone. */
+    ion-select::part(placeholder),
+    ion-select::part(text) {
+      white-space: normal;
+      overflow-wrap: break-word;
+    }
   `,
 })
 export class ChoiceFieldComponent {

@@ -64,13 +64,19 @@ describe('digits typed on any keyboard', () => {
     expect(phoneDigits(typed)).toBe(digits);
   });
 
-  it('rewrites the field as the player types, so it shows what it holds', () => {
+  it.each<[string, number | undefined, string]>([
+    ['١٢a', undefined, '12'],
+    ['12 345 678', 9, '12345678'],
+    ['abcdefgh', 9, ''],
+    ['١٢٣٤٥٦٧٨٩0', 9, '123456789'],
+    ['12 345 6789 1', 9, '123456789'],
+  ])('rewrites the field %j as the player types (at most %s kept), so it shows what it holds', (typed, longest, shown) => {
     const field = document.createElement('input');
     let kept = '';
-    field.addEventListener('ionInput', (event) => (kept = filterTyped(event, 'digits')));
-    field.value = '١٢a';
-    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: '١٢a' } }));
-    expect(kept).toBe('12');
-    expect(field.value).toBe('12');
+    field.addEventListener('ionInput', (event) => (kept = filterTyped(event, 'digits', longest)));
+    field.value = typed;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: typed } }));
+    expect(kept).toBe(shown);
+    expect(field.value).toBe(shown);
   });
 });

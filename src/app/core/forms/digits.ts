@@ -53,13 +53,15 @@ export function phoneDigits(text: string): string | null {
 type FilterMode = 'digits' | 'decimal';
 
 /**
- * Rewrites an Ionic text field as the player types, keeping what its mode allows, and returns the
- * kept text. Setting the element's value too keeps what is shown equal to what is held.
+ * Rewrites an Ionic text field as the player types, keeping what its mode allows (at most `longest`
+ * characters of it), and returns the kept text. Setting the element's value too keeps what is shown
+ * equal to what is held. The cap counts what is kept, not what was typed: a native `maxlength` would
+ * cut a pasted "12 345 678" to "12 345 67" before the spaces are dropped.
  */
-export function filterTyped(event: Event, mode: FilterMode): string {
+export function filterTyped(event: Event, mode: FilterMode, longest = Infinity): string {
   const field = event.target as { value?: string | number | null } | null;
   const typed = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? field?.value ?? '');
-  const kept = mode === 'digits' ? onlyDigits(typed) : decimalText(typed);
+  const kept = (mode === 'digits' ? onlyDigits(typed) : decimalText(typed)).slice(0, longest);
   if (field && field.value !== kept) field.value = kept;
   return kept;
 }

@@ -11,6 +11,7 @@ interface Form {
 
 const BASE: Form = { player_id: '12345678', player_app: '', amount: '', player_phone: '', code_img: undefined };
 const PHOTO = 'data:image/png;base64,/9j/4AAQ';
+const SENT: Form = { ...BASE, player_app: 7, amount: '250', player_phone: '0612345678', code_img: PHOTO + 'A'.repeat(300) };
 
 /** A session store that refuses to hold more than `room` characters, as a full browser store does. */
 class SmallStore implements Storage {
@@ -95,6 +96,29 @@ describe('a form draft', () => {
     const store = new SmallStore();
     store.setItem(draftKey('12345678', 'withdraw', 'bank-transfer'), JSON.stringify(stored));
     expect(draft(store).restore(BASE)).toEqual({ ...BASE, ...expected });
+  });
+
+  // A confirmed send forgets its draft; a late one never forgets what was typed since.
+  it.each<[string, (store: Storage) => void, boolean]>([
+    ['the draft of what was sent', () => undefined, true],
+    ['the draft of what was sent, kept without its photo', () => undefined, true],
+    ['a draft typed anew after the send', (store) => draft(store).save({ ...SENT, amount: '999' }, BASE), false],
+    ['a draft with another photo', (store) => draft(store).save({ ...SENT, code_img: PHOTO + 'B' }, BASE), false],
+    ['a draft of another player', (store) => { draft(store).clear(); draft(store, '87654321').save(SENT, BASE); }, false],
+  ])('a confirmed send, its screen gone, clears %s: %s', (name, after, cleared) => {
+    const store = new SmallStore(name.includes('without its photo') ? 200 : Infinity);
+    draft(store).save(SENT, BASE);
+    after(store);
+    const kept = store.length;
+    draft(store).confirmed(SENT, true);
+    expect(store.length).toBe(cleared ? kept - 1 : kept);
+  });
+
+  it('the screen that sent it, still shown, forgets its draft whatever it holds', () => {
+    const store = new SmallStore();
+    draft(store).save({ ...SENT, amount: '999' }, BASE);
+    draft(store).confirmed(SENT, false);
+    expect(store.length).toBe(0);
   });
 
   it('works without a store: nothing kept, nothing thrown', () => {

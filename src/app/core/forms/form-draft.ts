@@ -56,6 +56,25 @@ export class FormDraft<T extends object> {
     this.store?.removeItem(this.key);
   }
 
+  /**
+   * Forgets the draft once the request made of `sent` is confirmed. The screen that sent it clears
+   * its form with it; once that screen is gone, the draft belongs to a newer showing, and a reply
+   * that comes late must not take the player's new typing with it: only a draft that still holds
+   * what was sent is forgotten.
+   */
+  confirmed(sent: T, screenGone: boolean): void {
+    if (screenGone) this.clearIfStill(sent);
+    else this.clear();
+  }
+
+  private clearIfStill(sent: T): void {
+    const kept = this.store?.getItem(this.key);
+    if (kept === null || kept === undefined) return;
+    const values = this.own(sent);
+    const same = [values, { ...values, [this.fields.photo]: undefined }].some((form) => JSON.stringify(form) === kept);
+    if (same) this.clear();
+  }
+
   /** The values a draft keeps. */
   private own(values: T): Record<string, unknown> {
     const kept = { ...values } as Record<string, unknown>;

@@ -48,9 +48,12 @@ import { PHONE_PREFIX } from '../../../../contract/limits';
       display: flex;
       gap: 8px;
     }
+    /* A third of the row, with room enough for "Maroc" on a 320 px phone. */
     .country {
       flex: 1;
       min-width: 0;
+      --padding-start: 10px;
+      --padding-end: 6px;
     }
     .number {
       flex: 2;

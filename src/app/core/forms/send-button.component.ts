@@ -9,7 +9,7 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   selector: 'app-send-button',
   imports: [IonButton, IonIcon, IconsModule, IonSpinner],
   template: `
-    <ion-button expand="block" class="send" [attr.aria-busy]="busy()" (click)="send.emit()" data-test="send">
+    <ion-button expand="block" class="send" [attr.aria-busy]="busy()" (click)="send.emit()" data-test="send" data-notice-above>
       {{ label() }}
       @if (busy()) {
         <ion-spinner slot="end" name="crescent" data-test="busy"></ion-spinner>

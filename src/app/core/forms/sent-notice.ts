@@ -1,10 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { Navigation } from '../navigation';
-import { Notice } from '../notice';
+import { Notice, NoticeAction } from '../notice';
+import { ClipboardWriter } from '../platform/clipboard';
+import { DiagnosticLog } from '../platform/diagnostic-log';
+import { referenceOf, spacedReference } from '../reference';
 
 /** Long enough to read the notice and reach its button. */
 export const SENT_NOTICE_MS = 5000;
+/** A reference to read out or copy as well: longer. */
+export const SENT_WITH_REFERENCE_MS = 8000;
+
+export type HistoryPath = 'mydeposits' | 'mywithdraws';
 
 /** The success notice of a stored request, with the way to the history where it now stands first. */
 @Injectable({ providedIn: 'root' })
@@ -12,13 +19,32 @@ export class SentNotice {
   private readonly notice = inject(Notice);
   private readonly translate = inject(TranslateService, { optional: true });
   private readonly nav = inject(Navigation);
+  private readonly clipboard = inject(ClipboardWriter);
+  private readonly log = inject(DiagnosticLog);
 
-  show(message: string, history: 'mydeposits' | 'mywithdraws'): Promise<void> {
-    return this.notice.show(message, SENT_NOTICE_MS, {
-      action: {
-        text: this.translate?.instant('see_my_requests') ?? 'see_my_requests',
-        run: () => void this.nav.forward(history),
-      },
+  /** With the reference of the stored request when the reply's `result` gives one, and a button to copy it. */
+  show(message: string, history: HistoryPath, result?: unknown): Promise<void> {
+    const reference = referenceOf(result);
+    const toHistory: NoticeAction = { text: this.say('see_my_requests'), run: () => void this.nav.forward(history) };
+    if (reference === null) return this.notice.show(message, SENT_NOTICE_MS, { action: toHistory });
+    return this.notice.show(message, SENT_WITH_REFERENCE_MS, {
+      header: `${this.say('request_reference')} ${spacedReference(reference)}`,
+      action: toHistory,
+      second: { text: this.say('copy'), run: () => this.copy(reference) },
     });
+  }
+
+  /** A request that may or may not have arrived: the history tells, one tap away. */
+  unconfirmed(history: HistoryPath): Promise<void> {
+    return this.show(this.say('request_not_confirmed'), history);
+  }
+
+  private copy(reference: string): void {
+    this.clipboard.write(reference).catch((error) => this.log.write('clipboard failed', String(error)));
+    void this.notice.show('done!', 1500, { once: true });
+  }
+
+  private say(key: string): string {
+    return this.translate?.instant(key) ?? key;
   }
 }

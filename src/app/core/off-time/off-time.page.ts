@@ -1,6 +1,7 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
+import { wellFormedHour } from '../end-screen-address';
 import { AppCloser } from '../platform/app-closer';
 import { Theme } from '../theme';
 
@@ -18,7 +19,8 @@ export class OffTimePage implements OnInit, ViewWillEnter {
   private readonly theme = inject(Theme);
   private readonly closer = inject(AppCloser);
 
-  protected readonly start_time = signal('');
+  /** The hour at which the agent resumes; null when the address holds none (a sentence of a stranger's link is never shown). */
+  protected readonly start_time = signal<string | null>(null);
   readonly darkModeActivated = signal(false);
 
   ngOnInit(): void {
@@ -32,6 +34,6 @@ export class OffTimePage implements OnInit, ViewWillEnter {
   }
 
   private readStartTime(): void {
-    this.start_time.set(this.route.snapshot.paramMap.get('start_time') ?? '');
+    this.start_time.set(wellFormedHour(this.route.snapshot.paramMap.get('start_time')));
   }
 }

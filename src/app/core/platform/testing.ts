@@ -3,12 +3,33 @@ import { AppCloser } from './app-closer';
 import { AppVersion } from './app-version';
 import { BackButton } from './back-button';
 import { ClipboardWriter } from './clipboard';
+import { Connection } from './connection';
 import { OutsideOpener } from './outside-opener';
 import { PhotoPicker } from './photo-picker';
 import { PushClient } from './push';
 import { WebAppUpdate } from './web-update';
 
 /** Stand-ins for the platform facilities, recording what the app asked of them. */
+export class FakeConnection implements Pick<Connection, 'isOffline' | 'watch'> {
+  offline = false;
+  private readonly watchers = new Set<(online: boolean) => void>();
+  isOffline(): boolean {
+    return this.offline;
+  }
+  watch(change: (online: boolean) => void): () => void {
+    this.watchers.add(change);
+    return () => this.watchers.delete(change);
+  }
+  /** The phone goes offline or comes back, as the browser tells it. */
+  set(online: boolean): void {
+    this.offline = !online;
+    for (const change of this.watchers) change(online);
+  }
+  get watching(): number {
+    return this.watchers.size;
+  }
+}
+
 export class FakeAppVersion implements Pick<AppVersion, 'get'> {
   version: string | Error = '1.0.7';
   async get(): Promise<string> {
@@ -91,5 +112,6 @@ export function provideFakePlatform(): Provider[] {
     { provide: PhotoPicker, useClass: FakePhotoPicker },
     { provide: PushClient, useClass: FakePushClient },
     { provide: WebAppUpdate, useClass: FakeWebAppUpdate },
+    { provide: Connection, useClass: FakeConnection },
   ];
 }

@@ -3,7 +3,8 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppVersion } from '../platform/app-version';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { FakeAppVersion, provideFakePlatform } from '../platform/testing';
+import { Connection } from '../platform/connection';
+import { FakeAppVersion, FakeConnection, provideFakePlatform } from '../platform/testing';
 import { PostProvider } from '../post-provider';
 import { ApiResponse } from '../request';
 import { FakeNav, FakePostProvider } from '../testing/fake-server';
@@ -125,6 +126,60 @@ describe('splash screen checks', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('without a connection', () => {
+    const connection = () => fakeOf(Connection, FakeConnection);
+    const saysOffline = () => page.offline();
+
+    it('a check without a reply while offline says so; the connection back goes on as skip would, once', async () => {
+      page.ionViewWillEnter();
+      connection().offline = true;
+      page.dismiss();
+      await settle();
+      expect(saysOffline()).toBe(true);
+      expect(nav.paths).toEqual([]);
+
+      server.replies = { get_active_hours: { success: true }, get_latest_version: { success: true } };
+      connection().set(true);
+      await settle();
+      expect(saysOffline()).toBe(false);
+      expect(server.actions()).toEqual(['get_active_hours', 'get_active_hours', 'get_latest_version']);
+      expect(nav.paths).toEqual(['loginid']);
+      // Only a return from offline goes on by itself.
+      connection().set(true);
+      await settle();
+      expect(server.actions()).toHaveLength(3);
+    });
+
+    it('a server that does not answer while the phone is online leaves the splash silent', async () => {
+      page.ionViewWillEnter();
+      page.dismiss();
+      await settle();
+      expect([saysOffline(), server.actions()]).toEqual([false, ['get_active_hours']]);
+    });
+
+    it('offline during the wait says so at once; back online, the checks start then, not again when the wait would have ended', () => {
+      vi.useFakeTimers();
+      try {
+        connection().offline = true;
+        page.ionViewWillEnter();
+        expect(saysOffline()).toBe(true);
+        connection().set(true);
+        expect(server.actions()).toEqual(['get_active_hours']);
+        vi.advanceTimersByTime(SPLASH_WAIT_MS * 2);
+        expect(server.actions()).toEqual(['get_active_hours']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a splash that was left stops listening', () => {
+      page.ionViewWillEnter();
+      expect(connection().watching).toBe(1);
+      page.ionViewWillLeave();
+      expect(connection().watching).toBe(0);
+    });
   });
 
   describe('at launch, after the splash the page drew', () => {

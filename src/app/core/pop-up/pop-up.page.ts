@@ -1,15 +1,16 @@
-import { Component, ElementRef, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { SPLASH_PICTURE } from '../../../../contract/splash';
 import { Globals } from '../globals';
 import { Navigation } from '../navigation';
 import { AppVersion } from '../platform/app-version';
+import { Connection } from '../platform/connection';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { WebAppUpdate } from '../platform/web-update';
 import { PostProvider } from '../post-provider';
 import type { NextStartHour } from '../../../../contract/replies';
-import { ApiResponse, asRecord, asText, buildRequest } from '../request';
+import { ApiRequest, ApiResponse, asRecord, asText, buildRequest } from '../request';
 import { FirstScreen } from '../first-screen';
 import { PageSplash } from '../page-splash';
 import { Theme } from '../theme';
@@ -24,6 +25,7 @@ let signInWarmed = false;
 @Component({
   selector: 'app-pop-up',
   templateUrl: './pop-up.page.html',
+  styleUrls: ['./pop-up.page.scss'],
   standalone: false,
 })
 export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
@@ -36,14 +38,21 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly webUpdate = inject(WebAppUpdate);
   private readonly pageSplash = inject(PageSplash);
   private readonly translate = inject(TranslateService, { optional: true });
+  private readonly connection = inject(Connection);
 
   protected readonly imgUrl = inject(Globals).server_domaine + SPLASH_PICTURE;
   private readonly picture = viewChild<ElementRef<HTMLImageElement>>('picture');
   private timer: ReturnType<typeof setTimeout> | undefined;
   private leaving: AbortController | undefined;
+  /** The phone is offline and the checks wait for it: the splash says so. */
+  readonly offline = signal(false);
+  private stopWatching: (() => void) | undefined;
 
   ionViewWillEnter(): void {
     this.cancelWait();
+    this.offline.set(this.connection.isOffline());
+    this.stopWatching?.();
+    this.stopWatching = this.connection.watch((online) => this.connectionChanged(online));
     // At launch the player has seen the page's own splash since it was drawn: the wait counts from then.
     this.timer = setTimeout(() => this.dismiss(), Math.max(0, SPLASH_WAIT_MS - this.pageSplash.elapsed()));
     this.pageSplash.onSkip(() => this.dismiss());
@@ -61,6 +70,18 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     this.cancelWait();
     this.leaving?.abort();
+    this.stopWatching?.();
+    this.stopWatching = undefined;
+  }
+
+  /** Offline, the splash says so; once the connection is back, it goes on as a tap on skip would. */
+  private connectionChanged(online: boolean): void {
+    if (!online) {
+      this.offline.set(true);
+    } else if (this.offline()) {
+      this.offline.set(false);
+      this.dismiss();
+    }
   }
 
   /** The sign-in's elements drawn out of sight while the wait lasts, so that its first draw is short. */
@@ -81,7 +102,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   get_active_hours(): void {
-    this.post.postData(buildRequest('get_active_hours'), 'users.php').subscribe((reply) => {
+    this.ask(buildRequest('get_active_hours'), (reply) => {
       if (reply.success === true) {
         void this.getAppVersion();
       } else {
@@ -91,7 +112,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   get_next_active_start_hour(day_name: string | number | undefined): void {
-    this.post.postData(buildRequest('get_day_active_start_hour', { day_name }), 'users.php').subscribe((reply) => {
+    this.ask(buildRequest('get_day_active_start_hour', { day_name }), (reply) => {
       if (reply.success === true) {
         const hour = asText(asRecord<NextStartHour>(reply.result)?.next_active_hour);
         this.goWith('off-time', hour);
@@ -113,9 +134,23 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   }
 
   getLastestVersion(version: string): void {
-    this.post.postData(buildRequest('get_latest_version', { version }), 'users.php').subscribe((reply) => {
+    this.ask(buildRequest('get_latest_version', { version }), (reply) => {
       if (reply.success === true) this.go(['loginid']);
       else this.goWith('download', asText(reply.msg));
+    });
+  }
+
+  /** One check; one that gets no reply while the phone is offline waits for the connection, and says so. */
+  private ask(request: ApiRequest, handle: (reply: ApiResponse) => void): void {
+    let answered = false;
+    this.post.postData(request, 'users.php').subscribe({
+      next: (reply) => {
+        answered = true;
+        handle(reply);
+      },
+      complete: () => {
+        if (!answered && this.connection.isOffline()) this.offline.set(true);
+      },
     });
   }
 

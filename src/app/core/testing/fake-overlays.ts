@@ -12,10 +12,13 @@ import { PostProvider } from '../post-provider';
 import { FakeNav, FakePostProvider } from './fake-server';
 
 /** A Notice stand-in that keeps what would have been shown; catalogue texts are kept as their keys. */
-export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say' | 'problem'> {
-  readonly shown: { text: string; ms: number; action?: NoticeAction }[] = [];
+export class FakeNotice implements Pick<Notice, 'show' | 'refusal' | 'say' | 'problem' | 'prepare'> {
+  prepare(): void {
+    // Nothing to fetch.
+  }
+  readonly shown: { text: string; ms: number; action?: NoticeAction; second?: NoticeAction; header?: string }[] = [];
   async show(text: string, ms = 3000, options: NoticeOptions = {}): Promise<void> {
-    this.shown.push({ text, ms, action: options.action });
+    this.shown.push({ text, ms, action: options.action, ...(options.second && { second: options.second }), ...(options.header !== undefined && { header: options.header }) });
   }
   async refusal(reply: ApiResponse, ms = 3000): Promise<void> {
     this.shown.push({ text: refusalText(reply) ?? 'request_refused', ms });

@@ -47,6 +47,7 @@ export class InfoRechargePage implements ViewWillEnter {
   protected copyText(value: string): void {
     // The notice does not wait for the clipboard to confirm.
     this.clipboard.write(value).catch((error) => this.log.write('clipboard failed', String(error)));
-    void this.notice.show('done!', 1500);
+    // A double tap copies twice but tells it once.
+    void this.notice.show('done!', 1500, { once: true });
   }
 }

@@ -1,4 +1,4 @@
-import { Component, HostListener, computed, inject, signal } from '@angular/core';
+import { Component, DestroyRef, HostListener, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -9,16 +9,17 @@ import { Busy } from '../../core/forms/busy';
 import { filterTyped } from '../../core/forms/digits';
 import { draftKey, sessionStore } from '../../core/forms/draft-store';
 import { FormDraft } from '../../core/forms/form-draft';
+import { FormSend } from '../../core/forms/form-send';
 import { SentNotice } from '../../core/forms/sent-notice';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { PhotoField } from '../../core/forms/photo-field';
 import { DialogNames } from '../../core/dialog-names';
+import { openOnce } from '../../core/overlays/overlay-once';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PhotoPicker } from '../../core/platform/photo-picker';
-import { PlayerRequests } from '../../core/player-requests';
 import { PostProvider } from '../../core/post-provider';
 import type { LIST_ACTIONS } from '../../../../contract/actions';
 import type { AgentRecord } from '../../../../contract/replies';
@@ -55,7 +56,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly dialogs = inject(DialogNames);
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
-  private readonly requests = inject(PlayerRequests);
+  private readonly formSend = inject(FormSend);
   private readonly log = inject(DiagnosticLog);
   private readonly sent = inject(SentNotice);
 
@@ -69,6 +70,13 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   protected readonly agents_list = signal<Unchecked<AgentRecord>[] | undefined>(undefined);
   readonly receipt = new PhotoField(this.form.receipt_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
+  /** Left for good (a late reply still lands here): the draft may belong to a newer showing. */
+  private gone = false;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
   readonly connecting = new Busy();
   readonly filterTyped = filterTyped;
   /** The kept draft of the shown channel, and the form as the showing started it. */
@@ -115,6 +123,10 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     const amount = this.view().amount;
     return amount.kind === 'choice' ? asChoices((this.oranges_list_value() ?? []).filter((option) => amount.offered(asNumber(option.value)))) : [];
   });
+  /** The agent's name, so that two agents on duty are told apart; none when the server gives none. */
+  protected agentName(agent: Unchecked<AgentRecord>): string {
+    return asText(agent.name).trim().slice(0, 60);
+  }
   protected agentId(agent: Unchecked<AgentRecord>): string | number {
     const id = agent.id;
     return typeof id === 'number' ? id : asText(id);
@@ -134,7 +146,12 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
     this.saveDraft();
   }
 
+  /** One sheet however fast the taps come (its own opening on entering included). */
   async presentModal(): Promise<void> {
+    await openOnce(() => this.openSheet());
+  }
+
+  private async openSheet(): Promise<void> {
     const code = this.type_recharge();
     const sheet = await this.modals.create({
       component: InfoRechargePage,
@@ -168,12 +185,14 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
         void this.notice.problem(outcome.problem);
         return;
       }
-      const reply = await this.requests.send(outcome.request);
+      const sentForm = this.snapshot();
+      const reply = await this.formSend.send(outcome.request, 'mydeposits');
+      // Without a confirmation the draft stays, whatever became of the request.
       if (!reply) return;
       if (reply.success === true) {
-        void this.sent.show(channel.success, 'mydeposits');
+        void this.sent.show(channel.success, 'mydeposits', reply.result);
         this.setForm(clearedAfterSuccess(channel, this.snapshot(), this.globals.player_id));
-        this.draft?.clear();
+        this.draft?.confirmed(sentForm, this.gone);
         this.draftBase = this.snapshot();
       } else {
         void this.notice.refusal(reply);

@@ -121,7 +121,7 @@ describe('withdrawal form', () => {
     ['a refusal shows the server\'s text', { success: false, msg: 'Amount too high' }, ['Amount too high']],
     ['a refusal without a text says it was refused', { success: false }, ['request_refused']],
     ['a refusal whose text is not text says it was refused', { success: false, msg: { html: '<b>' } }, ['request_refused']],
-    ['no reply says it was not sent', null, ['request_not_sent']],
+    ['no reply says it could not be confirmed', null, ['request_not_confirmed']],
   ])('%s and keeps everything typed', async (_name, reply, shown) => {
     server.replies = { withdraw_money_transfer: reply };
     const page = open('money-transfer');

@@ -1,4 +1,4 @@
-import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
+import { Component, DestroyRef, HostListener, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -10,14 +10,15 @@ import { PhotoField } from '../../core/forms/photo-field';
 import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
 import { draftKey, sessionStore } from '../../core/forms/draft-store';
 import { FormDraft } from '../../core/forms/form-draft';
+import { FormSend } from '../../core/forms/form-send';
 import { SentNotice } from '../../core/forms/sent-notice';
 import { DialogNames } from '../../core/dialog-names';
+import { openOnce } from '../../core/overlays/overlay-once';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PhotoPicker } from '../../core/platform/photo-picker';
-import { PlayerRequests } from '../../core/player-requests';
 import { WITHDRAW_INFO_BREAKPOINTS, WITHDRAW_INFO_HEIGHT, WithdrawInfoPage } from '../withdraw-info/withdraw-info.page';
 import {
   BOOKMAKERS,
@@ -42,7 +43,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
   private readonly dialogs = inject(DialogNames);
-  private readonly requests = inject(PlayerRequests);
+  private readonly formSend = inject(FormSend);
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
   private readonly sent = inject(SentNotice);
@@ -55,6 +56,13 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   readonly filterTyped = filterTyped;
   readonly photo = new PhotoField(this.form.code_img, inject(PhotoPicker), this.notice, this.log);
   readonly sending = new Busy();
+  /** Left for good (a late reply still lands here): the draft may belong to a newer showing. */
+  private gone = false;
+
+  constructor() {
+    super();
+    inject(DestroyRef).onDestroy(() => (this.gone = true));
+  }
   /** The kept draft of the shown method, and the form as the showing found it. */
   private draft: FormDraft<WithdrawForm> | null = null;
   private draftBase: WithdrawForm | null = null;
@@ -121,7 +129,12 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
     return this.photo.pick().then(() => this.saveDraft());
   }
 
+  /** One sheet however fast the taps come. */
   async presentModal(): Promise<void> {
+    await openOnce(() => this.openSheet());
+  }
+
+  private async openSheet(): Promise<void> {
     const sheet = await this.modals.create({
       component: WithdrawInfoPage,
       breakpoints: WITHDRAW_INFO_BREAKPOINTS,
@@ -163,12 +176,14 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
         void this.notice.problem(outcome.problem);
         return;
       }
-      const reply = await this.requests.send(outcome.request);
+      const sentForm = readForm(this.form);
+      const reply = await this.formSend.send(outcome.request, 'mywithdraws');
+      // Without a confirmation the draft stays, whatever became of the request.
       if (!reply) return;
       if (reply.success === true) {
-        void this.sent.show(method.success, 'mywithdraws');
+        void this.sent.show(method.success, 'mywithdraws', reply.result);
         writeForm(this.form, clearedAfterWithdrawal(method, readForm(this.form), this.globals.player_id));
-        this.draft?.clear();
+        this.draft?.confirmed(sentForm, this.gone);
         this.draftBase = readForm(this.form);
       } else {
         void this.notice.refusal(reply);
