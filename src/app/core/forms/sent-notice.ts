@@ -4,6 +4,8 @@ import { Navigation } from '../navigation';
 import { Notice, NoticeAction } from '../notice';
 import { ClipboardWriter } from '../platform/clipboard';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import type { StoredRequest } from '../../../../contract/replies';
+import { asRecord } from '../request';
 import { referenceOf, spacedReference } from '../reference';
 
 /** Long enough to read the notice and reach its button. */
@@ -24,9 +26,9 @@ export class SentNotice {
 
   /** With the reference of the stored request when the reply's `result` gives one, and a button to copy it. */
   show(message: string, history: HistoryPath, result?: unknown): Promise<void> {
-    const reference = referenceOf(result);
+    const reference = referenceOf(asRecord<StoredRequest>(result)?.id);
     const toHistory: NoticeAction = { text: this.say('see_my_requests'), run: () => void this.nav.forward(history) };
-    if (reference === null) return this.notice.show(message, SENT_NOTICE_MS, { action: toHistory });
+    if (reference === '') return this.notice.show(message, SENT_NOTICE_MS, { action: toHistory });
     return this.notice.show(message, SENT_WITH_REFERENCE_MS, {
       header: `${this.say('request_reference')} ${spacedReference(reference)}`,
       action: toHistory,

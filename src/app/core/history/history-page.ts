@@ -9,7 +9,7 @@ import type { DepositRecord, WithdrawalRecord } from '../../../../contract/repli
 import { Unchecked, asRecords, asText, buildRequest } from '../request';
 import { HistoryMemory, loadedAtText } from './history-memory';
 import { NewestWins } from './newest-wins';
-import { referenceOf } from './reference';
+import { referenceOf } from '../reference';
 import { StateColour, StateWordKey, stateColour, stateWordKey } from '../request-state';
 
 /** The lines every history row shows below its title, already made safe to show. */

@@ -7,7 +7,7 @@ import { copyOutline } from 'ionicons/icons';
 import { Notice } from '../notice';
 import { ClipboardWriter } from '../platform/clipboard';
 import { DiagnosticLog } from '../platform/diagnostic-log';
-import { spacedReference } from './reference';
+import { spacedReference } from '../reference';
 
 addIcons({ 'copy-outline': copyOutline });
 

@@ -6,35 +6,7 @@ import { ClipboardWriter } from '../platform/clipboard';
 import { FakeClipboard, provideFakePlatform } from '../platform/testing';
 import { FakeNotice, fakeOf, provideFakeOverlays } from '../testing/fake-overlays';
 import { RequestReferenceComponent } from './reference.component';
-import { REFERENCE_GAP, referenceOf, spacedReference } from './reference';
-
-describe('a request\'s reference', () => {
-  const gap = REFERENCE_GAP;
-
-  it.each<[unknown, string]>([
-    [57, '57'],
-    ['0042', '0042'],
-    [' 12 ', '12'],
-    [Infinity, ''],
-    [{ id: 1 }, ''],
-    [null, ''],
-  ])('the id %j is the reference %j', (id, reference) => {
-    expect(referenceOf(id)).toBe(reference);
-  });
-
-  it.each<[string, string]>([
-    ['7', '7'],
-    ['1234', '1234'],
-    ['12345', `1234${gap}5`],
-    ['4294967296', `4294${gap}9672${gap}96`],
-    ['4642032886189247', `4642${gap}0328${gap}8618${gap}9247`],
-    ['00012345', `0001${gap}2345`],
-    ['AB-12345', 'AB-12345'],
-    ['', ''],
-  ])('%j reads as %j', (reference, spaced) => {
-    expect(spacedReference(reference)).toBe(spaced);
-  });
-});
+import { REFERENCE_GAP } from '../reference';
 
 @Component({
   selector: 'app-host',

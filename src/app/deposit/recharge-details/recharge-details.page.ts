@@ -3,7 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogNames } from '../../core/dialog-names';
-import { referenceOf } from '../../core/history/reference';
+import { referenceOf } from '../../core/reference';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { asRecords, asText } from '../../core/request';
