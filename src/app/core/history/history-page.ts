@@ -1,7 +1,8 @@
-import { DOCUMENT, Directive, OnDestroy, inject, signal } from '@angular/core';
+import { Directive, OnDestroy, inject, signal } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { HeaderPage } from '../header/header-page';
 import { Navigation } from '../navigation';
+import { Connection } from '../platform/connection';
 import { DiagnosticLog } from '../platform/diagnostic-log';
 import { Foreground } from '../platform/foreground';
 import { PostProvider } from '../post-provider';
@@ -72,7 +73,7 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
   protected readonly log = inject(DiagnosticLog);
   private readonly foreground = inject(Foreground);
   private readonly memory = inject(HistoryMemory);
-  private readonly doc = inject(DOCUMENT);
+  private readonly connection = inject(Connection);
 
   readonly player_id = signal('');
   readonly deposits_details = signal<Row[]>([]);
@@ -99,10 +100,10 @@ export abstract class HistoryPage<Row> extends HeaderPage implements ViewWillEnt
     const again = (): void => void this.get_my_deposits();
     const stopReturn = this.foreground.onReturn(again);
     // The network back: the list is loaded again, whatever it shows.
-    this.doc.defaultView?.addEventListener('online', again);
+    const stopOnline = this.connection.watch((online) => online && again());
     this.stopWatching = () => {
       stopReturn();
-      this.doc.defaultView?.removeEventListener('online', again);
+      stopOnline();
     };
   }
 

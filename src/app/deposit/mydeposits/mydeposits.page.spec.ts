@@ -6,7 +6,9 @@ import { ApiResponse } from '../../core/request';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
+import { Connection } from '../../core/platform/connection';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { FakeConnection } from '../../core/platform/testing';
 import { FakeModals, FakeNotice, fakeOf, providePageFakes } from '../../core/testing/fake-overlays';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { RechargeDetailsPage } from '../recharge-details/recharge-details.page';
@@ -99,11 +101,12 @@ describe('deposit history', () => {
     page.ionViewWillEnter();
     expect(page.load()).toBe('failed');
     server.replies = { get_my_deposits: { success: true, result: [deposit(1, 'cih', 1)] } };
-    window.dispatchEvent(new Event('online'));
+    const connection = fakeOf(Connection, FakeConnection);
+    connection.set(true);
     expect(page.load()).toBe('ready');
     expect(page.deposits_details().map((row) => row.colour)).toEqual(['success']);
     page.ionViewWillLeave();
-    window.dispatchEvent(new Event('online'));
+    connection.set(true);
     expect(server.actions()).toHaveLength(2);
   });
 
