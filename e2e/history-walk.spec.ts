@@ -160,6 +160,12 @@ test.describe('what the histories show', () => {
       await visible(page, `${MORE} [data-entry="my_withdraws"]`).click();
       const withdrawalRow = visible(page, `${WITHDRAWALS} [data-test="withdraw-row"]`);
       await expect(withdrawalRow).toHaveCount(1);
+      // On the narrowest phones the code's hint moves to the next line whole, never breaking inside its parentheses.
+      await page.setViewportSize({ width: 320, height: 740 });
+      const hint = withdrawalRow.locator('[data-test="withdraw-code-hint"]');
+      expect(await hint.evaluate((el) => el.getClientRects().length)).toBe(1);
+      expect(await hint.evaluate((el) => el.getBoundingClientRect().height <= 1.6 * parseFloat(getComputedStyle(el).fontSize))).toBe(true);
+      await page.setViewportSize({ width: 412, height: 839 });
       await expect(withdrawalRow.locator('[data-test="withdraw-type"]')).toHaveText(text(language, 'money_transfer_agency'));
       await expect(withdrawalRow.locator('[data-test="withdraw-amount"]')).toHaveText(`300 ${text(language, 'mad')}`);
       await expect(withdrawalRow.locator('[data-test="reference"]')).toHaveText(spaced(withdrawal));
