@@ -1,3 +1,5 @@
+import { PHONE_PREFIX } from '../../../../contract/limits';
+
 // Phones with an Arabic keyboard type Arabic-Indic (٠-٩) or Persian (۰-۹) digits; the server and
 // the checks want 0-9.
 const ARABIC_ZERO = 0x0660;
@@ -36,7 +38,7 @@ export function amountValue(text: string): number {
 }
 
 /** A country prefix typed in front of a Moroccan number, "+212" or "00212", with what separates it. */
-const COUNTRY_PREFIX = /^(?:\+|00)212[\s.-]*(?=\d)/;
+const COUNTRY_PREFIX = new RegExp(`^(?:\\+|00)${PHONE_PREFIX.slice(1)}[\\s.-]*(?=\\d)`);
 
 /**
  * A phone number field's digits as a whole number (a leading 0 does not count), or null when it is

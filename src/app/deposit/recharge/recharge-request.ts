@@ -127,5 +127,5 @@ export function emptyForm(signedInId: string): DepositForm {
 
 /** The agent's national number ("0612345678") as the international one the chat link wants. */
 export function agentChatNumber(national: string): string {
-  return national ? '212' + national.slice(1) : '';
+  return national ? PHONE_PREFIX.slice(1) + national.slice(1) : '';
 }
