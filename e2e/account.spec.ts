@@ -457,7 +457,7 @@ test.describe('route table', () => {
       const skip = visible(page, 'app-pop-up [data-action="skip"]');
       await expect(skip).toHaveText(text(language, 'skip'));
       await expect(page).toHaveURL(/\/$/);
-      await skip.click();
+      // The wait goes on by itself: a tap on skip here could land after it ended, and start the checks again.
       await expect(visible(page, 'app-loginid [data-test="player-id"]')).toBeVisible();
       expect(actionsOf(requests)).toEqual(['get_active_hours', 'get_latest_version']);
     });
