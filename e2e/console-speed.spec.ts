@@ -22,6 +22,19 @@ async function pick(page: Page, id: string) {
   return it;
 }
 
+// axe-core's own engine, run inside the page.
+const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The accessibility rules the page breaks as it stands (an open dialog makes the rest inert, as for a person). */
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(AXE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
+  });
+}
+
 const item = (page: Page, id: string) => page.locator(`[data-test="queue-item"][data-id="${id}"]`);
 
 /** Two requests of one player, one after the other at the end of the queue. */
@@ -197,6 +210,38 @@ for (const language of ['ar', 'fr'] as const) {
       await expect(desk.page.locator('[data-test="outcome"]')).toContainText(SAYS[language].accepted);
       await desk.context.close();
     });
+
+    for (const colorScheme of ['light', 'dark'] as const) {
+      test(`the queue, its help, its viewer and a request another reviewer took pass axe (${colorScheme})`, async ({ backend, browser }) => {
+        const desk = await consoleDesk(browser, backend, language, { colorScheme });
+        const other = await consoleDesk(browser, backend, language);
+        const { ids } = await twoRequests(backend, 'Axe Player');
+        await desk.page.reload();
+        const mine = await pick(desk.page, ids[0]);
+        expect(await violations(desk.page), 'the queue').toEqual([]);
+        await desk.page.keyboard.press('Shift+Slash');
+        await expect(desk.page.locator('[data-test="keys-help"]')).toBeVisible();
+        expect(await violations(desk.page), 'the help').toEqual([]);
+        await desk.page.keyboard.press('Escape');
+        await desk.page.keyboard.press('v');
+        await expect(desk.page.locator('#viewer img')).toBeVisible();
+        expect(await violations(desk.page), 'the viewer').toEqual([]);
+        await desk.page.keyboard.press('Escape');
+        await other.page.reload();
+        await other.page.waitForTimeout(500);
+        await item(other.page, ids[0]).locator('[data-test="accept"]').click();
+        await expect(mine.locator('[data-test="gone"]')).toBeVisible({ timeout: 10_000 });
+        expect(await violations(desk.page), 'told that another reviewer decided it').toEqual([]);
+        await desk.page.keyboard.press('a');
+        await desk.page.keyboard.press('j');
+        await desk.page.waitForTimeout(500);
+        await desk.page.keyboard.press('a');
+        await expect(desk.page.locator('[data-test="outcome"]')).toContainText(ids[1]);
+        expect(await violations(desk.page), 'after a decision, its outcome shown').toEqual([]);
+        await desk.context.close();
+        await other.context.close();
+      });
+    }
 
     test('at 390 px the page opens at its header, and the queue shows previews at most 1,280 px wide', async ({ backend, browser }) => {
       const playerId = await backend.addPlayer('Preview Player');

@@ -12,12 +12,12 @@ export async function consoleDesk(
   browser: Browser,
   backend: Backend,
   language: ConsoleLanguage,
-  opts: { role?: 'reviewer' | 'admin'; width?: number; scale?: number } = {},
+  opts: { role?: 'reviewer' | 'admin'; width?: number; scale?: number; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<{ context: BrowserContext; page: Page; name: string }> {
   const role = opts.role ?? 'reviewer';
   const name = `${role}-${language}-${process.pid}-${++staffCount}`;
   const password = await backend.addStaff(name, role);
-  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: 900 }, deviceScaleFactor: opts.scale ?? 1, baseURL: backend.url });
+  const context = await browser.newContext({ viewport: { width: opts.width ?? 1280, height: 900 }, deviceScaleFactor: opts.scale ?? 1, colorScheme: opts.colorScheme ?? 'light', baseURL: backend.url });
   const page = await context.newPage();
   await page.goto(`/staff/sign-in?lang=${language}`);
   await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');

@@ -23,6 +23,8 @@
    * on its way. Everything that acts on a request goes through this one state.
    */
   var focus = { key: null, readyAt: 0, sending: false };
+  /** Counts the page's own changes of the list: a refresh asked for before one of them is out of date. */
+  var edits = 0;
 
   function now() {
     return performance.now();
@@ -179,6 +181,7 @@
       .catch(failed)
       .then(function () {
         focus.sending = false;
+        edits++;
         item.classList.remove('sending');
       });
   }
@@ -293,6 +296,7 @@
 
   function poll() {
     var address = '/staff/queue/items' + (focus.key ? '?focus=' + encodeURIComponent(focus.key) : '');
+    var asked = edits;
     fetch(address, { credentials: 'same-origin', headers: { Accept: 'text/html' } })
       .then(function (reply) {
         if (reply.status === 401) {
@@ -306,8 +310,8 @@
         if (html === null) return;
         var doc = new DOMParser().parseFromString(html, 'text/html');
         var fresh = doc.getElementById('queue-items');
-        // A decision on its way changes the list itself; this copy may predate it.
-        if (fresh && !focus.sending) merge(fresh);
+        // A decision on its way, or made since this copy was asked for, would come back in it: it waits for the next.
+        if (fresh && !focus.sending && asked === edits) merge(fresh);
         document.getElementById('live-off').hidden = true;
         setTimeout(poll, POLL_MS);
       })
