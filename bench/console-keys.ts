@@ -73,7 +73,11 @@ async function main(): Promise<void> {
       await page.waitForTimeout(STAND_MS);
       if (await item.locator('a.photo').count()) {
         await press('v');
-        await page.waitForFunction("(() => { const img = document.querySelector('#viewer img'); return !!img && img.complete && img.naturalWidth > 0; })()");
+        await page.waitForFunction(() => {
+          // This file is type-checked without the browser's types; the page's own objects, as far as this needs them.
+          const img = (globalThis as unknown as { document: { querySelector(s: string): { complete: boolean; naturalWidth: number } | null } }).document.querySelector('#viewer img');
+          return !!img && img.complete && img.naturalWidth > 0;
+        });
         await press('+');
         await press('Escape');
         photosOpened++;
