@@ -59,6 +59,7 @@ async function main(): Promise<void> {
     let keys = 0;
     let photosOpened = 0;
     let stood = 0;
+    let again = 0;
     const press = async (key: string) => {
       keys++;
       await page.keyboard.press(key);
@@ -82,22 +83,27 @@ async function main(): Promise<void> {
         await press('Escape');
         photosOpened++;
       }
-      if (done % 5 === 4) {
+      const decision = done % 5 === 4 ? 'r' : 'a';
+      if (decision === 'r') {
         await press('n');
         await page.keyboard.type('checked');
         keys++;
         await press('Escape');
-        await press('r');
-      } else await press('a');
-      await page.locator(`#queue-items .item[data-key="${id}"]`).waitFor({ state: 'detached' }).catch(async (err: unknown) => {
-        throw new Error(`request ${done + 1} (${id}) was not decided: ${await page.locator('#outcome').textContent()}`, { cause: err });
-      });
+      }
+      // A key the console dropped (the request had just moved) is pressed again, as the reviewer would.
+      for (let attempt = 0; ; attempt++) {
+        await press(decision);
+        const left = await page.locator(`#queue-items .item[data-key="${id}"]`).waitFor({ state: 'detached', timeout: 1500 }).then(() => true, () => false);
+        if (left) break;
+        if (attempt === 3) throw new Error(`request ${done + 1} (${id}) was not decided: ${await page.locator('#outcome').textContent()}`);
+        again++;
+      }
       if (done < count - 1) await page.locator('#queue-items .item.current').waitFor();
     }
     const ms = Date.now() - started;
     const left = /data-total="(\d+)"/.exec(await (await page.request.get('/staff/queue/items')).text())?.[1];
     await browser.close();
-    console.log(`Cleared ${count} requests (${photosOpened} photos opened) with ${keys} key presses, ${(keys / count).toFixed(2)} per request (a note counted as one).`);
+    console.log(`Cleared ${count} requests (${photosOpened} photos opened) with ${keys} key presses, ${(keys / count).toFixed(2)} per request (a note counted as one), ${again} of them a decision key pressed again after the console dropped it.`);
     console.log(`Time: ${(ms / 1000).toFixed(1)} s in all, of which ${(stood / 1000).toFixed(1)} s the 400 ms each request stands before its decision; ${((ms - stood) / count).toFixed(0)} ms of machine per request.`);
     console.log(`In review afterwards: ${left}.`);
   } finally {
