@@ -184,6 +184,7 @@ for (const language of ['ar', 'fr'] as const) {
       const stored = JSON.parse(await backend.staff('show', 'deposit', id, '--json')) as { state: number };
       const [winner, loser, word] = stored.state === 1 ? [a, b, SAYS[language].accepted] : [b, a, SAYS[language].rejected];
       await expect(winner.page.locator('[data-test="outcome"]')).toContainText(word);
+      await expect(loser.page.locator('[data-test="outcome"]')).not.toBeEmpty();
       const told = (await loser.page.locator('[data-test="outcome"]').textContent())!;
       const [, state, by, at] = SAYS[language].taken.exec(told) ?? [];
       expect([state, by]).toEqual([word, winner.name]);

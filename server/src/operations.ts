@@ -15,6 +15,7 @@ export type RefusalReason =
   | { code: 'not_found'; kind: RequestKind; id: number }
   | { code: 'already_decided'; kind: RequestKind; id: number; state: RequestState; by: string | null; at: number | null }
   | { code: 'note_invalid' }
+  | { code: 'not_the_named_request'; kind: RequestKind; id: number; named: string }
   | { code: 'player_id_invalid' }
   | { code: 'player_exists'; id: string }
   | { code: 'player_unknown'; id: string }
@@ -59,6 +60,8 @@ export function englishOf(r: RefusalReason): string {
       const when = r.at === null ? '' : ` at ${new Date(r.at).toISOString()}`;
       return `${label(r.kind)} ${r.id} is not in review (it is ${STATE_WORDS[r.state]}); it was decided${who}${when}, and only a request in review can be decided`;
     }
+    case 'not_the_named_request':
+      return `This decision is for ${label(r.kind)} ${r.id} but names ${r.named === '' ? 'no request' : r.named}; nothing was decided`;
     case 'note_invalid':
       return `The note must be at most ${NOTE_MAX} characters on one line, without control or invisible characters`;
     case 'player_id_invalid':
@@ -109,7 +112,12 @@ function staffText(value: string | undefined, field: 'name' | 'email' | 'phone')
 
 export type Decision = 'accept' | 'reject';
 
-export async function decide(store: Store, actor: Actor, kind: RequestKind, id: number, decision: Decision, noteText?: string): Promise<1 | 2> {
+/**
+ * `named` is what the console's form says it decides ("deposit-12"): a decision that lands on any other request
+ * than the one the reviewer had on screen is refused before anything is stored.
+ */
+export async function decide(store: Store, actor: Actor, kind: RequestKind, id: number, decision: Decision, noteText?: string, named?: string): Promise<1 | 2> {
+  if (named !== undefined && named !== `${kind}-${id}`) refuse({ code: 'not_the_named_request', kind, id, named });
   const note = (noteText ?? '').trim();
   if ([...note].length > NOTE_MAX || UNSAFE_TEXT.test(note) || hasInvisible(note)) refuse({ code: 'note_invalid' });
   const state = decision === 'accept' ? 1 : 2;

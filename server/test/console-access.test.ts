@@ -203,7 +203,7 @@ describe('console: forms that change something', () => {
     const id = (await t.post(validRequest('deposit_cih'))).body.result.id;
     const sara = await signedIn(t, 'Sara', 'reviewer');
     const other = await signedIn(t, 'Omar', 'reviewer', '198.51.100.9');
-    const form = { kind: 'deposit', id: String(id), decision: 'accept' };
+    const form = { kind: 'deposit', id: String(id), request: `deposit-${id}`, decision: 'accept' };
     const refusals: [string, () => Promise<{ status: number }>][] = [
       ['no token', () => sara.post('/staff/decide', form, { csrf: null })],
       ['an empty token', () => sara.post('/staff/decide', form, { csrf: '' })],

@@ -118,7 +118,7 @@ describe('console: the queue', () => {
     const omar = await signedIn(t, 'Omar', 'reviewer', '198.51.100.20');
     for (let round = 0; round < 6; round++) {
       const id = (await t.post(validRequest('deposit_cih', round + 1))).body.result.id;
-      const form = (decision: string) => ({ kind: 'deposit', id: String(id), decision, note: decision === 'reject' ? 'blurred receipt' : '' });
+      const form = (decision: string) => ({ kind: 'deposit', id: String(id), request: `deposit-${id}`, decision, note: decision === 'reject' ? 'blurred receipt' : '' });
       const [a, b] = await Promise.all([sara.post('/staff/decide', form('accept')), omar.post('/staff/decide', form('reject'))]);
       const outcomes = [a, b].map((r) => /outcome=(\w+)/.exec(r.location ?? '')?.[1]).sort();
       assert.deepEqual(outcomes, ['decided', 'taken'], `round ${round}`);
@@ -134,7 +134,7 @@ describe('console: the queue', () => {
       assert.equal(audits.length, 1, 'one decision, one audit row');
     }
     const id = (await t.post(validRequest('deposit_cih', 9))).body.result.id;
-    assert.equal((await sara.post('/staff/decide', { kind: 'deposit', id: String(id), decision: 'accept' })).status, 303);
+    assert.equal((await sara.post('/staff/decide', { kind: 'deposit', id: String(id), request: `deposit-${id}`, decision: 'accept' })).status, 303);
     const cli = await staffCommand(t, ['reject', 'deposit', String(id), '--note', 'too late']);
     assert.equal(cli.code, 1);
     assert.match(cli.err, new RegExp(`Deposit ${id} is not in review \\(it is accepted\\); it was decided by Sara at 2026-06-01T09:00:00.000Z`));
@@ -148,7 +148,7 @@ describe('console: the queue', () => {
     await queryRows(t.store, 'UPDATE deposits SET player_name = ?, account = ? WHERE id = ?', [evil, evil, dep]);
     const admin = await signedIn(t, 'Nadia', 'admin');
     const wd = (await t.post({ ...validRequest('withdraw_quick_transfer'), player_id: '66666666' })).body.result.id;
-    await admin.post('/staff/decide', { kind: 'withdrawal', id: String(wd), decision: 'reject', note: evil.replace(/[<>]/g, '') + '<b>bold</b>' });
+    await admin.post('/staff/decide', { kind: 'withdrawal', id: String(wd), request: `withdrawal-${wd}`, decision: 'reject', note: evil.replace(/[<>]/g, '') + '<b>bold</b>' });
     const pages = ['/staff/', '/staff/queue/items', '/staff/player/66666666', '/staff/history?player=66666666', '/staff/players', '/staff/audit'];
     for (const url of pages) {
       await ctx.test(url, async () => {
@@ -240,7 +240,7 @@ describe('console: the agent\'s day and its audit log', () => {
     const admin = await signedIn(t, 'Nadia', 'admin');
     const dep = (await t.post(validRequest('deposit_cih'))).body.result.id;
     const steps: [string, Record<string, string>, string, string, unknown, unknown][] = [
-      ['/staff/decide', { kind: 'deposit', id: String(dep), decision: 'reject', note: 'unreadable' }, 'decide', `deposit ${dep}`, { state: 0 }, { state: 2, note: 'unreadable' }],
+      ['/staff/decide', { kind: 'deposit', id: String(dep), request: `deposit-${dep}`, decision: 'reject', note: 'unreadable' }, 'decide', `deposit ${dep}`, { state: 0 }, { state: 2, note: 'unreadable' }],
       ['/staff/players', { id: '44444444', name: 'Karim' }, 'add_player', 'player 44444444', null, { fullname: 'Karim', email: '', phone: '' }],
       ['/staff/player/44444444/rename', { name: 'Karim B.' }, 'rename_player', 'player 44444444', { fullname: 'Karim' }, { fullname: 'Karim B.' }],
       ['/staff/agents/duty', { id: '1', on_duty: '0' }, 'set_agent_duty', 'agent 1', { on_duty: true }, { on_duty: false }],

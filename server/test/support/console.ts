@@ -61,7 +61,7 @@ export class Browser {
   }
 
   /** Posts a form; the page's CSRF token goes with it unless `csrf` says otherwise. */
-  async post(url: string, form: Record<string, string>, opts: { csrf?: string | null; origin?: string } = {}): Promise<Page> {
+  async post(url: string, form: Record<string, string>, opts: { csrf?: string | null; origin?: string; accept?: string } = {}): Promise<Page> {
     const fields = { ...form };
     const token = opts.csrf === undefined ? this.csrf : opts.csrf;
     if (token !== null) fields['_csrf'] = token;
@@ -72,6 +72,7 @@ export class Browser {
         cookie: this.cookieHeader(),
         'content-type': 'application/x-www-form-urlencoded',
         ...(opts.origin ? { origin: opts.origin } : {}),
+        ...(opts.accept ? { accept: opts.accept } : {}),
       },
       payload: new URLSearchParams(fields).toString(),
       remoteAddress: this.ip,
