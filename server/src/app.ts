@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fail } from './api/fields';
 import { Limits } from './api/limits';
@@ -74,17 +73,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   app.addHook('onListen', async () => recordServedAddress(store, config, app.server.address()));
 
-  // In this order: the error handler, the edge's hook and the body parser reach every plugin after them,
-  // and the edge's refusals are sent before CORS adds its headers.
+  // In this order: the error handler, the edge's hooks (CORS among them) and the body parser reach every plugin after them.
   app.register(errors);
   app.register(edge, { headers });
   app.register(bodies, { idleMs: options.bodyIdleMs });
-  app.register(fastifyCors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).
