@@ -37,7 +37,7 @@ const changeUserImage: Handler = async (f, ctx) => {
   const id = f.id('player_id');
   const received = f.photo('image', ctx.config.maxPhotoBytes);
   const player = await knownPlayer(ctx, id);
-  const photo = await pictureToStore(received, 'image');
+  const photo = await pictureToStore(ctx, received, 'image');
   const rel = await ctx.photos.save('profiles', photo);
   let outcome: Awaited<ReturnType<typeof ctx.store.setPlayerImage>>;
   try {
