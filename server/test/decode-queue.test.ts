@@ -23,7 +23,7 @@ const tick = () => new Promise((r) => setImmediate(r));
 
 describe('the decode queue', () => {
   it('gives a free slot to the address with fewest running, so one address waits behind itself', async () => {
-    const q = new DecodeQueue({ slots: 2, memoryBytes: 100, waitingBytes: 1000 });
+    const q = new DecodeQueue({ slots: 2, memoryBytes: 100, waitingBytes: 1000, maxWaitMs: 60_000 });
     const a = Array.from({ length: 5 }, job);
     const runs = a.map((j) => q.run('A', { cost: 1, size: 1, waitingPerAddress: 10 }, j.work));
     await tick();
@@ -49,7 +49,7 @@ describe('the decode queue', () => {
   });
 
   it('runs together only what fits the memory budget, and a job larger than the rest alone', async () => {
-    const q = new DecodeQueue({ slots: 3, memoryBytes: 100, waitingBytes: 1000 });
+    const q = new DecodeQueue({ slots: 3, memoryBytes: 100, waitingBytes: 1000, maxWaitMs: 60_000 });
     const [big, other, small] = [job(), job(), job()];
     const runs = [q.run('A', { cost: 70, size: 1, waitingPerAddress: 9 }, big.work), q.run('B', { cost: 70, size: 1, waitingPerAddress: 9 }, other.work)];
     await tick();
@@ -66,7 +66,7 @@ describe('the decode queue', () => {
   });
 
   it('refuses past the address\'s waiting pictures, and past everyone\'s waiting bytes', async () => {
-    const q = new DecodeQueue({ slots: 1, memoryBytes: 100, waitingBytes: 10 });
+    const q = new DecodeQueue({ slots: 1, memoryBytes: 100, waitingBytes: 10, maxWaitMs: 60_000 });
     const first = job();
     const running = q.run('A', { cost: 1, size: 1, waitingPerAddress: 1 }, first.work);
     await tick();
@@ -75,6 +75,23 @@ describe('the decode queue', () => {
     assert.deepEqual(await q.run('B', { cost: 1, size: 10, waitingPerAddress: 9 }, async () => undefined), { ok: false, why: 'server_busy' });
     first.state.end();
     assert.ok((await running).ok && (await waiting).ok);
+  });
+});
+
+describe('the decode queue, waiting too long', () => {
+  it('refuses a picture whose turn has not come in time, and frees its place', async () => {
+    const q = new DecodeQueue({ slots: 1, memoryBytes: 100, waitingBytes: 10, maxWaitMs: 30 });
+    const first = job();
+    const running = q.run('A', { cost: 1, size: 1, waitingPerAddress: 1 }, first.work);
+    await tick();
+    let ran = false;
+    assert.deepEqual(await q.run('B', { cost: 1, size: 10, waitingPerAddress: 1 }, async () => (ran = true)), { ok: false, why: 'server_busy' });
+    assert.equal(ran, false);
+    assert.deepEqual(q.state, { running: 1, waiting: 0, memoryInUse: 1 });
+    const next = q.run('B', { cost: 1, size: 10, waitingPerAddress: 1 }, async () => 'done');
+    first.state.end();
+    assert.deepEqual(await next, { ok: true, value: 'done' }, 'the bytes it held are free again');
+    assert.ok((await running).ok);
   });
 });
 

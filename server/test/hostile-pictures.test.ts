@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { message } from '../src/api/messages';
 import { engineSettings } from './support/engines';
 import { tempDir, validRequest } from './support/helpers';
 import { hostileCmykJpeg } from './support/hostile-pictures';
@@ -36,6 +37,7 @@ describe('hostile pictures', () => {
       ...(await engineSettings()),
       DATA_DIR: path.join(root, 'data'),
       WEB_ROOT: www,
+      SERVER_LANGUAGE: 'en',
       RATE_LIMIT: '0',
       PLAYER_RATE_LIMIT: '0',
       // All twenty bodies of the one address are let in: what is measured is the decoding.
@@ -82,11 +84,12 @@ describe('hostile pictures', () => {
       `one decode alone ${decodeMs.toFixed(0)} ms; during the flood (${waits.length} samples) the worst wait of GET / or a JSON action ${worst.toFixed(0)} ms; ` +
         `resting ${resting.toFixed(0)} MB, peak ${peak.toFixed(0)} MB`,
     );
-    // The last of the twenty may wait longer than the server keeps an idle connection: closed, then, unanswered.
-    const stored = replies.filter((r) => r.body !== '').map((r) => JSON.parse(r.body) as { success: boolean; msg?: string });
-    for (const r of stored) assert.equal(r.success, true, r.msg);
-    ctx.diagnostic(`${stored.length} of the ${HOSTILE} pictures stored, the others' connections closed while they waited`);
-    assert.ok(stored.length > 0);
+    // Each gets a reply: stored, or refused as the server being busy when its turn did not come in time.
+    const answers = replies.map((r) => JSON.parse(r.body) as { success: boolean; msg?: string });
+    for (const a of answers) assert.ok(a.success || a.msg === message('en', 'server_busy'), a.msg);
+    const stored = answers.filter((a) => a.success).length;
+    ctx.diagnostic(`${stored} of the ${HOSTILE} pictures stored, the others refused as busy`);
+    assert.ok(stored > 0);
     assert.ok(waits.length >= 3, 'the normal requests were sent while the pictures were decoded');
     // 500 ms on a machine where a decode takes its usual couple of seconds. On a loaded machine a
     // decode slows down too and the bound with it, at half of one decode: a request that waited

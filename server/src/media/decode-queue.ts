@@ -17,6 +17,8 @@ export interface QueueLimits {
   memoryBytes: number;
   /** Bytes of pictures waiting for a turn, from everyone; past it they are refused. */
   waitingBytes: number;
+  /** A picture not started by then is refused, with a reply, before the connection's own time runs out. */
+  maxWaitMs: number;
 }
 
 interface Job {
@@ -47,11 +49,22 @@ export class DecodeQueue {
     if (lane.length >= job.waitingPerAddress) return { ok: false, why: 'address_busy' };
     if (this.waitingBytes + job.size > this.limits.waitingBytes) return { ok: false, why: 'server_busy' };
     this.waitingBytes += job.size;
-    await new Promise<void>((start) => {
-      lane.push({ cost: job.cost, size: job.size, start });
+    const started = await new Promise<boolean>((settle) => {
+      const entry: Job = { cost: job.cost, size: job.size, start: () => (clearTimeout(timer), settle(true)) };
+      const timer = setTimeout(() => {
+        const current = this.lanes.get(key);
+        const at = current?.indexOf(entry) ?? -1;
+        if (at < 0 || !current) return;
+        current.splice(at, 1);
+        if (current.length === 0) this.lanes.delete(key);
+        this.waitingBytes -= job.size;
+        settle(false);
+      }, this.limits.maxWaitMs);
+      lane.push(entry);
       this.lanes.set(key, lane);
       this.pump();
     });
+    if (!started) return { ok: false, why: 'server_busy' };
     try {
       return { ok: true, value: await work() };
     } finally {
