@@ -336,7 +336,7 @@ async function pictureCpuBench(): Promise<void> {
   const raw = { raw: { width: w, height: h, channels: 3 as const } };
   const plain = await sharp(Buffer.from(photoPixels(w, h)), raw).jpeg({ quality: 90 }).toBuffer();
   // As a camera writes it: sideways pixels and an orientation tag.
-  const turned = await sharp(Buffer.from(photoPixels(w, h)), raw).jpeg({ quality: 90 }).withExif({ IFD0: { Orientation: '6' } }).toBuffer();
+  const turned = await sharp(Buffer.from(photoPixels(w, h)), raw).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
   const decoded = (bytes: Buffer): DecodedPhoto => ({ kind: 'jpeg', width: w, height: h, bytes });
   // What every picture went through before: decoded whole, re-encoded whole.
   const before = () =>

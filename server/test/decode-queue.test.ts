@@ -126,6 +126,7 @@ describe('the work of one picture is bounded', () => {
       .jpeg({ quality: 90 })
       .withExif({ IFD0: { Copyright: 'somewhere', ImageDescription: 'lat 33.5 lon -7.6' } })
       .toBuffer();
+    assert.ok(tagged.includes('lat 33.5'), 'the EXIF text is sent');
     const cases: [string, Buffer, number, number][] = [
       ['a 6000 x 1500 PNG', wide, 4096, 1024],
       ['a baseline JPEG with EXIF data', tagged, 1200, 900],
