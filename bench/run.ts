@@ -339,19 +339,16 @@ async function pictureCpuBench(): Promise<void> {
   const turned = await sharp(Buffer.from(photoPixels(w, h)), raw).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
   const decoded = (bytes: Buffer): DecodedPhoto => ({ kind: 'jpeg', width: w, height: h, bytes });
   // What every picture went through before: decoded whole, re-encoded whole.
-  const before = () =>
-    sharp(plain, { limitInputPixels: MAX_PIXELS, failOn: 'warning', sequentialRead: true }).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
-  const rows = [
-    ['12-megapixel JPEG (4000 x 3000)', 'CPU ms', 'ratio'],
-    ['decoded and re-encoded whole (before)', fmt(await cpuOfMs(before), 0), '1.00x'],
-  ];
-  const base = Number(rows[1][1]);
-  for (const [name, bytes] of [['plain: checked, kept as sent less metadata', plain], ['with an orientation tag: turned, re-encoded', turned]] as const) {
-    const ms = await cpuOfMs(async () => {
+  const before = (bytes: Buffer) => () =>
+    sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'warning', sequentialRead: true }).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+  const rows = [['12-megapixel JPEG (4000 x 3000)', 'before, CPU ms', 'now, CPU ms', 'ratio']];
+  for (const [name, bytes] of [['plain: checked, kept as sent less metadata', plain], ['with an orientation tag and a profile: re-encoded', turned]] as const) {
+    const then = await cpuOfMs(before(bytes));
+    const now = await cpuOfMs(async () => {
       const r = await storablePicture(decoded(bytes));
       if (!r.ok) throw new Error(`${name}: ${r.msg}`);
     });
-    rows.push([name, fmt(ms, 0), `${fmt(ms / base, 2)}x`]);
+    rows.push([name, fmt(then, 0), fmt(now, 0), `${fmt(now / then, 2)}x`]);
   }
   console.log(`\nCPU of one large photo (this process and libvips' threads, median of 5; ${plain.length >> 10} KB):`);
   printTable(rows);

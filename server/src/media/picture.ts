@@ -94,7 +94,8 @@ export async function storablePicture(photo: DecodedPhoto, turn: Turn = { client
   if (meta.width * meta.height > MAX_PIXELS) return TOO_MANY_PIXELS;
   const cost = decodeCost(meta);
   if (cost > DECODE_MEMORY_BYTES) return TOO_MANY_PIXELS;
-  const long = loadSize(meta).long;
+  // No resizing at all for a picture that already fits: a resize at scale 1 is a whole pass for nothing.
+  const long = Math.max(meta.width, meta.height) > MAX_STORED_SIDE ? loadSize(meta).long : undefined;
   const done = await decodeQueue.run(
     turn.clientKey,
     { cost, size: photo.bytes.length, waitingPerAddress: turn.waitingPerAddress },
@@ -107,16 +108,13 @@ export async function storablePicture(photo: DecodedPhoto, turn: Turn = { client
 // something else (an HTML page between valid markers) with grey, and only warns.
 const STRICT = { limitInputPixels: MAX_PIXELS, failOn: 'warning' as const, sequentialRead: true };
 
-async function reencoded(photo: DecodedPhoto, long: number): Promise<PictureResult> {
+async function reencoded(photo: DecodedPhoto, long: number | undefined): Promise<PictureResult> {
   try {
-    const { data, info } = await sharp(photo.bytes, STRICT)
-      // Turned upright from its orientation tag, since the tag goes with the metadata.
-      .rotate()
-      // Shrunk on load where the format can: a JPEG is decoded at a half, a quarter or an eighth.
-      .resize({ width: long, height: long, fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: JPEG_QUALITY })
-      .toBuffer({ resolveWithObject: true });
+    // Turned upright from its orientation tag, since the tag goes with the metadata.
+    let picture = sharp(photo.bytes, STRICT).rotate();
+    // Shrunk on load where the format can: a JPEG is decoded at a half, a quarter or an eighth.
+    if (long !== undefined) picture = picture.resize({ width: long, height: long, fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true });
+    const { data, info } = await picture.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY }).toBuffer({ resolveWithObject: true });
     return { ok: true, photo: { kind: 'jpeg', width: info.width, height: info.height, bytes: data } };
   } catch {
     return NOT_PICTURE;
@@ -140,7 +138,7 @@ function plainJpeg(meta: sharp.Metadata): boolean {
   );
 }
 
-async function keptJpeg(photo: DecodedPhoto, meta: sharp.Metadata, long: number): Promise<PictureResult> {
+async function keptJpeg(photo: DecodedPhoto, meta: sharp.Metadata, long: number | undefined): Promise<PictureResult> {
   const bytes = withoutMetadata(photo.bytes);
   if (!bytes) return reencoded(photo, long);
   try {
