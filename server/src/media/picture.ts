@@ -40,8 +40,8 @@ sharp.concurrency(Math.max(1, Math.min(sharp.concurrency(), Math.floor((availabl
 /** Pictures waiting for a turn hold their bytes: this many from everyone at most. */
 const WAITING_BYTES = 256 * 1024 * 1024;
 
-// Under the 30 s a connection may stay silent (app.ts), so a picture that waits too long still gets its reply.
-export const decodeQueue = new DecodeQueue({ slots: decodeSlots(), memoryBytes: DECODE_MEMORY_BYTES, waitingBytes: WAITING_BYTES, maxWaitMs: 20_000 });
+// Its wait and then its decode fit in the 30 s a connection may stay silent (app.ts), so it still gets its reply.
+export const decodeQueue = new DecodeQueue({ slots: decodeSlots(), memoryBytes: DECODE_MEMORY_BYTES, waitingBytes: WAITING_BYTES, maxWaitMs: 10_000 });
 
 /** Whose turn a decode takes, and how many of that client's pictures may wait. */
 export interface Turn {
