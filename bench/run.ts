@@ -3,7 +3,7 @@
 // body and answers a fixed reply, so the ratio shows what our own work costs.
 
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,7 +17,11 @@ import { openSession, SESSION_COOKIE } from '../server/src/console/sessions';
 import { PostgresStore } from '../server/src/store/postgres';
 import { SqliteStore } from '../server/src/store/sqlite';
 import { randomId } from '../server/src/store/store';
+import sharp from 'sharp';
+import type { DecodedPhoto } from '../server/src/media/data-url';
+import { MAX_PIXELS, storablePicture } from '../server/src/media/picture';
 import { encodeJpeg } from '../server/test/support/helpers';
+import { hostileCmykJpeg } from '../server/test/support/hostile-pictures';
 import { startCluster, stopCluster, type Cluster } from '../server/test/support/postgres';
 import { post, startServer, type ServerProcess } from '../server/test/support/process';
 import { startS3, type TestS3 } from '../server/test/support/s3';
@@ -206,10 +210,8 @@ async function ceilingServer(bodyLimit: number): Promise<FastifyInstance> {
   return app;
 }
 
-function benchJpeg(): Buffer {
-  // A 1000 x 1000 photo-like picture: gradients with grain, as a phone would send.
-  const w = 1000;
-  const h = 1000;
+/** Gradients with grain, as a phone would send: 1000 x 1000 by default. */
+function photoPixels(w = 1000, h = 1000): Uint8Array {
   const rgb = new Uint8Array(w * h * 3);
   let s = 12345;
   for (let y = 0; y < h; y++) {
@@ -222,7 +224,11 @@ function benchJpeg(): Buffer {
       rgb[o + 2] = Math.min(255, ((((x + y) * 127) / w) | 0) + grain);
     }
   }
-  return encodeJpeg(w, h, rgb, 90);
+  return rgb;
+}
+
+function benchJpeg(): Buffer {
+  return encodeJpeg(1000, 1000, photoPixels(), 90);
 }
 
 /** A table as columns: the first padded on the right, the figures on the left. */
@@ -294,8 +300,13 @@ async function main(): Promise<void> {
     }
     printTable(rows);
     console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
-    // `npm run bench -- engines` measures the two engines alone (this table and PostgreSQL's), for working on the store.
-    if (process.argv[2] !== 'engines') {
+    const section = process.argv[2];
+    // `npm run bench -- photos` stops after the table above and the pictures; `-- engines` measures the
+    // two engines alone (this table and PostgreSQL's), for working on the store.
+    if (section !== 'engines') {
+      await pictureCpuBench();
+      await hostileBench(root, unlimited, signIn);
+      if (section === 'photos') return;
       await stalledBench(root, unlimited, signIn);
       await historyBench(root, unlimited);
       await queueBench(root, unlimited);
@@ -305,6 +316,95 @@ async function main(): Promise<void> {
     await app.close();
     await ceiling.close();
     rmSync(root, { recursive: true, force: true });
+  }
+}
+
+// --- pictures: the CPU of a large photo, a normal client while hostile ones decode ---
+
+/** CPU milliseconds of the calling thread and libvips' threads for one call, the median of `times`. */
+async function cpuOfMs(call: () => Promise<unknown>, times = 5): Promise<number> {
+  await call();
+  const each: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const before = process.cpuUsage();
+    await call();
+    const used = process.cpuUsage(before);
+    each.push((used.user + used.system) / 1000);
+  }
+  return median(each);
+}
+
+async function pictureCpuBench(): Promise<void> {
+  const w = 4000;
+  const h = 3000;
+  const raw = { raw: { width: w, height: h, channels: 3 as const } };
+  const plain = await sharp(Buffer.from(photoPixels(w, h)), raw).jpeg({ quality: 90 }).toBuffer();
+  // As a camera writes it: sideways pixels and an orientation tag.
+  const turned = await sharp(Buffer.from(photoPixels(w, h)), raw).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
+  const decoded = (bytes: Buffer): DecodedPhoto => ({ kind: 'jpeg', width: w, height: h, bytes });
+  // What every picture went through before: decoded whole, re-encoded whole.
+  const before = (bytes: Buffer) => () =>
+    sharp(bytes, { limitInputPixels: MAX_PIXELS, failOn: 'warning', sequentialRead: true }).rotate().flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+  const rows = [['12-megapixel JPEG (4000 x 3000)', 'before, CPU ms', 'now, CPU ms', 'ratio']];
+  for (const [name, bytes] of [['plain: checked, kept as sent less metadata', plain], ['with an orientation tag and a profile: re-encoded', turned]] as const) {
+    const then = await cpuOfMs(before(bytes));
+    const now = await cpuOfMs(async () => {
+      const r = await storablePicture(decoded(bytes));
+      if (!r.ok) throw new Error(`${name}: ${r.msg}`);
+    });
+    rows.push([name, fmt(then, 0), fmt(now, 0), `${fmt(now / then, 2)}x`]);
+  }
+  console.log(`\nCPU of one large photo (this process and libvips' threads, median of 5; ${plain.length >> 10} KB):`);
+  printTable(rows);
+}
+
+const HOSTILE_PICTURES = 20;
+
+async function hostileBench(root: string, unlimited: Record<string, string>, signIn: string): Promise<void> {
+  const hostile = await hostileCmykJpeg();
+  const www = path.join(root, 'hostile-www');
+  mkdirSync(www, { recursive: true });
+  writeFileSync(path.join(www, 'index.html'), '<!doctype html><title>Kavlo</title>');
+  const server = await startServer({ DATA_DIR: path.join(root, 'hostile-data'), WEB_ROOT: www, ...unlimited, MAX_BODIES_PER_ADDRESS: String(HOSTILE_PICTURES) });
+  try {
+    const api = `${server.base}/api/users.php`;
+    const flood = JSON.stringify({
+      player_app: 1,
+      player_id: '12345678',
+      amount_other: 0,
+      receipt_img: `data:image/png;base64,${hostile.toString('base64')}`,
+      player_name: 'Bench Player',
+      player_phone: '+212612345678',
+      currency: 'mad',
+      action: 'deposit_cih',
+    }).replace('"amount_other":0', '"amount_other":{{N}}');
+    const normal = async () => {
+      const [page, load] = await Promise.all([
+        servedBatchesMs(`${server.base}/`, {}, 10, 10),
+        runLoad({ urls: [api], body: signIn, count: 100_000, maxMs: 6000, concurrency: 4 }),
+      ]);
+      const sorted = load.latencies.sort((a, b) => a - b);
+      return { page: median(page), p50: percentile(sorted, 50), p99: percentile(sorted, 99), rps: (load.done / load.elapsedMs) * 1000 };
+    };
+    await normal();
+    const calm = await normal();
+    const started = Date.now();
+    const pictures = runLoad({ urls: [api], body: flood, count: HOSTILE_PICTURES, maxMs: 120_000, concurrency: HOSTILE_PICTURES });
+    const busy = await normal();
+    const sent = await pictures;
+    const ratio = (a: number, b: number) => `${fmt(a / b, 2)}x`;
+    console.log(
+      `\nA normal client (GET / one at a time; sign_in, 4 in flight) while ${HOSTILE_PICTURES} 40-megapixel CMYK JPEGs (${hostile.length >> 10} KB each) are sent at once from one address:`,
+    );
+    printTable([
+      ['', 'GET / ms', 'sign_in p50 ms', 'sign_in p99 ms', 'sign_in req/s'],
+      ['calm', fmt(calm.page, 2), fmt(calm.p50, 2), fmt(calm.p99, 2), fmt(calm.rps, 0)],
+      ['while the pictures decode', fmt(busy.page, 2), fmt(busy.p50, 2), fmt(busy.p99, 2), fmt(busy.rps, 0)],
+      ['ratio decoding / calm', ratio(busy.page, calm.page), ratio(busy.p50, calm.p50), ratio(busy.p99, calm.p99), ratio(busy.rps, calm.rps)],
+    ]);
+    console.log(`${sent.done} of the pictures stored in ${fmt((Date.now() - started) / 1000, 1)} s, ${sent.failed} closed or refused while they waited their turn.`);
+  } finally {
+    await stopServer(server);
   }
 }
 

@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fail } from './api/fields';
 import { Limits } from './api/limits';
@@ -6,7 +5,7 @@ import { message, type MessageId, type MessageParams } from './api/messages';
 import type { Config } from './config';
 import { staffConsole } from './console/plugin';
 import { clientErrorReplier } from './http/client-errors';
-import { hostRules } from './http/hosts';
+import { hostRules, proxyTrust } from './http/hosts';
 import { sendJson, withHeaders } from './http/replies';
 import { securityHeaders } from './http/security';
 import { ensureSampleMedia } from './media/samples';
@@ -46,14 +45,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   const headers = securityHeaders(config);
+  const trusted = proxyTrust(config);
   // Every refusal of our own speaks the agent's language.
   const say = (id: MessageId, params?: MessageParams) => message(config.serverLanguage, id, params);
 
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: config.bodyLimit,
-    // A hop count trusts that many proxies in front of us, whatever their address.
-    trustProxy: typeof config.trustProxy === 'number' ? ((_addr: string, hop: number) => hop < (config.trustProxy as number)) : (config.trustProxy ?? false),
+    // Each hop of X-Forwarded-* is believed only from a listed proxy.
+    trustProxy: config.trustProxy ? (address: string) => trusted(address) : false,
     // Tighter than Node's defaults; a photo upload over a slow phone link still fits.
     connectionTimeout: 30_000,
     requestTimeout: 120_000,
@@ -67,23 +67,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // A path with broken percent-encoding never reaches the hooks; answer it like any other refusal.
     frameworkErrors: (_err, _request, reply) => sendJson(withHeaders(reply, headers), 400, fail(say('address_invalid'))),
   });
-  app.decorate('kavlo', { store, photos, config, now, limits: new Limits(config, store.sharedBudgets), hosts: hostRules(config), say });
+  app.decorate('kavlo', { store, photos, config, now, limits: new Limits(config, store.sharedBudgets), hosts: hostRules(config, trusted), say });
   app.addHook('onClose', async () => {
     await Promise.all([store.close(), photos.close()]);
   });
   app.addHook('onListen', async () => recordServedAddress(store, config, app.server.address()));
 
-  // In this order: the error handler, the edge's hook and the body parser reach every plugin after them,
-  // and the edge's refusals are sent before CORS adds its headers.
+  // In this order: the error handler, the edge's hooks (CORS among them) and the body parser reach every plugin after them.
   app.register(errors);
   app.register(edge, { headers });
   app.register(bodies, { idleMs: options.bodyIdleMs });
-  app.register(fastifyCors, {
-    origin: config.corsOrigins,
-    methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: ['Content-Type'],
-    maxAge: 600,
-  });
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).

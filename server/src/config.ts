@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { LANGUAGES, type Language } from './api/messages';
 
@@ -35,8 +36,8 @@ export interface Config {
   unknownIdLimit: number;
   /** Language of the refusal texts. */
   serverLanguage: Language;
-  /** Proxies whose X-Forwarded-For names the client: a hop count or addresses; none by default. */
-  trustProxy?: number | string[];
+  /** Proxies (addresses or networks) whose X-Forwarded-* headers are believed; none by default. */
+  trustProxy?: string[];
   /** Largest body of an action that carries no photo. */
   smallBodyLimit: number;
   /** Bodies being received at once, from all clients and from one address. */
@@ -132,6 +133,33 @@ function textSetting(env: Env, name: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+/** A proxy's address, or a network in CIDR form: "10.0.0.2", "10.0.0.0/24", "fd00::/8". */
+function isProxyEntry(entry: string): boolean {
+  const [net, bits, extra] = entry.split('/');
+  const family = isIP(net);
+  if (family === 0 || extra !== undefined) return false;
+  if (bits === undefined) return true;
+  // A /0 is every address: no better than trusting everyone.
+  return /^\d{1,3}$/.test(bits) && Number(bits) >= 1 && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Only a proxy named by its address is believed. A hop count or "true" names
+ * none, so any client reaching the server directly would write its own
+ * X-Forwarded-For and pick its budget: such a value stops the start.
+ */
+function proxyList(raw: string | undefined): string[] | undefined {
+  if (raw === undefined) return undefined;
+  const entries = raw.split(',').map((s) => s.trim()).filter((s) => s !== '');
+  if (entries.length === 0 || !entries.every(isProxyEntry)) {
+    throw new ConfigError(
+      `TRUST_PROXY must list the proxies' addresses or networks, comma-separated (e.g. "10.0.0.2" or "10.0.0.0/24,fd00::/8"), got "${raw}": ` +
+        'a hop count or "true" would let any client that reaches the server directly choose its own address',
+    );
+  }
+  return entries;
+}
+
 /** Reads the settings from the environment; invalid values stop the start with a clear message. */
 export function loadConfig(env: Env = process.env): Config {
   const host = textSetting(env, 'HOST') ?? '127.0.0.1';
@@ -182,19 +210,7 @@ export function loadConfig(env: Env = process.env): Config {
   const leastMemoryMb = Math.ceil((bodyLimit * 4) / (1024 * 1024));
   const bodyMemoryBytes = intSetting(env, 'BODY_MEMORY_MB', Math.max(64, leastMemoryMb), leastMemoryMb, 65_536) * 1024 * 1024;
 
-  let trustProxy: Config['trustProxy'];
-  const proxyRaw = textSetting(env, 'TRUST_PROXY');
-  if (proxyRaw !== undefined) {
-    if (/^\d{1,2}$/.test(proxyRaw)) trustProxy = Number(proxyRaw);
-    else {
-      trustProxy = proxyRaw.split(',').map((s) => s.trim()).filter((s) => s !== '');
-      const address = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9A-Fa-f:.]*:[0-9A-Fa-f:.]*)(?:\/\d{1,3})?$/;
-      const bad = trustProxy.find((a) => !address.test(a));
-      if (bad !== undefined || trustProxy.length === 0) {
-        throw new ConfigError(`TRUST_PROXY must be a hop count or comma-separated proxy addresses (CIDR allowed), got "${proxyRaw}"`);
-      }
-    }
-  }
+  const trustProxy = proxyList(textSetting(env, 'TRUST_PROXY'));
 
   const timezone = textSetting(env, 'KAVLO_TIMEZONE') ?? 'Africa/Casablanca';
   if (!isValidTimezone(timezone)) throw new ConfigError(`KAVLO_TIMEZONE is not a known time zone: "${timezone}"`);

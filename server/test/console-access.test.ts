@@ -67,6 +67,19 @@ describe('console: signing in', () => {
     assert.equal((await attempt('wrong password here')).status, 401, 'and the count starts again');
   });
 
+  it('counts failures on the account the name signs in to, told apart by case as sign-in tells them', async (ctx) => {
+    const t = await build(ctx);
+    await addStaff(t, 'Sara', 'reviewer');
+    await addStaff(t, 'sara', 'reviewer');
+    let n = 0;
+    const attempt = (name: string, password: string) => new Browser(t, `10.1.0.${++n}`).signIn(name, password);
+    for (let i = 0; i < 5; i++) assert.equal((await attempt('sara', 'wrong password here')).status, 401);
+    assert.equal((await attempt('sara', PASSWORD)).status, 429, 'the account tried is locked');
+    assert.equal((await attempt('Sara', PASSWORD)).status, 303, 'another member is not');
+    for (let i = 0; i < 5; i++) assert.equal((await attempt(' Sara ', 'wrong password here')).status, 401);
+    assert.equal((await attempt('Sara', PASSWORD)).status, 429, 'spaces around a name count on that name');
+  });
+
   it('counts the failures of one address over every name it tries', async (ctx) => {
     const c = clock();
     const t = await build(ctx, {}, { now: c.now });

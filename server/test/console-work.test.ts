@@ -7,7 +7,7 @@ import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say } from '../src/console/texts';
 import { QUEUE_SHOWN } from '../src/console/pages/queue';
 import { COMMAND_LINE, QueueRows, type DepositRow } from '../src/store/store';
 import { signedIn, staffCommand } from './support/console';
-import { build, DEMO, queryRows, validRequest } from './support/helpers';
+import { build, caseName, DEMO, queryRows, validRequest } from './support/helpers';
 
 const T0 = Date.UTC(2026, 5, 1, 9);
 const MINUTE = 60_000;
@@ -41,6 +41,7 @@ describe('console: the queue', () => {
     assert.ok(Buffer.from(photo.body, 'latin1').length > 0);
     const raw = await t.app.inject({ url: `/staff/photo/${kind}/${id}`, headers: { cookie: [...b.cookies].map(([k, v]) => `${k}=${v}`).join('; ') } });
     assert.ok(raw.rawPayload.equals(stored!), 'the very bytes stored');
+    assert.equal(raw.headers['cache-control'], 'no-store', 'a shared office computer keeps no receipt after sign-out');
     assert.equal((await t.app.inject({ url: `/staff/photo/${kind}/${id}` })).statusCode, 303, 'not without a session');
     assert.equal((await b.get('/staff/photo/deposit/123')).status, 404);
 
@@ -222,6 +223,15 @@ describe('console: history and export', () => {
     ['-5', "'-5"],
     ['@SUM(A1)', "'@SUM(A1)"],
     ['\t=1', "'\t=1"],
+    // A direction mark in front hides nothing from a spreadsheet.
+    ['\u200e=1+1', "'\u200e=1+1"],
+    ['\u200f+33 6', "'\u200f+33 6"],
+    ['\u202a\u202e-5', "'\u202a\u202e-5"],
+    ['\u2066@SUM(A1)', "'\u2066@SUM(A1)"],
+    ['\u2069=1', "'\u2069=1"],
+    ['\u061c=1', "'\u061c=1"],
+    ['\u200eplain', '\u200eplain'],
+    ['a\u200e=1', 'a\u200e=1'],
     ['a,b', '"a,b"'],
     ['say "hi"', '"say ""hi"""'],
     ['two\nlines', '"two\nlines"'],
@@ -229,7 +239,7 @@ describe('console: history and export', () => {
     [42, '42'],
   ];
   for (const [value, want] of cells) {
-    it(`writes ${JSON.stringify(value)} as ${JSON.stringify(want)}`, () => assert.equal(csvCell(value), want));
+    it(`writes ${caseName(value)} as ${caseName(want)}`, () => assert.equal(csvCell(value), want));
   }
 });
 

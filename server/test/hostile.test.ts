@@ -405,6 +405,11 @@ describe('text stored is text sent', () => {
     ['a Hangul filler', 'Ali\u3164'],
     ['a blank Braille pattern', '\u2800Ali'],
     ['a variation selector', 'Ali\ufe0f'],
+    ['a private-use character', 'Ali\ue000Test'],
+    ['a supplementary private-use character', 'Ali\u{f0000}'],
+    ['a noncharacter', 'Ali\ufdd0Test'],
+    ['the noncharacter U+FFFF', 'Ali\uffff'],
+    ['a supplementary noncharacter', 'Ali\u{1fffe}'],
     ['a lone high surrogate', 'Ali\ud800'],
     ['a lone low surrogate', '\udc00Ali'],
   ];

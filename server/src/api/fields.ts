@@ -106,9 +106,11 @@ export const UNSAFE_TEXT = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e
  * Characters that show nothing: format characters, default-ignorable code
  * points (zero-width spaces and joiners, word joiner, soft hyphen, tags,
  * variation selectors, interlinear annotation marks, Hangul fillers) and the
- * blank Braille pattern. Two names or accounts that look the same must be the same.
+ * blank Braille pattern; and private-use and noncharacter code points, which
+ * each font draws its own way or not at all. Two names or accounts that look
+ * the same must be the same.
  */
-export const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+export const INVISIBLE = /[\p{Cf}\p{Default_Ignorable_Code_Point}\u2800\p{Co}\p{Noncharacter_Code_Point}]/u;
 /** The direction marks Arabic keyboards insert on their own: kept. */
 const KEYBOARD_MARKS = /[\u200e\u200f\u061c]/gu;
 

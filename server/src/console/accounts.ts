@@ -21,9 +21,18 @@ export function hashPassword(password: string): Promise<string> {
 // Checked against when the name is unknown, so an unknown name takes as long as a wrong password.
 let decoy: Promise<string> | undefined;
 
+/**
+ * The account a typed name signs in to, and the account its failures are
+ * counted on: the same rule for both. Names are told apart by case in the
+ * store ("Sara" and "sara" may be two members), so the match is exact.
+ */
+export function signInName(name: string): string {
+  return name.trim();
+}
+
 /** The member if the name and password match an account that is not disabled; undefined otherwise, in the same time. */
 export async function checkPassword(store: Store, name: string, password: string): Promise<StaffRow | undefined> {
-  const member = await store.getStaff(name);
+  const member = await store.getStaff(signInName(name));
   const hashed = member?.password_hash ?? (await (decoy ??= hashPassword('not a password of anyone')));
   let ok = false;
   try {

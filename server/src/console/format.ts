@@ -63,7 +63,8 @@ export function localDayStart(text: string, tz: string, plusDays = 0): number | 
 /** One CSV cell: quoted when it must be, and never a formula a spreadsheet would run. */
 export function csvCell(value: unknown): string {
   let s = value === null || value === undefined ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(s)) s = `'${s}`;
+  // Direction marks in front show nothing, and a spreadsheet may still read the formula behind them.
+  if (/^[\u200e\u200f\u202a-\u202e\u2066-\u2069\u061c]*[=+\-@\t\r]/.test(s)) s = `'${s}`;
   return /[",\r\n]/.test(s) || s !== s.trim() ? `"${s.replace(/"/g, '""')}"` : s;
 }
 

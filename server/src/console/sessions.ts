@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { signInName } from './accounts';
 import type { SignInFailures, StaffRole, StaffSessionRow, Store } from '../store/store';
 
 /** Sessions of the console and the budget of sign-in attempts, both kept in the store so every process shares them. */
@@ -23,7 +24,8 @@ export function hashSessionId(id: string): string {
 
 /** The keys one attempt is counted on: the address it comes from (its client key) and the account it names. */
 export function failureKeys(clientKey: string, name: string): string[] {
-  return [`address:${clientKey}`, `account:${name.trim().toLowerCase().slice(0, 64)}`];
+  // Names longer than any account can have are cut, which only keeps the key short.
+  return [`address:${clientKey}`, `account:${signInName(name).slice(0, 64)}`];
 }
 
 /** When the key may try again: one minute after the fifth failure, doubling with each further one, at most an hour. */

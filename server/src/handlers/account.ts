@@ -35,7 +35,7 @@ const changeUserImage: ActionHandler<'change_user_image'> = async (f, ctx) => {
   const id = f.id('player_id');
   const received = f.photo('image', ctx.config.maxPhotoBytes);
   const player = await knownPlayer(ctx, id);
-  const photo = await pictureToStore(received, 'image');
+  const photo = await pictureToStore(ctx, received, 'image');
   const rel = await ctx.photos.save('profiles', photo);
   let outcome: Awaited<ReturnType<typeof ctx.store.setPlayerImage>>;
   try {

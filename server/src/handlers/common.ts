@@ -37,9 +37,10 @@ function refuseAddress(until: number, now: number): never {
   return refuse('address_refused', { minutes: Math.ceil(seconds / 60) }, seconds);
 }
 
-/** The picture as it is stored: decoded, bounded and re-encoded without its metadata. */
-export async function pictureToStore(photo: DecodedPhoto, field: FieldName): Promise<DecodedPhoto> {
-  const r = await storablePicture(photo);
+/** The picture as it is stored: decoded in the client's turn, bounded, without its metadata. */
+export async function pictureToStore(ctx: Pick<Ctx, 'clientKey' | 'config'>, photo: DecodedPhoto, field: FieldName): Promise<DecodedPhoto> {
+  // An address's pictures waiting for a turn are bounded as its bodies being received are.
+  const r = await storablePicture(photo, { clientKey: ctx.clientKey, waitingPerAddress: ctx.config.bodiesPerAddress });
   if (!r.ok) refuse(r.msg, { thing: thingOf(field), ...r.params });
   return r.photo;
 }

@@ -88,7 +88,7 @@ function depositHandler(action: DepositAction, ch: Channel): ActionHandler<Depos
     const out = await ctx.submissions.submit(
       hash,
       // Decoded once the request is otherwise right and not a repeat: the costly step comes last.
-      received ? { folder: 'receipts', prepare: () => pictureToStore(received, 'receipt_img') } : null,
+      received ? { folder: 'receipts', prepare: () => pictureToStore(ctx, received, 'receipt_img') } : null,
       () => ctx.store.hasRecentDeposit(hash, since),
       (receiptPath) => ctx.store.insertDepositOnce({ ...row, receipt_path: receiptPath }, hash, since, ctx.now()),
     );

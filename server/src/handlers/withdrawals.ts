@@ -82,7 +82,7 @@ function withdrawHandler(action: WithdrawAction, m: Method): ActionHandler<Withd
     const out = await ctx.submissions.submit(
       hash,
       // Decoded once the request is otherwise right and not a repeat.
-      { folder: 'codes', prepare: () => pictureToStore(received, 'code_img') },
+      { folder: 'codes', prepare: () => pictureToStore(ctx, received, 'code_img') },
       () => ctx.store.hasRecentWithdrawal(hash, since),
       (codePath) => ctx.store.insertWithdrawalOnce({ ...row, code_img_path: codePath as string }, hash, since, ctx.now()),
     );

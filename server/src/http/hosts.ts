@@ -4,13 +4,18 @@ import type { Config } from '../config';
 
 const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
-type HostConfig = Pick<Config, 'publicUrl' | 'host' | 'port' | 'trustProxy'>;
+type HostConfig = Pick<Config, 'publicUrl' | 'host' | 'port'>;
 
-/** Whether a peer is one of the proxies TRUST_PROXY names; a hop count trusts every peer. */
-export function proxyTrust(config: Pick<Config, 'trustProxy'>): (address: string | undefined) => boolean {
+/** Whether a peer is one of the proxies TRUST_PROXY names. */
+export type ProxyTrust = (address: string | undefined) => boolean;
+
+/**
+ * Built once from the setting: Fastify asks it for each hop of X-Forwarded-*
+ * (request.ip, host and protocol), and publicBase asks it for the peer.
+ */
+export function proxyTrust(config: Pick<Config, 'trustProxy'>): ProxyTrust {
   const trust = config.trustProxy;
   if (trust === undefined) return () => false;
-  if (typeof trust === 'number') return () => trust > 0;
   const list = new BlockList();
   for (const entry of trust) {
     const [net, bits] = entry.split('/');
@@ -20,8 +25,10 @@ export function proxyTrust(config: Pick<Config, 'trustProxy'>): (address: string
   }
   return (address) => {
     if (address === undefined) return false;
-    const ip = address.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
-    return list.check(ip, isIP(ip) === 6 ? 'ipv6' : 'ipv4');
+    const ip = address.trim().replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/i, '');
+    // Forwarded entries are whatever the client wrote: what is not an address is no proxy.
+    const family = isIP(ip);
+    return family !== 0 && list.check(ip, family === 6 ? 'ipv6' : 'ipv4');
   };
 }
 
@@ -43,8 +50,7 @@ export interface HostRules {
   publicBase(request: FastifyRequest): string;
 }
 
-export function hostRules(config: HostConfig): HostRules {
-  const trusted = proxyTrust(config);
+export function hostRules(config: HostConfig, trusted: ProxyTrust): HostRules {
   const wanted = config.publicUrl ? new URL(config.publicUrl) : undefined;
 
   // http or https: a forwarded protocol of any other spelling is ignored.

@@ -1,3 +1,4 @@
+import fastifyCors from '@fastify/cors';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isStorageError } from '../api/dispatch';
@@ -13,9 +14,11 @@ export interface EdgeOptions {
 }
 
 /**
- * The first hook of every request, whichever plugin answers it: the security
- * headers, the host and origin checks, the client's key, and the API's request
- * budget. Not encapsulated, so that no route escapes it.
+ * The first hooks of every request, whichever plugin answers it: the security
+ * headers, the client's key and the origin check; then CORS; then the host
+ * checks and the API's request budget, whose refusals must reach the app's
+ * pages (with the CORS headers) as a message rather than a failed request. Not encapsulated,
+ * so that no route escapes them.
  */
 async function edge(app: FastifyInstance, { headers }: EdgeOptions): Promise<void> {
   const { config, hosts, limits, now, say } = app.kavlo;
@@ -29,13 +32,26 @@ async function edge(app: FastifyInstance, { headers }: EdgeOptions): Promise<voi
     withHeaders(reply, headers);
     // Replies differ by origin, so caches must keep them apart.
     reply.header('Vary', 'Origin');
-    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return sendJson(reply, 400, refusal('host_missing'));
-    if (!hosts.isAnswered(request)) return sendJson(reply, 421, refusal('host_unknown'));
     // CORS only hides a reply from a foreign page; the request would still run.
     // A plain-text POST needs no preflight, so foreign origins are refused here.
     if (request.method !== 'GET' && request.method !== 'HEAD' && !isAllowedOrigin(request.headers.origin, request.host, config)) {
       return sendJson(reply, 403, refusal('origin_refused'));
     }
+    return undefined;
+  });
+
+  // Hooks run in the order they are added: CORS after the origin check (a
+  // preflight from a foreign page is refused by it), before every other refusal.
+  await app.register(fastifyCors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Content-Type'],
+    maxAge: 600,
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') return sendJson(reply, 400, refusal('host_missing'));
+    if (!hosts.isAnswered(request)) return sendJson(reply, 421, refusal('host_unknown'));
     // The route that matched decides, however the path was spelled (percent-encoded letters, a fragment).
     if (request.method === 'POST' && request.routeOptions.url === API_PATH) {
       // Counted before the body is read, so a flood costs no parsing.

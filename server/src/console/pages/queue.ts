@@ -188,7 +188,7 @@ const queue: Page = async (app, { kit }) => {
     const bytes = await photos.read(rel);
     if (!bytes) return notFound(request, reply);
     return reply
-      .header('Cache-Control', 'private, max-age=300')
+      .header('Cache-Control', 'no-store')
       .type(rel.endsWith('.png') ? 'image/png' : 'image/jpeg')
       .send(bytes);
   });
