@@ -305,9 +305,6 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
     await cdp.send('HeapProfiler.collectGarbage');
     const { metrics } = await cdp.send('Performance.getMetrics');
     const heap = metrics.find((m) => m.name === 'JSHeapUsedSize')?.value;
-    const tapToHome = target.signIn ? await timeSignIn(page, target.signIn) : undefined;
-    // Signed out again, so that the next load starts at the sign-in too; the worker's caches stay.
-    if (target.signIn) await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
 
     if (!net.document) throw new Error(`${target.name}: no document response seen`);
     if (report.fcp === null) throw new Error(`${target.name}: no first contentful paint`);
@@ -318,12 +315,11 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
     const scripts = net.scripts();
     const bytes = (list: RequestRecord[]) => list.reduce((sum, r) => sum + r.bytes, 0);
     const byWorker = worker.scripts.reduce((sum, b) => sum + b, 0);
-    return {
+    const figures: LoadFigures = {
       fcp: report.fcp,
       firstScreen,
       appFirstScreen: report.marks['appFirst'],
       ready: report.marks['ready'],
-      tapToHome,
       jsUntilFirstScreen: bytes(scripts.filter((r) => r.finishedAt! * 1000 - offset <= firstScreen)),
       jsSettled: bytes(scripts) + byWorker,
       heap,
@@ -334,6 +330,14 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
       jsByWorker: byWorker,
       jsFilesByWorker: worker.scripts.length,
     };
+    // Timed once every other figure is read: what the sign-in brings counts in none of them.
+    worker.stop();
+    if (target.signIn) {
+      figures.tapToHome = await timeSignIn(page, target.signIn);
+      // Signed out again, so that the next load starts at the sign-in too; the worker's caches stay.
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
+    }
+    return figures;
   } finally {
     worker.stop();
     await page.close();
