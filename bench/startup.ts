@@ -344,9 +344,12 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
   }
 }
 
-/** Types the player's ID, taps sign-in and times, in the page's clock, the tap to the home's first frame on screen. */
+/** A player's pace typing his ID on a phone's keypad. */
+const KEY_DELAY_MS = 250;
+
+/** Types the player's ID at a player's pace, taps sign-in and times, in the page's clock, the tap to the home's first frame on screen. */
 async function timeSignIn(page: Page, signIn: NonNullable<Target['signIn']>): Promise<number> {
-  await page.locator(signIn.field).fill(signIn.playerId);
+  await page.locator(signIn.field).pressSequentially(signIn.playerId, { delay: KEY_DELAY_MS });
   // Run in the page (a string: this file is not compiled against the DOM).
   const timed = page.evaluate(`new Promise((resolve) => {
     const button = ${JSON.stringify(signIn.button)};
@@ -588,7 +591,7 @@ first screen the app itself renders: the app's own splash with its skip label (t
   before it); the baseline's first tab.
 sign-in ready after the splash wait: the sign-in field shown and reachable by a tap, counted from the
   splash's first paint plus its ${SPLASH_WAIT_MS} ms wait; from navigation: counted from its start.
-tap on sign-in to the deposit home: once the load has settled, the ID typed and the sign-in tapped,
+tap on sign-in to the deposit home: once the load has settled, the ID typed (${KEY_DELAY_MS} ms a key) and the sign-in tapped,
   until the home's player line is on screen; first visit, and installed (the second load, its worker
   in control); signed out again after each. The last row is the ratio of the two medians.
 repeat visit: a second load in the same browser context, measured the same way; a file counts as

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, defer, from, fromEvent, map, merge, mergeMap, shareReplay, take, timer } from 'rxjs';
+import { Observable, defer, from, fromEvent, map, merge, mergeMap, shareReplay, take } from 'rxjs';
 import { FirstScreen, routerShows } from './first-screen';
 
 /** When a screen's code is fetched before it is first opened. */
@@ -10,11 +10,6 @@ export type PreloadStage = 'splash' | 'signed-in';
 export const PRELOAD_DURING_SPLASH = { preload: 'splash' } as const satisfies { preload: PreloadStage };
 export const PRELOAD_SIGNED_IN = { preload: 'signed-in' } as const satisfies { preload: PreloadStage };
 
-/**
- * Once the sign-in is drawn, the deposit road waits for the player to start on it (or this long), so
- * that the sign-in's own first moments have the network and the main thread to themselves.
- */
-const DEPOSIT_ROAD_AFTER_MS = 2500;
 
 /** Where a signed-in player always lands first. */
 const SIGNED_IN_HOME = '/tabs';
@@ -35,9 +30,9 @@ export function whenIdle(timeout = 3000): Observable<void> {
   });
 }
 
-/** Settles at the player's first touch or key, or after `ms` ms at the latest. */
-export function whenPlayerActs(ms: number): Observable<void> {
-  return merge(fromEvent(document, 'pointerdown'), fromEvent(document, 'keydown'), fromEvent(document, 'focusin'), timer(ms)).pipe(
+/** Settles at the player's first touch, key or focus on the page. */
+export function whenPlayerActs(): Observable<void> {
+  return merge(fromEvent(document, 'pointerdown'), fromEvent(document, 'keydown'), fromEvent(document, 'focusin')).pipe(
     take(1),
     map(() => undefined),
   );
@@ -45,9 +40,9 @@ export function whenPlayerActs(ms: number): Observable<void> {
 
 /**
  * Fetches only what the next screen needs: the sign-in while the splash waits (once it is painted),
- * the deposit road while the sign-in stands, once the player starts on it (so the tap on sign-in
- * finds the deposit home's code there), and every other screen when first opened or, once
- * he is in, when the phone is idle. A player who never signs in downloads nothing past the deposit home.
+ * the deposit road while the sign-in stands, once the player starts typing his ID (so the tap on
+ * sign-in finds the deposit home's code there), and every other screen when first opened or, once
+ * he is in, when the phone is idle. A visitor who never starts on the sign-in downloads nothing more.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupPreloading implements PreloadingStrategy {
@@ -65,7 +60,9 @@ export class StartupPreloading implements PreloadingStrategy {
         ? this.splashShown
         : stage === 'signed-in'
           ? this.launched.pipe(
-              mergeMap(() => whenPlayerActs(DEPOSIT_ROAD_AFTER_MS)),
+              // Once he starts on the sign-in: its first moments keep the network and the main thread,
+              // and a visitor who never touches it downloads nothing more.
+              mergeMap(() => whenPlayerActs()),
               mergeMap(() => whenIdle(500)),
             )
           : this.signedIn.pipe(mergeMap(() => whenIdle()));
