@@ -8,7 +8,7 @@
 //
 //   npm run bench:app [-- --runs N] [-- --no-build] [-- --no-lighthouse] [-- --verbose]
 
-import { chromium, devices, type BrowserContext, type CDPSession, type Request } from '@playwright/test';
+import { chromium, devices, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import os from 'node:os';
@@ -39,7 +39,7 @@ const { defaultBrowserType: _unused, ...PIXEL_5 } = devices['Pixel 5'];
 const PROBE = readFileSync(path.join(__dirname, 'startup-probe.js'), 'utf8');
 
 interface Watch {
-  name: 'first' | 'ready';
+  name: 'first' | 'appFirst' | 'ready';
   selector: string;
   text?: string;
   tappable?: boolean;
@@ -49,8 +49,13 @@ interface Target {
   name: 'baseline' | 'app';
   /** The address on each profile: the back-end itself, or the throttling proxy in front of it. */
   url: { direct: string; slow: string };
-  /** `first`: the first screen is painted; `ready` (app only): the sign-in field can be used. */
+  /**
+   * `first`: the first screen is painted; app only: `appFirst` the first screen the app itself
+   * renders (the page draws a splash before it), `ready` the sign-in field can be used.
+   */
   watches: Watch[];
+  /** App only: signs in on each load once it has settled, timed from the tap to the home drawn. */
+  signIn?: { playerId: string; field: string; button: string; home: string };
 }
 
 interface Profile {
@@ -62,7 +67,10 @@ interface Profile {
 interface LoadFigures {
   fcp: number;
   firstScreen: number;
+  appFirstScreen?: number;
   ready?: number;
+  /** From the tap on sign-in to the home's first paint. */
+  tapToHome?: number;
   jsUntilFirstScreen: number;
   jsSettled: number;
   heap: number;
@@ -307,9 +315,10 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
     const scripts = net.scripts();
     const bytes = (list: RequestRecord[]) => list.reduce((sum, r) => sum + r.bytes, 0);
     const byWorker = worker.scripts.reduce((sum, b) => sum + b, 0);
-    return {
+    const figures: LoadFigures = {
       fcp: report.fcp,
       firstScreen,
+      appFirstScreen: report.marks['appFirst'],
       ready: report.marks['ready'],
       jsUntilFirstScreen: bytes(scripts.filter((r) => r.finishedAt! * 1000 - offset <= firstScreen)),
       jsSettled: bytes(scripts) + byWorker,
@@ -321,10 +330,43 @@ async function load(context: BrowserContext, target: Target, profile: Profile): 
       jsByWorker: byWorker,
       jsFilesByWorker: worker.scripts.length,
     };
+    // Timed once every other figure is read: what the sign-in brings counts in none of them.
+    worker.stop();
+    if (target.signIn) {
+      figures.tapToHome = await timeSignIn(page, target.signIn);
+      // Signed out again, so that the next load starts at the sign-in too; the worker's caches stay.
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'indexeddb' });
+    }
+    return figures;
   } finally {
     worker.stop();
     await page.close();
   }
+}
+
+/** A player's pace typing his ID on a phone's keypad. */
+const KEY_DELAY_MS = 250;
+
+/** Types the player's ID at a player's pace, taps sign-in and times, in the page's clock, the tap to the home's first frame on screen. */
+async function timeSignIn(page: Page, signIn: NonNullable<Target['signIn']>): Promise<number> {
+  await page.locator(signIn.field).pressSequentially(signIn.playerId, { delay: KEY_DELAY_MS });
+  // Run in the page (a string: this file is not compiled against the DOM).
+  const timed = page.evaluate(`new Promise((resolve) => {
+    const button = ${JSON.stringify(signIn.button)};
+    const home = ${JSON.stringify(signIn.home)};
+    let tapped = 0;
+    document.addEventListener('click', (e) => {
+      if (e.target instanceof Element && e.target.closest(button)) tapped = performance.now();
+    }, { capture: true });
+    const check = () => {
+      const el = document.querySelector(home);
+      if (tapped && el && el.getBoundingClientRect().height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) resolve(performance.now() - tapped);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`) as Promise<number>;
+  await page.locator(signIn.button).click({ timeout: STEP_TIMEOUT_MS });
+  return await Promise.race([timed, sleep(STEP_TIMEOUT_MS).then(() => Promise.reject(new Error('the home did not show after the tap on sign-in')))]);
 }
 
 /** One run: a fresh browser, a first visit, then a second load in the same browser context. */
@@ -376,6 +418,7 @@ function figures(): Figure[] {
   return [
     { label: 'first contentful paint', unit: 'ms', pick: (r) => r.first.fcp },
     { label: 'first screen painted', unit: 'ms', pick: (r) => r.first.firstScreen, goal: { max: 0.5, of: 'ratio' } },
+    { label: "first screen the app itself renders", unit: 'ms', pick: (r) => r.first.appFirstScreen ?? r.first.firstScreen, goal: { max: 1.0, of: 'ratio' } },
     { label: 'JS transferred until the first screen', unit: 'B', pick: (r) => r.first.jsUntilFirstScreen, goal: { max: 1.0, of: 'ratio' } },
     { label: 'JS transferred in all, page and worker', unit: 'B', pick: (r) => r.first.jsSettled, goal: { max: 1.3, of: 'ratio' } },
     { label: '  of which the worker fetched', unit: 'B', pick: (r) => r.first.jsByWorker },
@@ -389,6 +432,9 @@ function figures(): Figure[] {
       pick: (r) => (r.first.ready === undefined ? undefined : r.first.ready - (r.first.firstScreen + SPLASH_WAIT_MS)),
       goal: { max: 250, of: 'value' },
     },
+    { label: 'sign-in ready from navigation', unit: 'ms', pick: (r) => r.first.ready },
+    { label: 'tap on sign-in to the deposit home, first visit', unit: 'ms', pick: (r) => r.first.tapToHome },
+    { label: 'tap on sign-in to the deposit home, installed', unit: 'ms', pick: (r) => r.repeat.tapToHome },
     { label: 'repeat visit: first screen painted', unit: 'ms', pick: (r) => r.repeat.firstScreen },
     { label: 'repeat visit: JS transferred in all', unit: 'B', pick: (r) => r.repeat.jsSettled },
     { label: 'repeat visit: JS files downloaded again', unit: 'files', pick: (r) => r.repeat.jsFilesDownloaded, goal: { max: 0, of: 'value' } },
@@ -430,6 +476,11 @@ function report(results: Record<Target['name'], RunFigures[]>): string {
     }
     rows.push([f.label, show(b, f.unit), show(a, f.unit), ratio === undefined ? '-' : `${ratio.toFixed(2)}x`, goal, range(base, f.unit), range(app, f.unit)]);
   }
+  const taps = results.app.filter((r) => r.first.tapToHome !== undefined && r.repeat.tapToHome !== undefined);
+  if (taps.length) {
+    const ratio = median(taps.map((r) => r.first.tapToHome!)) / median(taps.map((r) => r.repeat.tapToHome!));
+    rows.push(['app: tap to home, first visit / installed', '', `${ratio.toFixed(2)}x`, '', `<= 1.25x ${ratio <= 1.25 ? 'met' : 'NOT met'}`, '', '']);
+  }
   return table(rows);
 }
 
@@ -470,6 +521,7 @@ async function main(): Promise<void> {
   };
   try {
     const appUrl = await serve({ WEB_ROOT: appWww, KAVLO_ACTIVE_HOURS: 'always' });
+    const playerId = await backends[0].addPlayer('Bench Player');
     const baselineUrl = await serve({ WEB_ROOT: baselineWww });
     const targets: Record<Target['name'], Target> = {
       // The starter's first tab, in Android's look (its large title shows on iOS only).
@@ -479,8 +531,15 @@ async function main(): Promise<void> {
         url: appUrl,
         watches: [
           { name: 'first', selector: '[data-action="skip"]', text: skip.trim() },
+          { name: 'appFirst', selector: 'app-pop-up [data-action="skip"]', text: skip.trim() },
           { name: 'ready', selector: 'app-loginid [data-test="player-id"] input', tappable: true },
         ],
+        signIn: {
+          playerId,
+          field: 'app-loginid [data-test="player-id"] input',
+          button: 'app-loginid [data-test="login"]',
+          home: 'app-deposit [data-test="player-line"]',
+        },
       },
     };
     const profiles: Profile[] = [{ name: `${CPU_SLOWDOWN}x CPU` }, { name: `slow 4G (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up), ${CPU_SLOWDOWN}x CPU`, network: SLOW_4G }];
@@ -528,8 +587,13 @@ slow 4G: a proxy in front of each back-end holds every connection to the profile
   shares its bandwidth between all of them, the page's and the service worker's alike.
 settled: once nothing has been on the network for ${QUIET_MS} ms; the app on its sign-in screen.
 JS heap: after a forced garbage collection (CDP Performance.getMetrics JSHeapUsedSize).
+first screen the app itself renders: the app's own splash with its skip label (the page draws one
+  before it); the baseline's first tab.
 sign-in ready after the splash wait: the sign-in field shown and reachable by a tap, counted from the
-  splash's first paint plus its ${SPLASH_WAIT_MS} ms wait.
+  splash's first paint plus its ${SPLASH_WAIT_MS} ms wait; from navigation: counted from its start.
+tap on sign-in to the deposit home: once the load has settled, the ID typed (${KEY_DELAY_MS} ms a key) and the sign-in tapped,
+  until the home's player line is on screen; first visit, and installed (the second load, its worker
+  in control); signed out again after each. The last row is the ratio of the two medians.
 repeat visit: a second load in the same browser context, measured the same way; a file counts as
   downloaded again when its body came over the network (not from the cache, not a 304).
 long tasks: time spent in tasks of over 50 ms; range: lowest..highest over the runs.`);

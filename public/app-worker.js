@@ -6,6 +6,24 @@
 const scope = new URL(self.registration.scope);
 const SPLASH_PICTURE = 'include/uploads/medias/popup/popup.png';
 
+// Pages that were open when this worker first took over were loaded without one: as long as they
+// stay, their requests go to the network as if there were still none. The worker's first install
+// (its shell, fetched mostly from the HTTP cache the page has just filled) then never holds up a
+// screen such a page asks for; from the next launch on, the worker answers.
+let firstInstall = false;
+const loadedWithoutWorker = new Set();
+self.addEventListener('install', () => {
+  firstInstall = !self.registration.active;
+});
+self.addEventListener('activate', (event) => {
+  if (!firstInstall) return;
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((clients) => {
+      for (const client of clients) loadedWithoutWorker.add(client.id);
+    }),
+  );
+});
+
 self.addEventListener('fetch', (event) => {
   const url = new URL(event.request.url);
   const path = url.origin === scope.origin && url.pathname.startsWith(scope.pathname) ? url.pathname.slice(scope.pathname.length) : null;
@@ -14,7 +32,9 @@ self.addEventListener('fetch', (event) => {
     (event.request.method === 'GET' || event.request.method === 'HEAD') &&
     !path.startsWith('api/') &&
     (!path.startsWith('include/') || path === SPLASH_PICTURE);
-  if (!forTheWorker) event.stopImmediatePropagation();
+  // A navigation starts a new page, the worker's (the browser may name the page it leaves as its client).
+  const fromPageWithoutWorker = event.request.mode !== 'navigate' && loadedWithoutWorker.has(event.clientId);
+  if (!forTheWorker || fromPageWithoutWorker) event.stopImmediatePropagation();
 });
 
 importScripts('./ngsw-worker.js');

@@ -4,26 +4,48 @@
 // script wait in a template until the page has drawn its splash. The same
 // modules are the scripts the service worker installs with the shell, so that a launch offline
 // still starts; it keeps the other scripts as they are first used.
+//
+// Everything here reads what the builder writes: its statistics (esbuild's metafile layout), the
+// script tag of index.html, Ionic's part names and the worker's manifest. When one of them no longer
+// has the shape looked for, the build stops and says what it expected, rather than shipping a start-up
+// that silently fetches one import level at a time again.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** The chunks a module imports statically; `import("...")` is lazy and left alone. */
-export function staticImports(source) {
-  const found = new Set();
-  const pattern = /(?:^|[^\w$.(])import\s*(?:[\w$*{},\s]*?\s*from\s*)?["']\.\/([\w.-]+\.js)["']/g;
-  for (const match of source.matchAll(pattern)) found.add(match[1]);
-  return [...found];
+/** Stops the build: `what` says what was expected and where. */
+export function unexpected(what) {
+  return new Error(`preload hints: ${what}. The build output changed shape; adjust scripts/preload-initial.mjs.`);
+}
+
+/** The build's statistics (`ng build --stats-json`), removed once read as nothing serves them. */
+export function readStats(webRoot) {
+  const statsPath = join(webRoot, 'stats.json');
+  if (!existsSync(statsPath)) throw unexpected('no stats.json beside the build (expected from `ng build --stats-json`)');
+  const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
+  rmSync(statsPath);
+  const outputs = stats?.outputs;
+  if (!outputs || typeof outputs !== 'object' || Object.keys(outputs).length === 0) throw unexpected('stats.json has no "outputs" (esbuild metafile layout)');
+  for (const [file, output] of Object.entries(outputs)) {
+    if (!Array.isArray(output.imports ?? []) || typeof (output.inputs ?? {}) !== 'object') throw unexpected(`stats.json output "${file}" has no "imports" list or "inputs" map`);
+  }
+  return outputs;
+}
+
+/** The chunks a module imports statically, from the statistics; lazy `import()`s are left alone. */
+export function staticImports(outputs, file) {
+  const output = outputs[file];
+  if (!output) throw unexpected(`stats.json has no output "${file}"`);
+  return (output.imports ?? []).filter((i) => i.kind === 'import-statement' && !i.external).map((i) => i.path);
 }
 
 /** The start-up script's whole static import graph, in breadth-first order, the script itself left out. */
-export function startupModules(webRoot, entry) {
+export function startupModules(outputs, entry) {
   const seen = new Set([entry]);
   const order = [];
   const queue = [entry];
   while (queue.length) {
-    const file = queue.shift();
-    for (const imported of staticImports(readFileSync(join(webRoot, file), 'utf8'))) {
+    for (const imported of staticImports(outputs, queue.shift())) {
       if (seen.has(imported)) continue;
       seen.add(imported);
       order.push(imported);
@@ -34,7 +56,7 @@ export function startupModules(webRoot, entry) {
 }
 
 /** Ionic's own parts: loaded alone, one of them is a launch chunk; merged with other code, it is not. */
-const IONIC_PART = /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
+export const IONIC_PART = /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
 
 /**
  * What a launch loads on demand before the player can type his ID, by source: the sign-in screen and
@@ -51,6 +73,14 @@ export const LAUNCH_SOURCES = [
   /^node_modules\/@ionic\/storage\//,
   /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
 ];
+
+/** Each launch source must be somewhere in the build: a pattern that finds nothing is a renamed file. */
+function checkLaunchSources(outputs) {
+  const inputs = new Set(Object.values(outputs).flatMap((o) => [...Object.keys(o.inputs ?? {}), ...(o.entryPoint ? [o.entryPoint] : [])]));
+  for (const source of LAUNCH_SOURCES) {
+    if (![...inputs].some((input) => source.test(input))) throw unexpected(`no source of the build matches the launch source ${source}`);
+  }
+}
 
 /**
  * Whether a lazy chunk is one of the launch's. A chunk the bundler wrote for one lazy import names it
@@ -73,67 +103,76 @@ function onlyIonicParts(output) {
   return inputs.length > 0 && inputs.every((input) => IONIC_PART.test(input));
 }
 
-/**
- * The launch's on-demand chunks, found in the build's statistics (`ng build --stats-json`, which
- * writes them beside the app; they are removed once read, as nothing serves them): the launch
- * chunks among those the app imports lazily, each with what it imports statically.
- */
-export function launchModules(webRoot, entry) {
-  const statsPath = join(webRoot, 'stats.json');
-  if (!existsSync(statsPath)) return [];
-  const { outputs } = JSON.parse(readFileSync(statsPath, 'utf8'));
-  rmSync(statsPath);
+/** The launch's on-demand chunks: those the app imports lazily that are the launch's, with what they import statically. */
+export function launchModules(outputs, entry) {
+  checkLaunchSources(outputs);
   // Only what is imported lazily: the start-up script itself holds Ionic's parts too.
   const lazy = new Set(Object.values(outputs).flatMap((output) => (output.imports ?? []).filter((i) => i.kind === 'dynamic-import').map((i) => i.path)));
+  if (lazy.size === 0) throw unexpected('stats.json names no "dynamic-import": the screens are no longer loaded lazily');
   const found = new Set();
   for (const [file, output] of Object.entries(outputs)) {
     if (!file.endsWith('.js') || file === entry || !(output.entryPoint || lazy.has(file)) || !isLaunchChunk(output, entry, outputs)) continue;
     found.add(file);
-    for (const imported of startupModules(webRoot, file)) if (imported !== entry) found.add(imported);
+    for (const imported of startupModules(outputs, file)) if (imported !== entry) found.add(imported);
   }
+  if (found.size === 0) throw unexpected('no lazy chunk holds the sign-in screen or Ionic\'s parts');
   return [...found];
 }
 
 /** Where index.html holds the app's scripts until the page has drawn its splash (public/splash.js). */
 export const APP_SCRIPTS_ID = 'app-scripts';
-const SPLASH_SCRIPT = '<script src="splash.js"></script>';
+const SPLASH_SCRIPT = /<script\b[^>]*\bsrc="splash\.js"[^>]*><\/script>/;
+const ENTRY_SCRIPT = /<script\b[^>]*\bsrc="(main-[\w-]+\.js)"[^>]*\btype="module"[^>]*><\/script>|<script\b[^>]*\btype="module"[^>]*\bsrc="(main-[\w-]+\.js)"[^>]*><\/script>/;
+const PRELOAD_LINK = /<link\b[^>]*\brel="modulepreload"[^>]*>/g;
 
 export function addPreloads(webRoot) {
   const indexPath = join(webRoot, 'index.html');
   const html = readFileSync(indexPath, 'utf8');
-  const entry = html.match(/<script src="(main-[\w-]+\.js)" type="module">/)?.[1];
-  if (!entry) throw new Error('index.html has no start-up script');
-  const launch = launchModules(webRoot, entry);
-  if (!html.includes(SPLASH_SCRIPT)) throw new Error('index.html has no splash script');
-  const hinted = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
-  const modules = startupModules(webRoot, entry);
+  const entryTag = html.match(ENTRY_SCRIPT);
+  if (!entryTag) throw unexpected('index.html has no start-up script (expected <script src="main-*.js" type="module">)');
+  const entry = entryTag[1] ?? entryTag[2];
+  const splashTag = html.match(SPLASH_SCRIPT)?.[0];
+  if (!splashTag) throw unexpected('index.html has no splash script (expected <script src="splash.js">)');
+  const outputs = readStats(webRoot);
+  const launch = launchModules(outputs, entry);
+  const hinted = [...html.matchAll(PRELOAD_LINK)].map(([link]) => {
+    const href = link.match(/\bhref="([^"]+)"/)?.[1];
+    if (!href) throw unexpected(`a modulepreload link has no href: ${link}`);
+    return href;
+  });
+  const modules = startupModules(outputs, entry);
   // The launch's own on-demand chunks too (the sign-in first): they arrive while the splash waits.
   const missing = [...new Set([...modules, ...launch])].filter((file) => !hinted.includes(file));
   const links = [...hinted, ...missing].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
   // Inert in a template: the app's code would otherwise share the first round trips and the main
   // thread with what the splash needs. The splash script starts it once the splash is on screen.
   const held = `<template id="${APP_SCRIPTS_ID}">${links}<script src="${entry}" type="module"></script></template>`;
-  const heldHtml = html
-    .replace(/<link rel="modulepreload" href="[^"]+">/g, '')
-    .replace(`<script src="${entry}" type="module"></script>`, '')
-    .replace(SPLASH_SCRIPT, `${held}${SPLASH_SCRIPT}`);
+  const heldHtml = html.replace(PRELOAD_LINK, '').replace(entryTag[0], '').replace(splashTag, `${held}${splashTag}`);
   writeFileSync(indexPath, heldHtml);
-  keepWorkerHash(webRoot, '/index.html', heldHtml);
-  installWithShell(webRoot, [...new Set([entry, ...modules, ...launch])]);
+  const manifest = readManifest(webRoot);
+  keepWorkerHash(manifest, '/index.html', heldHtml);
+  installWithShell(manifest, [...new Set([entry, ...modules, ...launch])]);
+  writeFileSync(join(webRoot, 'ngsw.json'), JSON.stringify(manifest, null, 2));
   return { entry, added: missing.length, total: hinted.length + missing.length, launch: launch.length };
+}
+
+/** The worker's manifest as `ng build` writes it (Angular's service worker). */
+function readManifest(webRoot) {
+  const manifestPath = join(webRoot, 'ngsw.json');
+  if (!existsSync(manifestPath)) throw unexpected('no ngsw.json beside the build (expected from the service worker build)');
+  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+  if (!Array.isArray(manifest.assetGroups)) throw unexpected('ngsw.json has no "assetGroups" list');
+  if (!manifest.hashTable || typeof manifest.hashTable !== 'object') throw unexpected('ngsw.json has no "hashTable"');
+  return manifest;
 }
 
 /**
  * The service worker installs a file only when its bytes match the hash the build wrote in
  * ngsw.json: a file changed after the build gets its new hash there.
  */
-function keepWorkerHash(webRoot, url, content) {
-  const manifestPath = join(webRoot, 'ngsw.json');
-  if (!existsSync(manifestPath)) return;
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
-  if (!manifest.hashTable || !(url in manifest.hashTable)) return;
+function keepWorkerHash(manifest, url, content) {
+  if (!(url in manifest.hashTable)) throw unexpected(`ngsw.json's hashTable has no "${url}"`);
   manifest.hashTable[url] = createHash('sha1').update(content).digest('hex');
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
 }
 
 /** The worker's group installed at once, and the group of scripts it keeps as they are used. */
@@ -141,23 +180,32 @@ export const SHELL_GROUP = 'app-shell';
 export const SCRIPTS_GROUP = 'scripts';
 
 /** Moves the start-up scripts from the worker's used-as-needed group into the one it installs at once. */
-function installWithShell(webRoot, files) {
-  const manifestPath = join(webRoot, 'ngsw.json');
-  if (!existsSync(manifestPath)) return;
-  const manifest = JSON.parse(readFileSync(manifestPath, 'utf8'));
+function installWithShell(manifest, files) {
   const group = (name) => {
     const found = manifest.assetGroups.find((g) => g.name === name);
-    if (!found) throw new Error(`ngsw.json has no asset group "${name}"`);
+    if (!found || !Array.isArray(found.urls)) throw unexpected(`ngsw.json has no asset group "${name}" with its "urls"`);
     return found;
   };
   const shell = group(SHELL_GROUP);
   const scripts = group(SCRIPTS_GROUP);
   const urls = new Set(files.map((file) => `/${file}`));
   const missing = [...urls].filter((url) => !scripts.urls.includes(url) && !shell.urls.includes(url));
-  if (missing.length) throw new Error(`start-up scripts missing from ngsw.json: ${missing.join(', ')}`);
+  if (missing.length) throw unexpected(`start-up scripts missing from ngsw.json: ${missing.join(', ')}`);
   scripts.urls = scripts.urls.filter((url) => !urls.has(url));
   shell.urls = [...new Set([...shell.urls, ...urls])];
-  writeFileSync(manifestPath, JSON.stringify(manifest, null, 2));
+}
+
+/**
+ * NG_BUILD_OPTIMIZE_CHUNKS: the builder merges its many small chunks into a few larger ones. On a
+ * phone's network each file costs a round trip and its headers: a first visit fetches a third as many.
+ * The builder reads it from its environment options; the build stops if it no longer does.
+ */
+export const MERGE_CHUNKS = 'NG_BUILD_OPTIMIZE_CHUNKS';
+
+export function checkMergeSwitch(builderOptionsSource) {
+  if (!builderOptionsSource.includes(`process.env['${MERGE_CHUNKS}']`) && !builderOptionsSource.includes(`process.env.${MERGE_CHUNKS}`)) {
+    throw unexpected(`the Angular builder no longer reads ${MERGE_CHUNKS} (looked in @angular/build's environment options)`);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

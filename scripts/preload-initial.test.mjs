@@ -4,131 +4,101 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { addPreloads, staticImports } from './preload-initial.mjs';
+import { addPreloads, checkMergeSwitch } from './preload-initial.mjs';
 
-test('static imports of a built module, lazy ones left out', () => {
-  const source =
-    'import{a as b}from"./chunk-AAA.js";import"./chunk-BBB.js";import * as c from "./chunk-CCC.js";' +
-    'const d=()=>import("./chunk-LAZY.js");var e={import:"./chunk-NOT.js"};export{b};';
-  assert.deepEqual(staticImports(source).sort(), ['chunk-AAA.js', 'chunk-BBB.js', 'chunk-CCC.js']);
-});
+const INDEX = '<html><head></head><body><div id="page-splash"></div><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>';
+/** One source for each launch pattern, held by the start-up script unless a case says otherwise. */
+const LAUNCH_INPUTS = [
+  'src/app/account/loginid/loginid.module.ts',
+  'src/app/account/loginid/warm-up.ts',
+  'node_modules/@ionic/core/components/p-Z9.js',
+  'node_modules/@ionic/storage/dist/esm/index.js',
+  'node_modules/@capacitor/app/dist/esm/web.js',
+];
+const ionic = (name) => `node_modules/@ionic/core/components/p-${name}.js`;
+const imports = (statics = [], lazy = []) => [
+  ...statics.map((path) => ({ path, kind: 'import-statement' })),
+  ...lazy.map((path) => ({ path, kind: 'dynamic-import' })),
+];
+
+/**
+ * A build in a folder of its own: `outputs` as the builder's statistics give them (the start-up script
+ * `main-M.js` holds every launch source unless given), index.html and the worker's manifest.
+ */
+function fakeBuild(t, { outputs = {}, html = INDEX, manifest }) {
+  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const main = { entryPoint: 'src/main.ts', inputs: Object.fromEntries(LAUNCH_INPUTS.map((i) => [i, {}])), imports: [] };
+  const all = { 'main-M.js': main, ...outputs };
+  all['main-M.js'] = { ...main, ...outputs['main-M.js'] };
+  const scripts = Object.keys(all).filter((f) => f.endsWith('.js')).map((f) => `/${f}`);
+  for (const file of Object.keys(all)) writeFileSync(join(dir, file), '');
+  writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs: all }));
+  writeFileSync(join(dir, 'index.html'), html);
+  const worker = manifest ?? {
+    assetGroups: [
+      { name: 'app-shell', installMode: 'prefetch', urls: ['/index.html', '/splash.js'] },
+      { name: 'scripts', installMode: 'lazy', urls: scripts },
+    ],
+    hashTable: { '/index.html': 'stale', '/main-M.js': 'kept' },
+  };
+  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify(worker));
+  return dir;
+}
+
+const heldHints = (dir) => {
+  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
+  return [...held.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+};
+const groups = (dir) => Object.fromEntries(JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).assetGroups.map((g) => [g.name, g.urls]));
 
 test('every module the start-up script reaches gets one hint, held with the script until the splash is drawn', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const files = {
-    'main-M.js': 'import{x}from"./chunk-A.js";import"./chunk-B.js";import("./chunk-LAZY.js");',
-    'chunk-A.js': 'import{y}from"./chunk-C.js";export const x=1;',
-    'chunk-B.js': 'import{y}from"./chunk-C.js";',
-    'chunk-C.js': 'export const y=2;',
-    'chunk-LAZY.js': 'import"./chunk-D.js";',
-    'chunk-D.js': '',
-  };
-  for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<html><head><link rel="modulepreload" href="chunk-A.js"></head><body><div id="page-splash"></div>' +
-      '<script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>',
-  );
-  assert.deepEqual(addPreloads(dir), { entry: 'main-M.js', added: 2, total: 3, launch: 0 });
+  const dir = fakeBuild(t, {
+    html: INDEX.replace('<head>', '<head><link rel="modulepreload" href="chunk-A.js">'),
+    outputs: {
+      'main-M.js': { imports: imports(['chunk-A.js', 'chunk-B.js'], ['chunk-LAZY.js', 'chunk-SIGN.js']) },
+      'chunk-SIGN.js': { entryPoint: 'src/app/account/loginid/loginid.module.ts', imports: imports(['chunk-C.js']) },
+      'chunk-A.js': { imports: imports(['chunk-C.js']) },
+      'chunk-B.js': { imports: imports(['chunk-C.js']) },
+      'chunk-C.js': { imports: [] },
+      'chunk-LAZY.js': { inputs: { 'src/app/deposit/tabs/tabs.module.ts': {} }, imports: imports(['chunk-D.js']) },
+      'chunk-D.js': { imports: [] },
+      'chunk-ION.js': { inputs: { [ionic('A1')]: {} }, imports: [] },
+    },
+  });
+  // The Ionic part is imported lazily by no one: it stays out, and so does the other screen.
+  assert.deepEqual(addPreloads(dir), { entry: 'main-M.js', added: 3, total: 4, launch: 2 });
+  assert.deepEqual(heldHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js']);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const held = html.match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
-  const hinted = [...held.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
-  assert.deepEqual(hinted, ['chunk-A.js', 'chunk-B.js', 'chunk-C.js']);
-  assert.ok(held.endsWith('<script src="main-M.js" type="module"></script>'), 'the hints come before the script');
+  assert.match(html, /<\/template><script src="splash.js"><\/script>/, 'the splash script follows the template');
+  assert.match(html, /<link rel="modulepreload" href="chunk-SIGN.js"><script src="main-M.js" type="module"><\/script><\/template>/, 'the hints come before the script');
   // Nothing of the app is fetched before the splash script has run.
-  const outside = html.replace(/<template[\s\S]*?<\/template>/, '');
-  assert.doesNotMatch(outside, /modulepreload|main-M\.js/);
-  assert.ok(html.indexOf('</template><script src="splash.js">') > 0, 'the splash script follows the template');
+  assert.doesNotMatch(html.replace(/<template[\s\S]*?<\/template>/, ''), /modulepreload|main-M\.js/);
+  assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
 
-test('the worker manifest keeps the hash of the hinted index.html', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  writeFileSync(join(dir, 'main-M.js'), 'import"./chunk-A.js";');
-  writeFileSync(join(dir, 'chunk-A.js'), '');
-  writeFileSync(join(dir, 'index.html'), '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>');
-  const assetGroups = [
-    { name: 'app-shell', urls: ['/index.html'] },
-    { name: 'scripts', urls: ['/main-M.js', '/chunk-A.js'] },
-  ];
-  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups, hashTable: { '/index.html': 'stale', '/main-M.js': 'kept' } }));
+test('the worker installs the start-up scripts with the shell, keeps the others as used, and has the hinted page\'s hash', (t) => {
+  const dir = fakeBuild(t, {
+    outputs: {
+      'main-M.js': { imports: imports(['chunk-A.js'], ['chunk-SIGN.js', 'chunk-TABS.js']) },
+      'chunk-A.js': { imports: imports(['chunk-B.js']) },
+      'chunk-B.js': { imports: [] },
+      'chunk-SIGN.js': { entryPoint: 'src/app/account/loginid/loginid.module.ts', imports: imports(['chunk-FORMS.js']) },
+      'chunk-FORMS.js': { imports: [] },
+      'chunk-TABS.js': { entryPoint: 'src/app/deposit/tabs/tabs.module.ts', imports: imports(['chunk-FORMS.js']) },
+    },
+  });
   addPreloads(dir);
+  const { 'app-shell': shell, scripts } = groups(dir);
+  assert.deepEqual(shell, ['/index.html', '/splash.js', '/main-M.js', '/chunk-A.js', '/chunk-B.js', '/chunk-SIGN.js', '/chunk-FORMS.js']);
+  assert.deepEqual(scripts, ['/chunk-TABS.js']);
+  assert.deepEqual(heldHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-SIGN.js', 'chunk-FORMS.js']);
   const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
   assert.equal(hashTable['/index.html'], createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex'));
   assert.equal(hashTable['/main-M.js'], 'kept');
 });
 
-test('the worker installs the start-up scripts with the shell and keeps the others as they are used', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  writeFileSync(join(dir, 'main-M.js'), 'import"./chunk-A.js";import("./chunk-LAZY.js");');
-  writeFileSync(join(dir, 'chunk-A.js'), 'import"./chunk-B.js";');
-  writeFileSync(join(dir, 'chunk-B.js'), '');
-  writeFileSync(join(dir, 'chunk-LAZY.js'), 'import"./chunk-B.js";');
-  const html = '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>';
-  const groups = (scripts) => [
-    { name: 'app-shell', installMode: 'prefetch', urls: ['/index.html', '/splash.js'] },
-    { name: 'scripts', installMode: 'lazy', urls: scripts },
-  ];
-  const write = (scripts) => {
-    writeFileSync(join(dir, 'index.html'), html);
-    writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: groups(scripts), hashTable: {} }));
-  };
-
-  write(['/chunk-A.js', '/chunk-B.js', '/chunk-LAZY.js', '/main-M.js']);
-  addPreloads(dir);
-  const { assetGroups } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
-  assert.deepEqual(
-    assetGroups.map((g) => [g.name, g.urls]),
-    [
-      ['app-shell', ['/index.html', '/splash.js', '/main-M.js', '/chunk-A.js', '/chunk-B.js']],
-      ['scripts', ['/chunk-LAZY.js']],
-    ],
-  );
-
-  // A start-up script the manifest does not list could not be installed: the build stops.
-  write(['/chunk-A.js', '/chunk-LAZY.js', '/main-M.js']);
-  assert.throws(() => addPreloads(dir), /start-up scripts missing from ngsw.json: \/chunk-B.js/);
-});
-
-test("the launch's on-demand chunks go with the shell, other screens stay as they are used", (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const files = {
-    'main-M.js': 'import("./chunk-SIGN.js");import("./chunk-TABS.js");import("./chunk-ION.js");',
-    'chunk-SIGN.js': 'import"./chunk-FORMS.js";',
-    'chunk-FORMS.js': '',
-    'chunk-TABS.js': 'import"./chunk-FORMS.js";',
-    'chunk-ION.js': '',
-  };
-  for (const [name, body] of Object.entries(files)) writeFileSync(join(dir, name), body);
-  const outputs = {
-    'main-M.js': { entryPoint: 'src/main.ts' },
-    'chunk-SIGN.js': { entryPoint: 'src/app/account/loginid/loginid.module.ts' },
-    'chunk-TABS.js': { entryPoint: 'src/app/deposit/tabs/tabs.module.ts' },
-    'chunk-ION.js': { entryPoint: 'node_modules/@ionic/core/components/p-Ab1-x.js' },
-    'chunk-FORMS.js': {},
-    'styles-S.css': { entryPoint: 'src/global.scss' },
-  };
-  writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
-  writeFileSync(join(dir, 'index.html'), '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>');
-  const scripts = Object.keys(files).map((name) => `/${name}`);
-  writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ assetGroups: [{ name: 'app-shell', urls: [] }, { name: 'scripts', urls: scripts }], hashTable: {} }));
-  addPreloads(dir);
-  const [shell, lazy] = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).assetGroups;
-  assert.deepEqual(shell.urls.sort(), ['/chunk-FORMS.js', '/chunk-ION.js', '/chunk-SIGN.js', '/main-M.js']);
-  assert.deepEqual(lazy.urls, ['/chunk-TABS.js']);
-  // They are fetched with the start-up, while the splash waits, and nothing else is.
-  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
-  assert.deepEqual([...held.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort(), ['chunk-FORMS.js', 'chunk-ION.js', 'chunk-SIGN.js']);
-  assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
-});
-
 test('once the build has merged its chunks, the launch chunks are told by what they hold', (t) => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavlo-preload-'));
-  t.after(() => rmSync(dir, { recursive: true, force: true }));
-  const ionic = (name) => `node_modules/@ionic/core/components/p-${name}.js`;
   const chunks = {
     // lazy chunk: what it holds, and whether it comes with the launch
     'chunk-SIGN.js': [['src/app/account/loginid/loginid.module.ts', 'src/app/account/loginid/loginid.page.ts'], true],
@@ -145,18 +115,51 @@ test('once the build has merged its chunks, the launch chunks are told by what t
   };
   const outputs = {
     // The start-up script holds Ionic's parts too, and a chunk no one imports lazily is left alone.
-    'main-M.js': { entryPoint: 'src/main.ts', inputs: { [ionic('MAIN')]: {} }, imports: Object.keys(chunks).map((path) => ({ path, kind: 'dynamic-import' })) },
+    'main-M.js': { imports: imports([], Object.keys(chunks)) },
     'chunk-SHARED.js': { inputs: { [ionic('D4')]: {} }, imports: [] },
   };
-  for (const [file, [inputs, , imports = []]] of Object.entries(chunks)) {
-    outputs[file] = { inputs: Object.fromEntries(inputs.map((i) => [i, {}])), imports: imports.map((path) => ({ path, kind: 'import-statement' })) };
+  for (const [file, [inputs, , statics = []]] of Object.entries(chunks)) {
+    outputs[file] = { inputs: Object.fromEntries(inputs.map((i) => [i, {}])), imports: imports(statics) };
   }
-  for (const file of Object.keys(outputs)) writeFileSync(join(dir, file), '');
-  writeFileSync(join(dir, 'stats.json'), JSON.stringify({ outputs }));
-  writeFileSync(join(dir, 'index.html'), '<html><body><script src="splash.js"></script><script src="main-M.js" type="module"></script></body></html>');
+  const dir = fakeBuild(t, { outputs });
   addPreloads(dir);
-  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
-  const hinted = [...held.matchAll(/modulepreload" href="([^"]+)"/g)].map((m) => m[1]).sort();
-  const expected = Object.entries(chunks).filter(([, [, launch]]) => launch).map(([file]) => file).sort();
-  assert.deepEqual(hinted, expected);
+  // A launch chunk's static imports come with it, whatever they hold.
+  const expected = [...Object.entries(chunks).filter(([, [, launch]]) => launch).map(([file]) => file), 'chunk-SHARED.js'];
+  assert.deepEqual(heldHints(dir).sort(), expected.sort());
+});
+
+test('a changed build shape stops the build, naming what was expected', async (t) => {
+  const lazyOutputs = { 'main-M.js': { imports: imports([], ['chunk-SIGN.js']) }, 'chunk-SIGN.js': { entryPoint: 'src/app/account/loginid/loginid.module.ts', imports: [] } };
+  const cases = [
+    ['the entry script tag changed', { html: INDEX.replace('type="module"', '') }, /no start-up script \(expected <script src="main-\*\.js" type="module">\)/],
+    ['the splash script is gone', { html: INDEX.replace('<script src="splash.js"></script>', '') }, /no splash script/],
+    ['no statistics', { outputs: lazyOutputs, dropStats: true }, /no stats\.json/],
+    ['statistics in another layout', { outputs: lazyOutputs, stats: { chunks: [] } }, /no "outputs" \(esbuild metafile layout\)/],
+    ['an import points at no output', { outputs: { ...lazyOutputs, 'main-M.js': { imports: imports(['chunk-GONE.js'], ['chunk-SIGN.js']) } } }, /no output "chunk-GONE\.js"/],
+    ['Ionic renamed its parts', { outputs: lazyOutputs, mainInputs: LAUNCH_INPUTS.filter((i) => !i.includes('/p-')) }, /launch source .*p-/],
+    ['the sign-in module moved', { outputs: { ...lazyOutputs, 'chunk-SIGN.js': { entryPoint: 'src/app/sign-in/sign-in.module.ts', imports: [] } }, mainInputs: LAUNCH_INPUTS.slice(1) }, /launch source .*loginid\\\/loginid\\\.module/],
+    ['nothing is loaded lazily', { outputs: { 'main-M.js': { imports: [] } } }, /no "dynamic-import"/],
+    ['no worker manifest', { outputs: lazyOutputs, dropManifest: true }, /no ngsw\.json/],
+    ['the manifest has no hash of the page', { outputs: lazyOutputs, manifest: { assetGroups: [{ name: 'app-shell', urls: [] }, { name: 'scripts', urls: ['/main-M.js', '/chunk-SIGN.js'] }], hashTable: {} } }, /hashTable has no "\/index\.html"/],
+    ['the worker groups were renamed', { outputs: lazyOutputs, manifest: { assetGroups: [{ name: 'shell', urls: [] }], hashTable: { '/index.html': 'x' } } }, /no asset group "app-shell"/],
+  ];
+  for (const [name, shape, message] of cases) {
+    await t.test(name, (t) => {
+      const dir = fakeBuild(t, shape);
+      if (shape.mainInputs) {
+        const stats = JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8'));
+        stats.outputs['main-M.js'].inputs = Object.fromEntries(shape.mainInputs.map((i) => [i, {}]));
+        writeFileSync(join(dir, 'stats.json'), JSON.stringify(stats));
+      }
+      if (shape.stats) writeFileSync(join(dir, 'stats.json'), JSON.stringify(shape.stats));
+      if (shape.dropStats) rmSync(join(dir, 'stats.json'));
+      if (shape.dropManifest) rmSync(join(dir, 'ngsw.json'));
+      assert.throws(() => addPreloads(dir), message);
+    });
+  }
+});
+
+test('the chunk-merging switch is checked against what the builder reads', () => {
+  assert.doesNotThrow(() => checkMergeSwitch("exports.shouldOptimizeChunks = parseTristate(process.env['NG_BUILD_OPTIMIZE_CHUNKS']) === true;"));
+  assert.throws(() => checkMergeSwitch("exports.shouldOptimizeChunks = parseTristate(process.env['NG_BUILD_CHUNKS']) === true;"), /no longer reads NG_BUILD_OPTIMIZE_CHUNKS/);
 });

@@ -11,8 +11,12 @@ import { FirstScreen } from './core/first-screen';
 import { provideIonic } from './core/ionic';
 import { provideStartInSteps } from './core/start-in-steps';
 import { provideTranslation } from './core/translation';
-import { from } from 'rxjs';
+import { from, mergeMap } from 'rxjs';
+import { whenIdle } from './core/startup-preloading';
 import { isNative } from './core/platform/native';
+
+/** The worker waits for an idle moment past the splash, at most this long. */
+const WORKER_IDLE_MS = 5000;
 
 @NgModule({
   declarations: [AppComponent],
@@ -26,8 +30,9 @@ import { isNative } from './core/platform/native';
     provideTranslation(),
     // The installed web app's worker (the phone app's files are on the phone already). The browser
     // asks the server for the worker's scripts each time, whatever its HTTP cache holds. It registers
-    // once the launch has gone past the splash: its first install fetches the whole shell, and on a
-    // slow network those fetches would hold up the start-up checks and the sign-in behind them.
+    // once the launch has gone past the splash and the phone is idle: its first install fetches the
+    // whole shell, and on a slow network those fetches would hold up the start-up checks, the sign-in
+    // and the deposit road's code behind them.
     provideServiceWorker('app-worker.js'),
     {
       provide: SwRegistrationOptions,
@@ -36,7 +41,7 @@ import { isNative } from './core/platform/native';
         return {
           enabled: !isDevMode() && !isNative(),
           updateViaCache: 'none',
-          registrationStrategy: () => from(firstScreen.launched()),
+          registrationStrategy: () => from(firstScreen.launched()).pipe(mergeMap(() => whenIdle(WORKER_IDLE_MS))),
         };
       },
     },

@@ -1,15 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { PreloadingStrategy, Route, Router } from '@angular/router';
-import { Observable, defer, from, mergeMap, shareReplay } from 'rxjs';
-import { afterPaint } from './after-paint';
+import { Observable, defer, from, fromEvent, map, merge, mergeMap, shareReplay, take } from 'rxjs';
 import { FirstScreen, routerShows } from './first-screen';
 
 /** When a screen's code is fetched before it is first opened. */
 export type PreloadStage = 'splash' | 'signed-in';
 
-/** Route data: fetched during the splash wait (the sign-in comes next), or once the player is in. */
+/** Route data: fetched during the splash wait (the sign-in comes next), or the signed-in player's first screens, fetched while the sign-in stands. */
 export const PRELOAD_DURING_SPLASH = { preload: 'splash' } as const satisfies { preload: PreloadStage };
 export const PRELOAD_SIGNED_IN = { preload: 'signed-in' } as const satisfies { preload: PreloadStage };
+
 
 /** Where a signed-in player always lands first. */
 const SIGNED_IN_HOME = '/tabs';
@@ -30,10 +30,19 @@ export function whenIdle(timeout = 3000): Observable<void> {
   });
 }
 
+/** Settles at the player's first touch, key or focus on the page. */
+export function whenPlayerActs(): Observable<void> {
+  return merge(fromEvent(document, 'pointerdown'), fromEvent(document, 'keydown'), fromEvent(document, 'focusin')).pipe(
+    take(1),
+    map(() => undefined),
+  );
+}
+
 /**
  * Fetches only what the next screen needs: the sign-in while the splash waits (once it is painted),
- * the deposit road once the player has signed in, and every other screen when first opened or, once
- * he is in, when the phone is idle. A player who never signs in never downloads the rest.
+ * the deposit road while the sign-in stands, once the player starts typing his ID (so the tap on
+ * sign-in finds the deposit home's code there), and every other screen when first opened or, once
+ * he is in, when the phone is idle. A visitor who never starts on the sign-in downloads nothing more.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupPreloading implements PreloadingStrategy {
@@ -42,6 +51,7 @@ export class StartupPreloading implements PreloadingStrategy {
   private readonly firstScreen = inject(FirstScreen);
   private readonly splashShown = defer(() => this.firstScreen.settled()).pipe(shareReplay(1));
   private readonly signedIn = defer(() => from(routerShows(this.router, isSignedInUrl))).pipe(shareReplay(1));
+  private readonly launched = defer(() => from(this.firstScreen.launched())).pipe(shareReplay(1));
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const stage = route.data?.['preload'] as PreloadStage | undefined;
@@ -49,7 +59,12 @@ export class StartupPreloading implements PreloadingStrategy {
       stage === 'splash'
         ? this.splashShown
         : stage === 'signed-in'
-          ? this.signedIn.pipe(mergeMap(() => from(afterPaint())))
+          ? this.launched.pipe(
+              // Once he starts on the sign-in: its first moments keep the network and the main thread,
+              // and a visitor who never touches it downloads nothing more.
+              mergeMap(() => whenPlayerActs()),
+              mergeMap(() => whenIdle(500)),
+            )
           : this.signedIn.pipe(mergeMap(() => whenIdle()));
     return when.pipe(mergeMap(() => load()));
   }

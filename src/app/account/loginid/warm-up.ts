@@ -10,7 +10,7 @@ export type Texts = (key: string) => string;
  * The sign-in screen's pieces as its template draws them (the same elements, attributes and texts),
  * each drawn in a task of its own so that none of them is a long task.
  */
-const PIECES: ((texts: Texts) => HTMLElement[])[] = [
+export const SIGN_IN_PIECES: readonly ((texts: Texts) => HTMLElement[])[] = [
   () => {
     defineContent();
     return [element('ion-content', { class: 'ion-padding' })];
@@ -20,7 +20,7 @@ const PIECES: ((texts: Texts) => HTMLElement[])[] = [
     defineInput();
     return [element('ion-input', { type: 'tel', inputmode: 'tel' })];
   },
-  () => [element('ion-input', { fill: 'outline', type: 'tel', inputmode: 'tel' })],
+  () => [element('ion-input', { class: 'field', fill: 'outline', type: 'tel', inputmode: 'tel' })],
   (texts) => {
     defineButton();
     return [element('ion-button', { expand: 'block', size: 'large', class: 'login' }, texts('login'))];
@@ -52,7 +52,7 @@ export async function warmSignIn(texts: Texts, stop: AbortSignal): Promise<void>
   host.style.cssText = 'position:fixed;inset:0;visibility:hidden;pointer-events:none;overflow:hidden;contain:strict;z-index:-1';
   document.body.append(host);
   try {
-    for (const piece of PIECES) {
+    for (const piece of SIGN_IN_PIECES) {
       await nextTask();
       // The screen is on its way: the rest is drawn by it.
       if (stop.aborted) return;

@@ -1,5 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
+import { PRELOAD_SIGNED_IN } from '../../core/startup-preloading';
 import { TabsPage } from './tabs.page';
 
 const routes: Routes = [
@@ -7,7 +8,8 @@ const routes: Routes = [
     path: 'tabs',
     component: TabsPage,
     children: [
-      { path: 'deposit', loadChildren: () => import('../deposit/deposit.module').then((m) => m.DepositPageModule) },
+      // The deposit home comes with the deposit road: it is where a sign-in lands.
+      { path: 'deposit', loadChildren: () => import('../deposit/deposit.module').then((m) => m.DepositPageModule), data: PRELOAD_SIGNED_IN },
       { path: 'withdraw', loadChildren: () => import('../../withdraw/withdraw/withdraw.module').then((m) => m.WithdrawPageModule) },
       { path: 'more', loadChildren: () => import('../../more/more/more.module').then((m) => m.MorePageModule) },
       { path: '', redirectTo: '/tabs/tabs/deposit', pathMatch: 'full' },
