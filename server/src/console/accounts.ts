@@ -23,7 +23,11 @@ let decoy: Promise<string> | undefined;
 
 /** The member if the name and password match an account that is not disabled; undefined otherwise, in the same time. */
 export async function checkPassword(store: Store, name: string, password: string): Promise<StaffRow | undefined> {
-  const member = await store.getStaff(name);
+  return checkPasswordOf(await store.getStaff(name), password);
+}
+
+/** checkPassword on a member already read (or none). */
+export async function checkPasswordOf(member: StaffRow | undefined, password: string): Promise<StaffRow | undefined> {
   const hashed = member?.password_hash ?? (await (decoy ??= hashPassword('not a password of anyone')));
   let ok = false;
   try {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { SignInFailures, StaffRole, StaffSessionRow, Store } from '../store/store';
+import { FAILURES_KEPT_MS, type LockRule, type SignInFailures, type StaffRole, type StaffSessionRow, type Store } from '../store/store';
 
 /** Sessions of the console and the budget of sign-in attempts, both kept in the store so every process shares them. */
 
@@ -12,8 +12,13 @@ const TOUCH_EVERY_MS = 30_000;
 export const FREE_FAILURES = 5;
 export const FIRST_WAIT_MS = 60_000;
 export const MAX_WAIT_MS = 60 * 60_000;
-/** A key quiet this long starts counting again from nothing. */
-export const FAILURES_FORGOTTEN_MS = 24 * 60 * 60_000;
+const LOCK: LockRule = { free: FREE_FAILURES, firstWaitMs: FIRST_WAIT_MS, maxWaitMs: MAX_WAIT_MS };
+/** A count that only counts: the share of one address's failures that one name made. */
+const NEVER_HELD: LockRule = { free: 2 ** 31 - 1, firstWaitMs: FIRST_WAIT_MS, maxWaitMs: MAX_WAIT_MS };
+/** An account quiet this long starts counting again from nothing. */
+export const FAILURES_FORGOTTEN_MS = FAILURES_KEPT_MS;
+/** An address's count decays sooner: an office behind one address shares it. */
+export const ADDRESS_FORGOTTEN_MS = 15 * 60_000;
 
 export const SESSION_COOKIE = 'kavlo_staff';
 
@@ -21,9 +26,23 @@ export function hashSessionId(id: string): string {
   return createHash('sha256').update(id).digest('hex');
 }
 
-/** The keys one attempt is counted on: the address it comes from (its client key) and the account it names. */
-export function failureKeys(clientKey: string, name: string): string[] {
-  return [`address:${clientKey}`, `account:${name.trim().toLowerCase().slice(0, 64)}`];
+/** A key an attempt is counted on, and how long it stays quiet before its count starts again. */
+export interface FailureKey {
+  key: string;
+  forgetAfterMs: number;
+}
+
+/**
+ * The keys one attempt is counted on: the account it names, the address it comes from (its client key),
+ * and that address's attempts at that name, which a correct sign-in takes off the address's count.
+ */
+export function failureKeys(clientKey: string, name: string): { account: FailureKey; address: FailureKey; pair: FailureKey } {
+  const account = name.trim().toLowerCase().slice(0, 64);
+  return {
+    account: { key: `account:${account}`, forgetAfterMs: FAILURES_FORGOTTEN_MS },
+    address: { key: `address:${clientKey}`, forgetAfterMs: ADDRESS_FORGOTTEN_MS },
+    pair: { key: `address:${clientKey} account:${account}`, forgetAfterMs: ADDRESS_FORGOTTEN_MS },
+  };
 }
 
 /** When the key may try again: one minute after the fifth failure, doubling with each further one, at most an hour. */
@@ -32,14 +51,24 @@ export function lockedUntil(f: SignInFailures | undefined): number {
   return f.last_failure_at + Math.min(FIRST_WAIT_MS * 2 ** (f.failures - FREE_FAILURES), MAX_WAIT_MS);
 }
 
-/** The latest time any of the keys is locked until; 0 when none is. */
-export async function signInLock(store: Store, keys: string[]): Promise<number> {
-  const rows = await Promise.all(keys.map((k) => store.getSignInFailures(k)));
-  return Math.max(0, ...rows.map(lockedUntil));
+/**
+ * Counts the attempt on each key before its password is checked, each in one statement of the store, and
+ * stops at the first key that holds it: 0 when the attempt may go on, else when that key may try again.
+ * So a burst in parallel gets no more checks than the same attempts one after another.
+ */
+export async function claimAttempt(store: Store, keys: FailureKey[], now: number): Promise<number> {
+  for (const k of keys) {
+    if (!(await store.claimSignInAttempt(k.key, now, now - k.forgetAfterMs, LOCK))) {
+      // The holding count as it is now; at least a second, should it have moved since.
+      return Math.max(now + 1000, lockedUntil(await store.getSignInFailures(k.key)));
+    }
+  }
+  return 0;
 }
 
-export async function recordFailure(store: Store, keys: string[], now: number): Promise<void> {
-  for (const k of keys) await store.recordSignInFailure(k, now, now - FAILURES_FORGOTTEN_MS);
+/** Counts a key that never holds an attempt, only adds up (the address's tries at one name). */
+export async function countOnly(store: Store, k: FailureKey, now: number): Promise<void> {
+  await store.claimSignInAttempt(k.key, now, now - k.forgetAfterMs, NEVER_HELD);
 }
 
 export interface SignedIn {

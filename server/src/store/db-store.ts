@@ -4,6 +4,7 @@ import { migrate } from './migrations';
 import { SEED } from './seed';
 import {
   DEFAULT_LIST_LIMIT,
+  FAILURES_KEPT_MS,
   MAX_FAILURE_ROWS,
   MAX_REFUSED_ROWS,
   QueueRows,
@@ -25,6 +26,7 @@ import {
   type DepositRow,
   type Engine,
   type InsertOutcome,
+  type LockRule,
   type ListFilter,
   type NewDeposit,
   type NewOrangeDeposit,
@@ -119,6 +121,7 @@ const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInser
 export abstract class DbStore implements Store {
   abstract readonly sharedBudgets: BudgetTable | null;
   private readonly queue = new QueueRows();
+  private lastFailurePrune = -Infinity;
 
   protected constructor(
     readonly kysely: Db,
@@ -588,19 +591,40 @@ export abstract class DbStore implements Store {
     return this.kysely.selectFrom('staff_sign_in_failures').select(['failures', 'last_failure_at']).where('key', '=', key).executeTakeFirst();
   }
 
-  recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures> {
-    return this.tx(async (trx) => {
-      const row = await trx.insertInto('staff_sign_in_failures').values({ key, failures: 1, last_failure_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({
-          failures: eb.case().when('staff_sign_in_failures.last_failure_at', '<', restartBefore).then(1)
-            .else(eb('staff_sign_in_failures.failures', '+', 1)).end(),
+  async claimSignInAttempt(key: string, now: number, restartBefore: number, rule: LockRule): Promise<boolean> {
+    const f = 'staff_sign_in_failures.failures';
+    const last = 'staff_sign_in_failures.last_failure_at';
+    // One statement: the row lock of the upsert orders parallel attempts, and each sees the count the one before left.
+    const row = await this.kysely.insertInto('staff_sign_in_failures').values({ key, failures: 1, last_failure_at: now })
+      .onConflict((oc) => oc.column('key')
+        .doUpdateSet((eb) => ({
+          failures: eb.case().when(last, '<', restartBefore).then(1).else(eb(f, '+', 1)).end(),
           last_failure_at: eb.ref('excluded.last_failure_at'),
-        })))
-        .returning(['failures', 'last_failure_at']).executeTakeFirstOrThrow();
-      await this.d.lock(trx, 'kavlo:staff_sign_in_failures');
-      await trx.deleteFrom('staff_sign_in_failures').where('last_failure_at', '<', restartBefore).execute();
-      await this.dropOldest(trx, 'staff_sign_in_failures', 'key', 'last_failure_at', MAX_FAILURE_ROWS);
-      return row;
+        }))
+        .where((eb) => eb.not(eb.and([
+          eb(f, '>=', rule.free),
+          eb(last, '>=', restartBefore),
+          eb(eb(last, '+', lockWait(f, rule)), '>', now),
+        ]))))
+      .returning('failures').executeTakeFirst();
+    if (now - this.lastFailurePrune >= FAILURE_PRUNE_EVERY_MS) {
+      this.lastFailurePrune = now;
+      await this.tx(async (trx) => {
+        await this.d.lock(trx, 'kavlo:staff_sign_in_failures');
+        await trx.deleteFrom('staff_sign_in_failures').where('last_failure_at', '<', now - FAILURES_KEPT_MS).execute();
+        await this.dropOldest(trx, 'staff_sign_in_failures', 'key', 'last_failure_at', MAX_FAILURE_ROWS);
+      });
+    }
+    return row !== undefined;
+  }
+
+  async forgiveSignInFailures(fromKey: string, pairKey: string): Promise<void> {
+    await this.tx(async (trx) => {
+      const pair = await trx.deleteFrom('staff_sign_in_failures').where('key', '=', pairKey).returning('failures').executeTakeFirst();
+      if (!pair) return;
+      await trx.updateTable('staff_sign_in_failures')
+        .set((eb) => ({ failures: eb.case().when('failures', '>', pair.failures).then(eb('failures', '-', pair.failures)).else(0).end() }))
+        .where('key', '=', fromKey).execute();
     });
   }
 
@@ -673,6 +697,16 @@ export abstract class DbStore implements Store {
     return this.kysely.selectFrom('refused_addresses').select(REFUSED).orderBy('refused_at', 'desc').execute();
   }
 }
+
+/** The wait after the count in `column` under the rule: the first after `free` failures, doubling, at most the longest. */
+function lockWait(column: string, rule: LockRule): RawBuilder<number> {
+  const steps: RawBuilder<unknown>[] = [];
+  for (let i = 0, w = rule.firstWaitMs; w < rule.maxWaitMs; i++, w *= 2) steps.push(sql`when ${sql.lit(i)} then ${sql.lit(w)}`);
+  return sql<number>`(case ${sql.ref(column)} - ${sql.lit(rule.free)} ${sql.join(steps, sql` `)} else ${sql.lit(rule.maxWaitMs)} end)`;
+}
+
+/** Old failure counts are swept at most this often, apart from the counting itself. */
+const FAILURE_PRUNE_EVERY_MS = 60 * 1000;
 
 /** Rows of ended windows are kept this long (longer than any budget's window), then go. */
 const BUDGET_ROWS_KEPT_MS = 60 * 60 * 1000;

@@ -175,6 +175,16 @@ export interface SignInFailures {
   last_failure_at: number;
 }
 
+/** When a key's count of failures holds it: past `free` failures, a wait from the last one, doubling each time up to `maxWaitMs`. */
+export interface LockRule {
+  free: number;
+  firstWaitMs: number;
+  maxWaitMs: number;
+}
+
+/** A failure count quiet this long is gone; no key's count restarts later than this. */
+export const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
+
 /** Rows of failure counts kept at most; past it the oldest go. */
 export const MAX_FAILURE_ROWS = 10_000;
 
@@ -405,8 +415,14 @@ export interface Store {
   dropStaffSessions(seenBefore: number, createdBefore: number): Promise<void>;
 
   getSignInFailures(key: string): Promise<SignInFailures | undefined>;
-  /** Counts one failure in one step; a count whose last failure is older than `restartBefore` starts again at one. */
-  recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures>;
+  /**
+   * Counts one attempt on the key as a failure, in one statement, unless the key is held by `rule`: false then,
+   * and nothing counted. A count whose last failure is older than `restartBefore` starts again at one.
+   * Counted before the password is checked, so parallel attempts cannot pass the rule between them.
+   */
+  claimSignInAttempt(key: string, now: number, restartBefore: number, rule: LockRule): Promise<boolean>;
+  /** Takes the failures counted on `pairKey` off `fromKey`'s count, and drops `pairKey`; one step. */
+  forgiveSignInFailures(fromKey: string, pairKey: string): Promise<void>;
   clearSignInFailures(key: string): Promise<void>;
 
   /** Every upload path that a row points at, for the orphan sweep. */

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword } from '../accounts';
 import { field, type Page } from '../kit';
-import { checkSession, failureKeys, openSession, recordFailure, SESSION_COOKIE, signInLock } from '../sessions';
+import { checkSession, claimAttempt, countOnly, failureKeys, openSession, SESSION_COOKIE } from '../sessions';
 
 /** Signing in and out. */
 const signIn: Page = async (app, { kit }) => {
@@ -24,18 +24,18 @@ const signIn: Page = async (app, { kit }) => {
     const password = field(request.body, 'password');
     const at = now();
     const keys = failureKeys(request.clientKey, name);
-    const until = await signInLock(store, keys);
+    // The attempt is counted before its password is checked; a correct one takes its own count off after.
+    const until = await claimAttempt(store, [keys.account, keys.address], at);
     if (until > at) {
       const minutes = Math.ceil((until - at) / 60_000);
       reply.header('Retry-After', String(Math.ceil((until - at) / 1000)));
       return signInPage(request, reply, { error: t(request, 'sign_in.locked', { minutes }), name }, 429);
     }
+    await countOnly(store, keys.pair, at);
     const member = name === '' ? undefined : await checkPassword(store, name, password);
-    if (!member) {
-      await recordFailure(store, keys, at);
-      return signInPage(request, reply, { error: t(request, 'sign_in.wrong'), name }, 401);
-    }
-    await store.clearSignInFailures(keys[1]);
+    if (!member) return signInPage(request, reply, { error: t(request, 'sign_in.wrong'), name }, 401);
+    await store.clearSignInFailures(keys.account.key);
+    await store.forgiveSignInFailures(keys.address.key, keys.pair.key);
     const id = await openSession(store, member.id, at, request.cookies[SESSION_COOKIE]);
     reply.setCookie(SESSION_COOKIE, id, cookieBase);
     return reply.redirect('/staff/', 303);
