@@ -21,6 +21,8 @@ export const FAILURES_FORGOTTEN_MS = FAILURES_KEPT_MS;
 export const ADDRESS_FORGOTTEN_MS = 15 * 60_000;
 
 export const SESSION_COOKIE = 'kavlo_staff';
+/** The secret of the forms' tokens; made anew at every sign-in and sign-out. */
+export const CSRF_COOKIE = 'kavlo_staff_csrf';
 
 export function hashSessionId(id: string): string {
   return createHash('sha256').update(id).digest('hex');

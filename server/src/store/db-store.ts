@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
 import { migrate } from './migrations';
@@ -200,6 +201,13 @@ export abstract class DbStore implements Store {
   }
 
   // --- settings -----------------------------------------------------------
+
+  async serverSecret(name: string): Promise<string> {
+    const key = `secret:${name}`;
+    // The first process to make it wins; every other reads that one.
+    await this.kysely.insertInto('meta').values({ key, value: randomBytes(32).toString('base64url') }).onConflict((oc) => oc.column('key').doNothing()).execute();
+    return (await this.kysely.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value;
+  }
 
   async getSetting(key: string): Promise<string | undefined> {
     return (await this.one(this.once('getSetting', [key], () => this.kysely.selectFrom('settings').select('value').where('key', '=', key))))?.value;

@@ -341,6 +341,12 @@ export interface Store {
   readonly sharedBudgets: BudgetTable | null;
   close(): Promise<void>;
 
+  /**
+   * The server's own random secret of that name (for signing), made the first time it is asked for; the same in
+   * every process on this database. Never shown, logged or copied with the data.
+   */
+  serverSecret(name: string): Promise<string>;
+
   getSetting(key: string): Promise<string | undefined>;
   /** With an actor, the change and its audit row are one step. */
   setSetting(key: string, value: string, actor?: Actor): Promise<void>;

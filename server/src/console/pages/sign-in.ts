@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { checkPassword } from '../accounts';
 import { field, type Page } from '../kit';
-import { checkSession, claimAttempt, countOnly, failureKeys, openSession, SESSION_COOKIE } from '../sessions';
+import { checkSession, claimAttempt, countOnly, CSRF_COOKIE, failureKeys, openSession, SESSION_COOKIE } from '../sessions';
 
 /** Signing in and out. */
 const signIn: Page = async (app, { kit }) => {
@@ -38,12 +38,14 @@ const signIn: Page = async (app, { kit }) => {
     await store.forgiveSignInFailures(keys.address.key, keys.pair.key);
     const id = await openSession(store, member.id, at, request.cookies[SESSION_COOKIE]);
     reply.setCookie(SESSION_COOKIE, id, cookieBase);
+    reply.clearCookie(CSRF_COOKIE, cookieBase);
     return reply.redirect('/staff/', 303);
   });
 
   app.post('/sign-out', async (request, reply) => {
     if (request.staff) await store.deleteStaffSession(request.staff.idHash);
     reply.clearCookie(SESSION_COOKIE, cookieBase);
+    reply.clearCookie(CSRF_COOKIE, cookieBase);
     return reply.redirect('/staff/sign-in?why=out', 303);
   });
 };
