@@ -1,7 +1,8 @@
 import { isIPv6 } from 'node:net';
 import { PLAYER_ACTIONS as CONTRACT_PLAYER_ACTIONS } from '../../../contract/actions';
 import type { Config } from '../config';
-import type { BudgetPeek, BudgetTable, BudgetWindow, PlayerRow, Store } from '../store/store';
+import { ReviewCapReached, type BudgetPeek, type BudgetTable, type BudgetWindow, type PlayerRow, type ReviewCaps, type Store } from '../store/store';
+import { refuse } from './fields';
 import type { MessageId } from './messages';
 
 /**
@@ -16,6 +17,27 @@ export const PLAYER_ACTIONS: ReadonlySet<string> = new Set(CONTRACT_PLAYER_ACTIO
 /** Window of the unknown-ID budget, and how long an address over it is refused. */
 export const UNKNOWN_ID_WINDOW_MS = 10 * 60_000;
 export const REFUSAL_MS = 60 * 60_000;
+
+/** The window of the per-address cap on new requests in review. */
+export const IN_REVIEW_ADDRESS_WINDOW_MS = 60 * 60_000;
+
+/** The caps a new request of this client key is stored under. */
+export function reviewCaps(config: Pick<Config, 'inReviewLimit' | 'inReviewAddressLimit'>, key: string): ReviewCaps {
+  return { perPlayer: config.inReviewLimit, address: key, perAddress: config.inReviewAddressLimit, addressWindowMs: IN_REVIEW_ADDRESS_WINDOW_MS };
+}
+
+/** Stores a new request; a cap it would pass is the player's refusal, nothing stored. */
+export async function underReviewCaps<T>(store: () => Promise<T>, clock: () => number): Promise<T> {
+  try {
+    return await store();
+  } catch (err) {
+    if (!(err instanceof ReviewCapReached)) throw err;
+    if (err.cap === 'player') refuse('in_review_limit');
+    const now = clock();
+    const seconds = Math.max(1, Math.ceil(((err.until ?? now) - now) / 1000));
+    refuse('in_review_address', { minutes: Math.ceil(seconds / 60) }, seconds);
+  }
+}
 
 /** An IPv6 client can pick any address of its /64, so the whole /64 counts as one client. */
 export function clientKey(ip: string): string {

@@ -9,6 +9,7 @@ import {
   MAX_FAILURE_ROWS,
   MAX_REFUSED_ROWS,
   QueueRows,
+  ReviewCapReached,
   REFUSED_KEPT_AFTER_END_MS,
   pickFields,
   randomId,
@@ -41,6 +42,7 @@ import {
   type RequestSearch,
   type RequestState,
   type RequestSummary,
+  type ReviewCaps,
   type SignInFailures,
   type StaffRole,
   type StaffRow,
@@ -375,21 +377,56 @@ export abstract class DbStore implements Store {
   }
 
   /** Looks for the same submission since `since`, else inserts it; the lock on its hash makes both one step across processes. */
-  private insertOnce(table: RequestTable, row: object, hash: string, since: number, now: number): Promise<InsertOutcome> {
+  private insertOnce(table: RequestTable, row: { player_id: string }, hash: string, since: number, now: number, caps?: ReviewCaps): Promise<InsertOutcome> {
     return this.tx(async (trx) => {
       await this.d.lock(trx, `${table}:${hash}`);
       const existing = await this.recent(trx, table, hash, since);
       if (existing !== undefined) return { id: existing, duplicate: true };
+      if (caps) await this.withinCaps(trx, row.player_id, caps, now);
       return { id: await this.insertFresh(trx, table, { ...row, request_hash: hash, created_at: now }), duplicate: false };
     });
+  }
+
+  /**
+   * Throws ReviewCapReached when one more request of the player would pass its caps. Under the player's lock
+   * (every hash lock is taken before it), so parallel requests of one player are counted one after another;
+   * the address's window is one conditional upsert, whose row lock does the same across players.
+   */
+  private async withinCaps(trx: Transaction<Tables>, playerId: string, caps: ReviewCaps, now: number): Promise<void> {
+    if (caps.perPlayer > 0) {
+      await this.d.lock(trx, `in_review:${playerId}`);
+      const inReview = (table: RequestTable) => trx.selectFrom(table).select(sql<number>`count(*)`.as('c')).where('player_id', '=', playerId).where('state', '=', 0);
+      const n = await trx.selectNoFrom((eb) => eb(inReview('deposits'), '+', inReview('withdrawals')).as('n')).executeTakeFirstOrThrow();
+      if (Number(n.n) >= caps.perPlayer) throw new ReviewCapReached('player');
+    }
+    if (caps.perAddress > 0) {
+      const key = `in_review:${caps.address}`;
+      const windowMs = caps.addressWindowMs;
+      const row = await trx.insertInto('request_budgets').values({ key, window_start: now, count: 1 })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => {
+          const ended = eb(eb('request_budgets.window_start', '+', eb.cast<number>(eb.val(windowMs), 'bigint')), '<=', eb.cast<number>(eb.val(now), 'bigint'));
+          return {
+            count: eb.case().when(ended).then(1).else(eb('request_budgets.count', '+', 1)).end(),
+            window_start: eb.case().when(ended).then(eb.cast<number>(eb.val(now), 'bigint')).else(eb.ref('request_budgets.window_start')).end(),
+          };
+        }).where((eb) => eb.or([
+          eb(eb('request_budgets.window_start', '+', eb.cast<number>(eb.val(windowMs), 'bigint')), '<=', eb.cast<number>(eb.val(now), 'bigint')),
+          eb('request_budgets.count', '<', caps.perAddress),
+        ])))
+        .returning('count').executeTakeFirst();
+      if (!row) {
+        const w = await trx.selectFrom('request_budgets').select('window_start').where('key', '=', key).executeTakeFirst();
+        throw new ReviewCapReached('address', (w ? Number(w.window_start) : now) + windowMs);
+      }
+    }
   }
 
   hasRecentDeposit(hash: string, since: number): Promise<number | undefined> {
     return this.recent(this.kysely, 'deposits', hash, since);
   }
 
-  insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
-    return this.insertOnce('deposits', d, hash, since, now);
+  insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now(), caps?: ReviewCaps): Promise<InsertOutcome> {
+    return this.insertOnce('deposits', d, hash, since, now, caps);
   }
 
   addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now(), actor?: Actor): Promise<number> {
@@ -436,8 +473,8 @@ export abstract class DbStore implements Store {
     return this.recent(this.kysely, 'withdrawals', hash, since);
   }
 
-  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
-    return this.insertOnce('withdrawals', w, hash, since, now);
+  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now(), caps?: ReviewCaps): Promise<InsertOutcome> {
+    return this.insertOnce('withdrawals', w, hash, since, now, caps);
   }
 
   getWithdrawal(id: number): Promise<WithdrawalRow | undefined> {

@@ -278,6 +278,27 @@ export interface RequestSummary {
   decision_note: string | null;
 }
 
+/** What a new request in review may not pass, checked in the step that stores it. */
+export interface ReviewCaps {
+  /** Requests of the player in review at once, both kinds together; 0 for no limit. */
+  perPlayer: number;
+  /** The client key the request came from, and the new requests in review it may send per window; 0 for no limit. */
+  address: string;
+  perAddress: number;
+  addressWindowMs: number;
+}
+
+/** A new request refused by its caps; nothing was stored. */
+export class ReviewCapReached extends Error {
+  constructor(
+    readonly cap: 'player' | 'address',
+    /** For the address's cap: when its window ends. */
+    readonly until?: number,
+  ) {
+    super(`${cap} cap of requests in review reached`);
+  }
+}
+
 export interface InsertOutcome {
   id: number;
   duplicate: boolean;
@@ -376,7 +397,7 @@ export interface Store {
    * Checks for the same submission since `since` and inserts in one step that
    * holds across processes: a repeat is stored once.
    */
-  insertDepositOnce(d: NewDeposit, hash: string, since: number, now?: number): Promise<InsertOutcome>;
+  insertDepositOnce(d: NewDeposit, hash: string, since: number, now?: number, caps?: ReviewCaps): Promise<InsertOutcome>;
   /** With an actor, its time is the deposit's and the audit row goes in the same step. */
   addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now?: number, actor?: Actor): Promise<number>;
   getDeposit(id: number): Promise<DepositRow | undefined>;
@@ -385,7 +406,8 @@ export interface Store {
   listDeposits(f?: ListFilter): Promise<DepositRow[]>;
 
   hasRecentWithdrawal(hash: string, since: number): Promise<number | undefined>;
-  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now?: number): Promise<InsertOutcome>;
+  /** Throws ReviewCapReached, storing nothing, when a new request would pass its caps; a repeat is merged whatever they say. */
+  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now?: number, caps?: ReviewCaps): Promise<InsertOutcome>;
   getWithdrawal(id: number): Promise<WithdrawalRow | undefined>;
   listWithdrawals(f?: ListFilter): Promise<WithdrawalRow[]>;
 
