@@ -8,6 +8,7 @@ import {
   FAILURES_KEPT_MS,
   MAX_FAILURE_ROWS,
   MAX_REFUSED_ROWS,
+  MAX_UNKNOWN_ID_ROWS,
   QueueRows,
   ReviewCapReached,
   REFUSED_KEPT_AFTER_END_MS,
@@ -48,6 +49,7 @@ import {
   type StaffRow,
   type StaffSessionRow,
   type Store,
+  type UnknownIdRule,
   type WithdrawalRow,
 } from './store';
 import { LAYOUT_MARK } from './migrations';
@@ -68,6 +70,7 @@ export interface Tables {
   staff: Omit<StaffRow, 'id' | 'disabled'> & { id: Generated<number>; disabled: Generated<0 | 1> };
   staff_sessions: { id_hash: string; staff_id: number; created_at: number; seen_at: number };
   staff_sign_in_failures: SignInFailures & { key: string };
+  unknown_ids: { address: string; id_hash: string; seen_at: number };
   audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
 }
 
@@ -125,6 +128,7 @@ export abstract class DbStore implements Store {
   abstract readonly sharedBudgets: BudgetTable | null;
   private readonly queue = new QueueRows();
   private lastFailurePrune = -Infinity;
+  private lastUnknownPrune = -Infinity;
 
   protected constructor(
     readonly kysely: Db,
@@ -704,17 +708,49 @@ export abstract class DbStore implements Store {
 
   /** Refusals are taken one at a time, so the table never holds more than its cap. */
   async refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void> {
-    await this.tx(async (trx) => {
-      await this.d.lock(trx, 'kavlo:refused_addresses');
-      await trx.insertInto('refused_addresses').values({ address, unknown_ids: unknownIds, first_refused_at: now, refused_at: now, refused_until: until })
-        .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({
-          unknown_ids: eb('refused_addresses.unknown_ids', '+', eb.ref('excluded.unknown_ids')),
-          refused_at: eb.ref('excluded.refused_at'),
-          refused_until: eb.ref('excluded.refused_until'),
-        }))).execute();
-      await trx.deleteFrom('refused_addresses').where('refused_until', '<', now - REFUSED_KEPT_AFTER_END_MS).execute();
-      await this.dropOldest(trx, 'refused_addresses', 'address', 'refused_until', MAX_REFUSED_ROWS);
+    await this.tx((trx) => this.putRefusal(trx, address, unknownIds, now, until));
+  }
+
+  private async putRefusal(trx: Transaction<Tables>, address: string, unknownIds: number, now: number, until: number): Promise<void> {
+    await this.d.lock(trx, 'kavlo:refused_addresses');
+    await trx.insertInto('refused_addresses').values({ address, unknown_ids: unknownIds, first_refused_at: now, refused_at: now, refused_until: until })
+      .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({
+        unknown_ids: eb('refused_addresses.unknown_ids', '+', eb.ref('excluded.unknown_ids')),
+        refused_at: eb.ref('excluded.refused_at'),
+        refused_until: eb.ref('excluded.refused_until'),
+      }))).execute();
+    await trx.deleteFrom('refused_addresses').where('refused_until', '<', now - REFUSED_KEPT_AFTER_END_MS).execute();
+    await this.dropOldest(trx, 'refused_addresses', 'address', 'refused_until', MAX_REFUSED_ROWS);
+  }
+
+  async countUnknownId(address: string, idHash: string, now: number, rule: UnknownIdRule): Promise<number | undefined> {
+    const until = await this.tx(async (trx) => {
+      // One address at a time, in every process: the count read is the count that decides.
+      await this.d.lock(trx, `unknown_ids:${address}`);
+      // Refused by a request just before this one, since this one looked: refused alike, nothing counted.
+      const last = await trx.selectFrom('refused_addresses').select(['refused_at', 'refused_until']).where('address', '=', address).executeTakeFirst();
+      if (last && Number(last.refused_until) > now) return Number(last.refused_until);
+      await trx.deleteFrom('unknown_ids').where('address', '=', address).where('seen_at', '<=', now - rule.windowMs).execute();
+      await trx.insertInto('unknown_ids').values({ address, id_hash: idHash, seen_at: now }).onConflict((oc) => oc.columns(['address', 'id_hash']).doNothing()).execute();
+      const named = Number((await trx.selectFrom('unknown_ids').select(count).where('address', '=', address).executeTakeFirstOrThrow()).n);
+      if (named < rule.limit) return undefined;
+      const length = last && Number(last.refused_until) > now - rule.growsWithinMs
+        ? Math.min(rule.maxRefusalMs, Math.max(rule.firstRefusalMs, 2 * (Number(last.refused_until) - Number(last.refused_at))))
+        : rule.firstRefusalMs;
+      await trx.deleteFrom('unknown_ids').where('address', '=', address).execute();
+      await this.putRefusal(trx, address, named, now, now + length);
+      return now + length;
     });
+    if (now - this.lastUnknownPrune >= FAILURE_PRUNE_EVERY_MS) {
+      this.lastUnknownPrune = now;
+      await this.tx(async (trx) => {
+        await this.d.lock(trx, 'kavlo:unknown_ids');
+        await trx.deleteFrom('unknown_ids').where('seen_at', '<=', now - rule.windowMs).execute();
+        const cut = await trx.selectFrom('unknown_ids').select('seen_at').orderBy('seen_at', 'desc').limit(1).offset(MAX_UNKNOWN_ID_ROWS).executeTakeFirst();
+        if (cut) await trx.deleteFrom('unknown_ids').where('seen_at', '<=', cut.seen_at).execute();
+      });
+    }
+    return until;
   }
 
   async lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup> {

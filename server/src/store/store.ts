@@ -313,6 +313,20 @@ export interface RefusedRow {
   refused_until: number;
 }
 
+/** How an address's unknown player IDs are counted, and how long it is refused once it has named too many. */
+export interface UnknownIdRule {
+  /** Distinct unknown IDs within `windowMs` that refuse the address. */
+  limit: number;
+  windowMs: number;
+  /** The first refusal's length; each next one twice the last, at most `maxRefusalMs`, while the last ended within `growsWithinMs`. */
+  firstRefusalMs: number;
+  maxRefusalMs: number;
+  growsWithinMs: number;
+}
+
+/** Rows of unknown IDs kept at most, over all addresses; past it the oldest go. */
+export const MAX_UNKNOWN_ID_ROWS = 100_000;
+
 /** Rows of refused addresses kept at most; past it the refusals that ended first go. */
 export const MAX_REFUSED_ROWS = 10_000;
 /** Ended refusals are kept this long so staff can still see them. */
@@ -465,6 +479,12 @@ export interface Store {
    */
   lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup>;
   refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void>;
+  /**
+   * Counts an unknown ID (its hash) the address named, once however often it is named in the window, and when
+   * the address has named `rule.limit` distinct ones, refuses it in the same step, across processes too.
+   * Returns the end of that refusal, or undefined.
+   */
+  countUnknownId(address: string, idHash: string, now: number, rule: UnknownIdRule): Promise<number | undefined>;
   listRefused(): Promise<RefusedRow[]>;
 }
 
