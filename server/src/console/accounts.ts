@@ -21,13 +21,8 @@ export function hashPassword(password: string): Promise<string> {
 // Checked against when the name is unknown, so an unknown name takes as long as a wrong password.
 let decoy: Promise<string> | undefined;
 
-/** The member if the name and password match an account that is not disabled; undefined otherwise, in the same time. */
-export async function checkPassword(store: Store, name: string, password: string): Promise<StaffRow | undefined> {
-  return checkPasswordOf(await store.getStaff(name), password);
-}
-
-/** checkPassword on a member already read (or none). */
-export async function checkPasswordOf(member: StaffRow | undefined, password: string): Promise<StaffRow | undefined> {
+/** The member (as read by name) if the password is theirs and they are not disabled; undefined otherwise, in the same time. */
+export async function checkPassword(member: StaffRow | undefined, password: string): Promise<StaffRow | undefined> {
   const hashed = member?.password_hash ?? (await (decoy ??= hashPassword('not a password of anyone')));
   let ok = false;
   try {

@@ -1,5 +1,5 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { FAILURES_KEPT_MS, type LockRule, type SignInFailures, type StaffRole, type StaffSessionRow, type Store } from '../store/store';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { FAILURES_KEPT_MS, type LockRule, type SignInFailures, type StaffRole, type StaffRow, type StaffSessionRow, type Store } from '../store/store';
 
 /** Sessions of the console and the budget of sign-in attempts, both kept in the store so every process shares them. */
 
@@ -71,6 +71,35 @@ export async function claimAttempt(store: Store, keys: FailureKey[], now: number
 /** Counts a key that never holds an attempt, only adds up (the address's tries at one name). */
 export async function countOnly(store: Store, k: FailureKey, now: number): Promise<void> {
   await store.claimSignInAttempt(k.key, now, now - k.forgetAfterMs, NEVER_HELD);
+}
+
+/**
+ * A browser that signed a member in correctly carries a device cookie for that member: signed with the server's
+ * secret over the member and their password hash, so it is void once the password changes. Its sign-ins count on
+ * the device alone, not on the account or the address, so a stranger locking the account does not lock the member out.
+ */
+export const DEVICE_DAYS = 180;
+export const deviceCookie = (staffId: number) => `kavlo_staff_device_${staffId}`;
+
+function deviceMac(secret: string, member: StaffRow, nonce: string): Buffer {
+  return createHmac('sha256', secret).update(`${member.id}\n${nonce}\n${member.password_hash}`).digest();
+}
+
+/** A fresh device cookie's value for the member. */
+export function issueDevice(secret: string, member: StaffRow): string {
+  const nonce = randomBytes(16).toString('base64url');
+  return `${nonce}.${deviceMac(secret, member, nonce).toString('base64url')}`;
+}
+
+/** The device's key to count on when the cookie is the member's and still good; undefined otherwise. */
+export function deviceKey(secret: string, member: StaffRow | undefined, value: string | undefined): FailureKey | undefined {
+  if (!member || member.disabled === 1 || !value || value.length > 200) return undefined;
+  const [nonce, mac, extra] = value.split('.');
+  if (!nonce || !mac || extra !== undefined) return undefined;
+  const given = Buffer.from(mac, 'base64url');
+  const expected = deviceMac(secret, member, nonce);
+  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+  return { key: `device:${member.id}:${nonce}`, forgetAfterMs: FAILURES_FORGOTTEN_MS };
 }
 
 export interface SignedIn {

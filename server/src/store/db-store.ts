@@ -647,12 +647,12 @@ export abstract class DbStore implements Store {
     const row = await this.kysely.insertInto('staff_sign_in_failures').values({ key, failures: 1, last_failure_at: now })
       .onConflict((oc) => oc.column('key')
         .doUpdateSet((eb) => ({
-          failures: eb.case().when(last, '<', restartBefore).then(1).else(eb(f, '+', 1)).end(),
+          failures: eb.case().when(last, '<=', restartBefore).then(1).else(eb(f, '+', 1)).end(),
           last_failure_at: eb.ref('excluded.last_failure_at'),
         }))
         .where((eb) => eb.not(eb.and([
           eb(f, '>=', rule.free),
-          eb(last, '>=', restartBefore),
+          eb(last, '>', restartBefore),
           eb(eb(last, '+', lockWait(f, rule)), '>', now),
         ]))))
       .returning('failures').executeTakeFirst();

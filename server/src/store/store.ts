@@ -459,7 +459,7 @@ export interface Store {
   getSignInFailures(key: string): Promise<SignInFailures | undefined>;
   /**
    * Counts one attempt on the key as a failure, in one statement, unless the key is held by `rule`: false then,
-   * and nothing counted. A count whose last failure is older than `restartBefore` starts again at one.
+   * and nothing counted. A count whose last failure is at `restartBefore` or older starts again at one.
    * Counted before the password is checked, so parallel attempts cannot pass the rule between them.
    */
   claimSignInAttempt(key: string, now: number, restartBefore: number, rule: LockRule): Promise<boolean>;
