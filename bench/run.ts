@@ -243,7 +243,7 @@ function fmt(n: number, digits = 1): string {
 
 async function main(): Promise<void> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'kavlo-bench-'));
-  const unlimited = { RATE_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0' };
+  const unlimited = { RATE_LIMIT: '0', SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0', IN_REVIEW_LIMIT: '0', IN_REVIEW_ADDRESS_LIMIT: '0' };
   if (process.argv[2] === QUEUE_IN_PROCESS) return queueInProcess(process.argv[3], process.argv[4]);
   // `npm run bench -- queue` measures that section alone, for working on it.
   if (process.argv[2] === 'queue') {

@@ -65,6 +65,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     SIGN_IN_RATE_LIMIT: '1000000',
     PLAYER_RATE_LIMIT: '1000000',
     UNKNOWN_ID_LIMIT: '0',
+    IN_REVIEW_LIMIT: '0',
+    IN_REVIEW_ADDRESS_LIMIT: '0',
     ...env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {

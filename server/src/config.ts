@@ -34,6 +34,10 @@ export interface Config {
   playerRateLimit: number;
   /** Unknown player IDs an address may name in ten minutes before it is refused for an hour; 0 turns it off. */
   unknownIdLimit: number;
+  /** Requests of one player in review at once, deposits and withdrawals together; 0 turns the limit off. */
+  inReviewLimit: number;
+  /** New requests in review per client address per hour; 0 turns the limit off. */
+  inReviewAddressLimit: number;
   /** Language of the refusal texts. */
   serverLanguage: Language;
   /** Proxies (addresses or networks) whose X-Forwarded-* headers are believed; none by default. */
@@ -197,6 +201,8 @@ export function loadConfig(env: Env = process.env): Config {
   const signInRateLimit = intSetting(env, 'SIGN_IN_RATE_LIMIT', 60, 0, 10_000_000);
   const playerRateLimit = intSetting(env, 'PLAYER_RATE_LIMIT', 120, 0, 10_000_000);
   const unknownIdLimit = intSetting(env, 'UNKNOWN_ID_LIMIT', 20, 0, 10_000_000);
+  const inReviewLimit = intSetting(env, 'IN_REVIEW_LIMIT', 10, 0, 10_000_000);
+  const inReviewAddressLimit = intSetting(env, 'IN_REVIEW_ADDRESS_LIMIT', 30, 0, 10_000_000);
 
   const languageRaw = (textSetting(env, 'SERVER_LANGUAGE') ?? 'ar').toLowerCase();
   if (!(LANGUAGES as readonly string[]).includes(languageRaw)) {
@@ -275,6 +281,8 @@ export function loadConfig(env: Env = process.env): Config {
     signInRateLimit,
     playerRateLimit,
     unknownIdLimit,
+    inReviewLimit,
+    inReviewAddressLimit,
     serverLanguage,
     trustProxy,
     smallBodyLimit: 32 * 1024,

@@ -3,7 +3,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { build, countRows, makeApp, uploadedFiles, validRequest } from './support/helpers';
+import { build, countRows, makeApp, NO_REVIEW_CAPS, uploadedFiles, validRequest } from './support/helpers';
 
 describe('repeated submissions', () => {
   it('20 identical deposits sent at once are stored once, all answered with success', async (ctx) => {
@@ -50,7 +50,7 @@ describe('repeated submissions', () => {
   });
 
   it('200 different deposits sent at once store 200 rows and 200 files', async (ctx) => {
-    const t = await build(ctx, { MAX_BODIES_PER_ADDRESS: '1000' });
+    const t = await build(ctx, { MAX_BODIES_PER_ADDRESS: '1000', ...NO_REVIEW_CAPS });
     const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => t.post(validRequest('deposit_cash_plus', i + 1))));
     for (const r of replies) assert.equal(r.body.success, true, r.body.msg);
     assert.equal(new Set(replies.map((r) => r.body.result.id)).size, 200);

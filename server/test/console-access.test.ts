@@ -153,7 +153,9 @@ describe('console: sessions', () => {
     const b = new Browser(t);
     await b.signIn('Sara');
     const first = b.cookies.get('kavlo_staff')!;
-    await b.signIn('Sara');
+    // Signed in, the sign-in page sends the member on; a form of this session signs in again.
+    await b.get('/staff/');
+    await b.post('/staff/sign-in', { name: 'Sara', password: PASSWORD });
     const second = b.cookies.get('kavlo_staff')!;
     assert.notEqual(first, second);
     assert.ok(second.length >= 43, 'at least 256 random bits');

@@ -7,7 +7,7 @@ import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say } from '../src/console/texts';
 import { QUEUE_SHOWN } from '../src/console/pages/queue';
 import { COMMAND_LINE, QueueRows, type DepositRow } from '../src/store/store';
 import { signedIn, staffCommand } from './support/console';
-import { build, caseName, DEMO, queryRows, validRequest } from './support/helpers';
+import { build, caseName, DEMO, NO_REVIEW_CAPS, queryRows, validRequest } from './support/helpers';
 
 const T0 = Date.UTC(2026, 5, 1, 9);
 const MINUTE = 60_000;
@@ -53,7 +53,7 @@ describe('console: the queue', () => {
   });
 
   it('shows the oldest with the count of all, read through the index on state and arrival', async (ctx) => {
-    const t = await build(ctx);
+    const t = await build(ctx, NO_REVIEW_CAPS);
     for (let i = 0; i < QUEUE_SHOWN + 3; i++) await t.post({ ...validRequest('deposit_jibi', i), amount_other: 100 + i });
     const b = await signedIn(t, 'Sara', 'reviewer');
     const page = (await b.get('/staff/?lang=en')).body;
@@ -164,7 +164,7 @@ describe('console: the queue', () => {
 describe('console: history and export', () => {
   it('searches by player, kind, channel, state and local dates, newest first, in pages', async (ctx) => {
     const c = { at: Date.UTC(2026, 5, 1, 21, 30) }; // 22:30 in Casablanca (UTC+1)
-    const t = await build(ctx, { KAVLO_TIMEZONE: 'Africa/Casablanca' }, { now: () => c.at });
+    const t = await build(ctx, { KAVLO_TIMEZONE: 'Africa/Casablanca', ...NO_REVIEW_CAPS }, { now: () => c.at });
     await t.store.addPlayer({ id: '77777777', fullname: 'Other', email: '', phone: '' });
     const ids: Record<string, number> = {};
     ids['jibi'] = (await t.post(validRequest('deposit_jibi'))).body.result.id;

@@ -4,7 +4,7 @@ import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { checkJpeg } from '../src/media/image-check';
-import { DEMO, onlyOn, tempDir, validRequest } from './support/helpers';
+import { DEMO, NO_REVIEW_CAPS, onlyOn, tempDir, validRequest } from './support/helpers';
 import { post, startServer, type ServerProcess } from './support/process';
 
 describe('crash safety', { skip: onlyOn('sqlite') }, () => {
@@ -17,7 +17,7 @@ describe('crash safety', { skip: onlyOn('sqlite') }, () => {
       await server?.exited;
     });
     ctx.after(() => rmSync(root, { recursive: true, force: true }));
-    server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web') });
+    server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web'), ...NO_REVIEW_CAPS });
     const first = server;
     const acked: number[] = [];
     let seed = 0;
@@ -56,7 +56,7 @@ describe('crash safety', { skip: onlyOn('sqlite') }, () => {
       db.close();
     }
 
-    server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web') });
+    server = await startServer({ DATA_DIR: dataDir, WEB_ROOT: path.join(dataDir, 'no-web'), ...NO_REVIEW_CAPS });
     const list = await post(server.base, { player_id: DEMO, action: 'get_my_deposits' });
     assert.equal(list.success, true);
     const listed = new Set(list.result.map((d: { id: number }) => d.id));

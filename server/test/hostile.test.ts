@@ -4,7 +4,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { FieldName } from '../src/api/fields';
 import type Database from 'better-sqlite3';
-import { DEMO, about, build, countRows, dataUrl, jpegBytes, onlyOn, pngBytes, sqliteOf, uploadedFiles, validRequest } from './support/helpers';
+import { DEMO, NO_REVIEW_CAPS, about, build, countRows, dataUrl, jpegBytes, onlyOn, pngBytes, sqliteOf, uploadedFiles, validRequest } from './support/helpers';
 
 function assertCleanRefusal(r: { status: number; raw: string; body: { success: boolean; msg?: string } }, label: string) {
   assert.ok(r.status < 500, `${label}: status ${r.status}`);
@@ -110,7 +110,7 @@ describe('hostile field values', () => {
   });
 
   it('stores SQL metacharacters verbatim in every free-text field', async (ctx) => {
-    const t = await build(ctx);
+    const t = await build(ctx, NO_REVIEW_CAPS);
     const nasty = ["Robert'); DROP TABLE deposits;--", '" OR 1=1 --', "%_\\'; DELETE FROM players; --", 'a;b`c$d'];
     for (const [i, s] of nasty.entries()) {
       await ctx.test(s, async () => {
@@ -235,7 +235,8 @@ describe('storage failures', { skip: onlyOn('sqlite') }, () => {
   ];
   for (const f of failures) {
     it(`${f.name}: the player is told nothing was stored, and nothing half-stored remains`, async (ctx) => {
-      const t = await build(ctx);
+      // The filler rows are requests of one player in review.
+      const t = await build(ctx, NO_REVIEW_CAPS);
       const db = sqliteOf(t.store).db;
       f.break(db);
       const before = [(await countRows(t.store, 'deposits')), (await countRows(t.store, 'withdrawals'))];

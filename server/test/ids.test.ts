@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { SqliteStore } from '../src/store/sqlite';
 import type { ListFilter } from '../src/store/store';
-import { DEMO, build, onlyOn, sqliteOf, tempDir, validRequest } from './support/helpers';
+import { DEMO, NO_REVIEW_CAPS, build, onlyOn, sqliteOf, tempDir, validRequest } from './support/helpers';
 
 const removeFolder = (dataDir: string) => rmSync(path.dirname(dataDir), { recursive: true, force: true });
 
@@ -17,7 +17,7 @@ const DETAIL_ACTIONS: Record<string, { action: string; type?: string }> = {
 
 describe('request ids', () => {
   it('are random safe integers, never counted up, for deposits and withdrawals alike', async (ctx) => {
-    const t = await build(ctx);
+    const t = await build(ctx, NO_REVIEW_CAPS);
     const ids: number[] = [];
     for (let i = 0; i < 12; i++) {
       const action = i % 2 ? 'deposit_jibi' : 'withdraw_money_transfer';

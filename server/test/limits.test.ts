@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { clientKey, Limits, MAX_KEYS, RateLimiter } from '../src/api/limits';
+import { clientKey, RateLimiter } from '../src/api/limits';
 import { DEMO, build, countRows, dataUrl, encodeJpeg, pixels, validRequest } from './support/helpers';
 
 const LIMITED = /too many/i;
@@ -206,14 +206,4 @@ describe('budget tables', () => {
       s.check(l, now);
     });
   }
-
-  it('an address refused while the table is full is refused for the unknown IDs it was counted with, and that window starts afresh', async () => {
-    const limits = new Limits({ rateLimit: 0, signInRateLimit: 0, playerRateLimit: 0, unknownIdLimit: 3 });
-    const now = Date.UTC(2026, 0, 5, 12);
-    // Every held window is live, so newcomers count on the shared overflow window.
-    for (let i = 0; i < MAX_KEYS; i++) await limits.unknownPlayer(`10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, now, true);
-    const late = [1, 2, 3].map(() => limits.unknownPlayer('198.51.100.7', now, true));
-    assert.deepEqual(await Promise.all(late), [null, null, 3], 'the third unknown ID refuses it, with the three counted');
-    assert.equal(await limits.unknownPlayer('198.51.100.8', now, true), null, 'the shared window was cleared with the refusal');
-  });
 });

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { openStorage, type Storage } from '../src/store/open';
-import { dataUrl, encodeJpeg, onlyOn, pixels, tempDir, validRequest } from './support/helpers';
+import { dataUrl, encodeJpeg, NO_REVIEW_CAPS, onlyOn, pixels, tempDir, validRequest } from './support/helpers';
 import { engineSettings } from './support/engines';
 import { post, startServer, type ApiReply, type ServerProcess } from './support/process';
 
@@ -49,6 +49,7 @@ describe('two back-end processes on one PostgreSQL and one S3 store', { skip: on
       RATE_LIMIT: '0',
       SIGN_IN_RATE_LIMIT: '0',
       PLAYER_RATE_LIMIT: '0',
+      ...NO_REVIEW_CAPS,
       MAX_BODIES_PER_ADDRESS: '1000',
       // A photo of a killed request is older than this when its process comes back.
       ORPHAN_PHOTO_AGE_SECONDS: '2',

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { runStaff } from '../src/staff';
+import { onlyOn } from './support/engines';
 import { DEMO, build, countRows, makeApp, validRequest, type TestApp } from './support/helpers';
+import { stopCluster } from './support/postgres';
+
+after(stopCluster);
 
 const UNKNOWN = '99999999';
 const NOT_FOUND = /Player ID not found/;
@@ -62,15 +66,21 @@ describe('unknown player IDs', () => {
     assert.equal((await t.post({ player_id: DEMO, action: 'sign_in' })).body.success, true, 'the budget is untouched');
   });
 
-  it('an address that names 20 unknown IDs in ten minutes is refused for an hour, and staff see it', async (ctx) => {
+  it('an address that names 20 unknown IDs in ten minutes is refused for five minutes, longer each time up to an hour, and staff see it', async (ctx) => {
     let clock = Date.UTC(2026, 0, 5, 12);
     const t = await build(ctx, { SIGN_IN_RATE_LIMIT: '0', PLAYER_RATE_LIMIT: '0' }, { now: () => clock });
     const attacker = { remoteAddress: '10.7.0.1' };
-    const replies = [];
-    for (let i = 0; i < 20; i++) {
-      clock += 25_000; // 20 guesses spread over 8 minutes and 20 seconds
-      replies.push(await t.post({ player_id: `${UNKNOWN}${i}`, action: i % 2 ? 'sign_in' : 'get_my_deposits' }, attacker));
-    }
+    let guess = 0;
+    /** Twenty distinct unknown IDs spread over 8 minutes and 20 seconds; the replies. */
+    const twenty = async () => {
+      const replies = [];
+      for (let i = 0; i < 20; i++) {
+        clock += 25_000;
+        replies.push(await t.post({ player_id: `${UNKNOWN}${guess++}`, action: i % 2 ? 'sign_in' : 'get_my_deposits' }, attacker));
+      }
+      return replies;
+    };
+    const replies = await twenty();
     assert.ok(replies.slice(0, 19).every((r) => NOT_FOUND.test(r.body.msg ?? '')));
     assert.match(replies[19].body.msg ?? '', REFUSED);
     assert.equal(replies[19].status, 200, 'the app shows the refusal');
@@ -87,19 +97,68 @@ describe('unknown player IDs', () => {
         if (expect === true) assert.equal(r.body.success, true, `${name}: ${r.body.msg}`);
         else {
           assert.match(r.body.msg ?? '', expect, name);
-          assert.match(r.body.msg ?? '', /in 60 minutes/, name);
+          assert.match(r.body.msg ?? '', /in 5 minutes/, name);
           const res = await t.app.inject({ method: 'POST', url: '/api/users.php', payload: JSON.stringify(body), remoteAddress: from.remoteAddress });
-          assert.equal(res.headers['retry-after'], '3600');
+          assert.equal(res.headers['retry-after'], '300');
         }
       });
     }
     assert.deepEqual((await listRefused(t, clock)).map((r) => [r.address, r.unknown_ids, r.refused_now]), [['10.7.0.1', 20, true]]);
 
-    clock += 59 * 60_000;
+    clock += 4 * 60_000;
     assert.match((await t.post({ player_id: DEMO, action: 'sign_in' }, attacker)).body.msg ?? '', REFUSED);
     clock += 60_000;
-    assert.equal((await t.post({ player_id: DEMO, action: 'sign_in' }, attacker)).body.success, true, 'an hour later it is over');
+    assert.equal((await t.post({ player_id: DEMO, action: 'sign_in' }, attacker)).body.success, true, 'five minutes later it is over');
     assert.deepEqual((await listRefused(t, clock)).map((r) => r.refused_now), [false], 'staff still see the ended refusal');
+
+    // Each next refusal twice as long, at most an hour.
+    const lengths: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      const last = (await twenty())[19];
+      assert.match(last.body.msg ?? '', REFUSED);
+      const minutes = Number(/in (\d+) minutes/.exec(last.body.msg ?? '')?.[1]);
+      lengths.push(minutes);
+      clock += minutes * 60_000;
+    }
+    assert.deepEqual(lengths, [10, 20, 40, 60, 60]);
+    assert.deepEqual((await listRefused(t, clock)).map((r) => r.unknown_ids), [120], 'every unknown ID named, over all refusals');
+  });
+
+  it('the same wrong IDs retyped count once each: the address is never refused and the demo player signs in', async (ctx) => {
+    let clock = Date.UTC(2026, 0, 5, 12);
+    const t = await build(ctx, {}, { now: () => clock });
+    const cafe = { remoteAddress: '10.8.0.1' };
+    const typos = ['1234567', '123456789', '12345679'];
+    for (let i = 0; i < 150; i++) {
+      clock += 1_500; // within the sign-in budget of a minute
+      const r = await t.post({ player_id: typos[i % typos.length], action: 'sign_in' }, cafe);
+      assert.match(r.body.msg ?? '', NOT_FOUND, `try ${i}`);
+    }
+    assert.equal((await t.post({ player_id: DEMO, action: 'sign_in' }, cafe)).body.success, true);
+    assert.deepEqual(await listRefused(t, clock), []);
+  });
+
+  /** 40 distinct unknown IDs at once from one address against a limit of 20, spread over the apps given. */
+  async function burst(apps: TestApp[]): Promise<{ notFound: number; refused: number }> {
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => apps[i % apps.length].post({ player_id: `${UNKNOWN}${i}`, action: 'sign_in' }, { remoteAddress: '10.5.0.1' })));
+    const notFound = replies.filter((r) => NOT_FOUND.test(r.body.msg ?? '')).length;
+    const refused = replies.filter((r) => REFUSED.test(r.body.msg ?? '')).length;
+    assert.equal(notFound + refused, 40, 'every reply one of the two');
+    return { notFound, refused };
+  }
+
+  it('a parallel burst of distinct unknown IDs is answered no more than the limit allows', async (ctx) => {
+    const t = await build(ctx, { SIGN_IN_RATE_LIMIT: '0', MAX_BODIES_PER_ADDRESS: '1000' });
+    assert.deepEqual(await burst([t]), { notFound: 19, refused: 21 });
+    assert.deepEqual((await listRefused(t)).map((r) => [r.address, r.unknown_ids]), [['10.5.0.1', 20]], 'staff see the tries');
+  });
+
+  it('and across two back-end processes on one database', { skip: onlyOn('postgres') }, async (ctx) => {
+    const env = { SIGN_IN_RATE_LIMIT: '0', MAX_BODIES_PER_ADDRESS: '1000' };
+    const t = await build(ctx, env);
+    const other = await makeApp(t.env);
+    ctx.after(() => other.close());
+    assert.deepEqual(await burst([t, other]), { notFound: 19, refused: 21 });
   });
 
   it('a refusal outlives a restart of the server, since it is kept in the database', async (ctx) => {

@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto';
 import { isIPv6 } from 'node:net';
 import { PLAYER_ACTIONS as CONTRACT_PLAYER_ACTIONS } from '../../../contract/actions';
 import type { Config } from '../config';
-import type { BudgetPeek, BudgetTable, BudgetWindow, PlayerRow, Store } from '../store/store';
+import { ReviewCapReached, type BudgetPeek, type BudgetTable, type BudgetWindow, type PlayerRow, type ReviewCaps, type Store, type UnknownIdRule } from '../store/store';
+import { refuse } from './fields';
 import type { MessageId } from './messages';
 
 /**
@@ -13,9 +15,39 @@ import type { MessageId } from './messages';
 /** Actions that reveal or change a player's data share the tighter budget. */
 export const PLAYER_ACTIONS: ReadonlySet<string> = new Set(CONTRACT_PLAYER_ACTIONS);
 
-/** Window of the unknown-ID budget, and how long an address over it is refused. */
+/** Window of the unknown-ID budget. */
 export const UNKNOWN_ID_WINDOW_MS = 10 * 60_000;
+/** An address over it is refused this long at first, then twice as long each time, at most REFUSAL_MS. */
+export const FIRST_REFUSAL_MS = 5 * 60_000;
 export const REFUSAL_MS = 60 * 60_000;
+/** A refusal that ended longer ago than this no longer makes the next one longer. */
+export const REFUSALS_REMEMBERED_MS = 24 * 60 * 60_000;
+
+/** The hash an unknown ID is counted by: the ID typed is not kept. */
+export function unknownIdHash(id: string): string {
+  return createHash('sha256').update(id).digest('base64url').slice(0, 22);
+}
+
+/** The window of the per-address cap on new requests in review. */
+export const IN_REVIEW_ADDRESS_WINDOW_MS = 60 * 60_000;
+
+/** The caps a new request of this client key is stored under. */
+export function reviewCaps(config: Pick<Config, 'inReviewLimit' | 'inReviewAddressLimit'>, key: string): ReviewCaps {
+  return { perPlayer: config.inReviewLimit, address: key, perAddress: config.inReviewAddressLimit, addressWindowMs: IN_REVIEW_ADDRESS_WINDOW_MS };
+}
+
+/** Stores a new request; a cap it would pass is the player's refusal, nothing stored. */
+export async function underReviewCaps<T>(store: () => Promise<T>, clock: () => number): Promise<T> {
+  try {
+    return await store();
+  } catch (err) {
+    if (!(err instanceof ReviewCapReached)) throw err;
+    if (err.cap === 'player') refuse('in_review_limit');
+    const now = clock();
+    const seconds = Math.max(1, Math.ceil(((err.until ?? now) - now) / 1000));
+    refuse('in_review_address', { minutes: Math.ceil(seconds / 60) }, seconds);
+  }
+}
 
 /** An IPv6 client can pick any address of its /64, so the whole /64 counts as one client. */
 export function clientKey(ip: string): string {
@@ -180,8 +212,7 @@ export class Limits {
   readonly any: Budget;
   private readonly signIn: Budget;
   private readonly player: Budget;
-  private readonly unknownIds: Budget;
-  private readonly unknownIdLimit: number;
+  private readonly unknownIds: UnknownIdRule;
 
   /** Budgets in memory, or in the shared table when several processes serve one database. */
   constructor(
@@ -193,8 +224,9 @@ export class Limits {
     this.any = budget('any', config.rateLimit);
     this.signIn = budget('sign_in', config.signInRateLimit);
     this.player = budget('player', config.playerRateLimit);
-    this.unknownIds = budget('unknown_ids', config.unknownIdLimit, UNKNOWN_ID_WINDOW_MS);
-    this.unknownIdLimit = config.unknownIdLimit;
+    this.unknownIds = {
+      limit: config.unknownIdLimit, windowMs: UNKNOWN_ID_WINDOW_MS, firstRefusalMs: FIRST_REFUSAL_MS, maxRefusalMs: REFUSAL_MS, growsWithinMs: REFUSALS_REMEMBERED_MS,
+    };
   }
 
   /** The action's own budget, counted once the action is known; null when it has none or it is not spent. */
@@ -226,17 +258,13 @@ export class Limits {
   }
 
   /**
-   * Counts a request that named an unknown player: against the sign-in budget
-   * (unless it was a sign-in, counted already) and the slower unknown-ID budget.
-   * Returns how many unknown IDs the address named in this window once it has
-   * reached that budget; the caller then refuses the address.
+   * Counts a request that named an unknown player: against the sign-in budget (unless it was a sign-in,
+   * counted already) and, in the store, as one of the distinct unknown IDs the address named lately.
+   * Returns the end of the address's refusal when this ID reached the limit, else null.
    */
-  async unknownPlayer(key: string, now: number, signInCounted: boolean): Promise<number | null> {
+  async unknownPlayer(store: Store, key: string, id: string, now: number, signInCounted: boolean): Promise<number | null> {
     if (!signInCounted) await this.signIn.take(key, now);
-    const counted = await this.unknownIds.take(key, now);
-    if (this.unknownIdLimit <= 0 || counted.count < this.unknownIdLimit) return null;
-    // The window the ID was counted on (the shared overflow one when the table is full) starts afresh.
-    await this.unknownIds.forget(counted.key);
-    return counted.count;
+    if (this.unknownIds.limit <= 0) return null;
+    return (await store.countUnknownId(key, unknownIdHash(id), now, this.unknownIds)) ?? null;
   }
 }

@@ -156,6 +156,16 @@ export const MESSAGES = {
     fr: 'Trop de tentatives de connexion ; veuillez patienter une minute puis réessayer',
     en: 'Too many sign-in attempts; please wait a minute and try again',
   },
+  in_review_limit: {
+    ar: 'طلباتك السابقة لا تزال قيد المراجعة؛ يرجى الانتظار حتى تتم مراجعتها ثم إعادة المحاولة',
+    fr: 'Vos demandes précédentes sont encore en cours d\'examen ; veuillez attendre leur traitement puis réessayer',
+    en: 'Your earlier requests are still in review; please wait until they are reviewed and try again',
+  },
+  in_review_address: {
+    ar: 'طلبات جديدة كثيرة جدًا من اتصالك خلال هذه الساعة؛ يرجى إعادة المحاولة بعد {minutes} دقيقة',
+    fr: 'Trop de nouvelles demandes depuis votre connexion cette heure-ci ; veuillez réessayer dans {minutes} minutes',
+    en: 'Too many new requests from your connection this hour; please try again in {minutes} minutes',
+  },
   address_refused: {
     ar: 'تمت تجربة أرقام لاعبين غير معروفة كثيرة من اتصالك؛ يرجى إعادة المحاولة بعد {minutes} دقيقة',
     fr: "Trop d'identifiants de joueur inconnus depuis votre connexion ; veuillez réessayer dans {minutes} minutes",

@@ -30,9 +30,8 @@ export function signInName(name: string): string {
   return name.trim();
 }
 
-/** The member if the name and password match an account that is not disabled; undefined otherwise, in the same time. */
-export async function checkPassword(store: Store, name: string, password: string): Promise<StaffRow | undefined> {
-  const member = await store.getStaff(signInName(name));
+/** The member (as read by name) if the password is theirs and they are not disabled; undefined otherwise, in the same time. */
+export async function checkPassword(member: StaffRow | undefined, password: string): Promise<StaffRow | undefined> {
   const hashed = member?.password_hash ?? (await (decoy ??= hashPassword('not a password of anyone')));
   let ok = false;
   try {

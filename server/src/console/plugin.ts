@@ -3,7 +3,7 @@ import fastifyCsrf from '@fastify/csrf-protection';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyView from '@fastify/view';
 import { Eta } from 'eta';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeKit } from './kit';
@@ -14,7 +14,7 @@ import players from './pages/players';
 import queue from './pages/queue';
 import settings from './pages/settings';
 import signIn from './pages/sign-in';
-import { checkSession, SESSION_COOKIE, type SignedIn } from './sessions';
+import { checkSession, CSRF_COOKIE, hashSessionId, SESSION_COOKIE, type SignedIn } from './sessions';
 import { DEFAULT_CONSOLE_LANGUAGE, languageOf, type ConsoleLanguage } from './texts';
 
 /**
@@ -54,13 +54,26 @@ export async function staffConsole(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCookie);
   // Staff forms are short; a body past this is refused before it is parsed.
   await app.register(fastifyFormbody, { bodyLimit: 16 * 1024 });
-  await app.register(fastifyCsrf, { cookieKey: 'kavlo_staff_csrf', cookieOpts: cookieBase });
+  // Each token is bound to the session it was made in (the hash of its cookie; one word for no session), and the
+  // secret is new at every sign-in and sign-out (sign-in.ts): a form of one session is refused in any other.
+  const sessionOf = (request: FastifyRequest) => {
+    const id = request.cookies[SESSION_COOKIE];
+    return id ? hashSessionId(id) : 'no session';
+  };
+  await app.register(fastifyCsrf, {
+    cookieKey: CSRF_COOKIE,
+    cookieOpts: cookieBase,
+    getUserInfo: sessionOf,
+    csrfOpts: { hmacKey: await store.serverSecret('csrf') },
+  });
   await app.register(fastifyView, { engine: { eta }, root: VIEWS, production: true });
 
   app.decorateRequest('staff', null);
   app.decorateRequest('lang', DEFAULT_CONSOLE_LANGUAGE);
 
   app.addHook('onRequest', async (request, reply) => {
+    const generate = reply.generateCsrf;
+    reply.generateCsrf = (opts) => generate.call(reply, { ...opts, userInfo: sessionOf(request) });
     // Under no-referrer a browser posts its forms with "Origin: null", which the origin check rightly refuses;
     // same-origin still sends nothing to another site.
     reply.header('Referrer-Policy', 'same-origin');

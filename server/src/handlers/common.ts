@@ -3,7 +3,6 @@ import { TEXT_MAX } from '../../../contract/limits';
 import type { PlayerRecord, Reply } from '../../../contract/replies';
 import type { Ctx } from '../api/context';
 import { refuse, thingOf, type Fields, type FieldName, type TextRule } from '../api/fields';
-import { REFUSAL_MS } from '../api/limits';
 import { formatTimestamp } from '../hours';
 import type { DecodedPhoto } from '../media/data-url';
 import { storablePicture } from '../media/picture';
@@ -24,11 +23,8 @@ export async function knownPlayer(ctx: Ctx, id: string, signIn = false): Promise
   if ('refusedUntil' in found) refuseAddress(found.refusedUntil, now);
   if ('limited' in found) refuse(found.limited.msg, undefined, found.limited.retryAfterSeconds);
   if (found.player) return found.player;
-  const tried = await ctx.limits.unknownPlayer(address, now, signIn);
-  if (tried !== null) {
-    await ctx.store.refuseAddress(address, tried, now, now + REFUSAL_MS);
-    refuseAddress(now + REFUSAL_MS, now);
-  }
+  const refusedUntil = await ctx.limits.unknownPlayer(ctx.store, address, id, now, signIn);
+  if (refusedUntil !== null) refuseAddress(refusedUntil, now);
   return refuse('player_not_found');
 }
 

@@ -3,6 +3,7 @@ import { AMOUNT_MAX, CURRENCIES, MINIMUM_DEPOSIT, SENDER_NUMBER, TEXT_MAX } from
 import type { AccountDetail, DepositRecord, ReceiptDetail } from '../../../contract/replies';
 import { requestHash, type Ctx } from '../api/context';
 import { ok, refuse, type Fields, type TextRule } from '../api/fields';
+import { reviewCaps, underReviewCaps } from '../api/limits';
 import type { DecodedPhoto } from '../media/data-url';
 import type { DepositRow, DepositType } from '../store/store';
 import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
@@ -85,13 +86,13 @@ function depositHandler(action: DepositAction, ch: Channel): ActionHandler<Depos
     // The photo enters as received, so a repeat is merged whatever the re-encoding does.
     const hash = requestHash(action, Object.values(row), received ?? undefined);
     const since = ctx.now() - ctx.config.duplicateWindowMs;
-    const out = await ctx.submissions.submit(
+    const out = await underReviewCaps(() => ctx.submissions.submit(
       hash,
       // Decoded once the request is otherwise right and not a repeat: the costly step comes last.
       received ? { folder: 'receipts', prepare: () => pictureToStore(ctx, received, 'receipt_img') } : null,
       () => ctx.store.hasRecentDeposit(hash, since),
-      (receiptPath) => ctx.store.insertDepositOnce({ ...row, receipt_path: receiptPath }, hash, since, ctx.now()),
-    );
+      (receiptPath) => ctx.store.insertDepositOnce({ ...row, receipt_path: receiptPath }, hash, since, ctx.now(), reviewCaps(ctx.config, ctx.clientKey)),
+    ), ctx.now);
     return ok({ id: out.id }, 'Your deposit request was received and is in review');
   };
 }

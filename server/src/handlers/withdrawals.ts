@@ -4,6 +4,7 @@ import { AMOUNT_MAX, BANK_ACCOUNT, BANK_ACCOUNT_DIGITS, TEXT_MAX } from '../../.
 import type { WithdrawalRecord } from '../../../contract/replies';
 import { requestHash, type Ctx } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
+import { reviewCaps, underReviewCaps } from '../api/limits';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
 import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
@@ -79,13 +80,13 @@ function withdrawHandler(action: WithdrawAction, m: Method): ActionHandler<Withd
     // The photo enters as received, so a repeat is merged whatever the re-encoding does.
     const hash = requestHash(action, Object.values(row), received);
     const since = ctx.now() - ctx.config.duplicateWindowMs;
-    const out = await ctx.submissions.submit(
+    const out = await underReviewCaps(() => ctx.submissions.submit(
       hash,
       // Decoded once the request is otherwise right and not a repeat.
       { folder: 'codes', prepare: () => pictureToStore(ctx, received, 'code_img') },
       () => ctx.store.hasRecentWithdrawal(hash, since),
-      (codePath) => ctx.store.insertWithdrawalOnce({ ...row, code_img_path: codePath as string }, hash, since, ctx.now()),
-    );
+      (codePath) => ctx.store.insertWithdrawalOnce({ ...row, code_img_path: codePath as string }, hash, since, ctx.now(), reviewCaps(ctx.config, ctx.clientKey)),
+    ), ctx.now);
     return ok({ id: out.id }, 'Your withdrawal request was received and is in review');
   };
 }

@@ -1,12 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
 import { migrate } from './migrations';
 import { SEED } from './seed';
 import {
   DEFAULT_LIST_LIMIT,
+  FAILURES_KEPT_MS,
   MAX_FAILURE_ROWS,
   MAX_REFUSED_ROWS,
+  MAX_UNKNOWN_ID_ROWS,
   QueueRows,
+  ReviewCapReached,
   REFUSED_KEPT_AFTER_END_MS,
   pickFields,
   randomId,
@@ -25,6 +29,7 @@ import {
   type DepositRow,
   type Engine,
   type InsertOutcome,
+  type LockRule,
   type ListFilter,
   type NewDeposit,
   type NewOrangeDeposit,
@@ -38,11 +43,13 @@ import {
   type RequestSearch,
   type RequestState,
   type RequestSummary,
+  type ReviewCaps,
   type SignInFailures,
   type StaffRole,
   type StaffRow,
   type StaffSessionRow,
   type Store,
+  type UnknownIdRule,
   type WithdrawalRow,
 } from './store';
 import { LAYOUT_MARK } from './migrations';
@@ -63,6 +70,7 @@ export interface Tables {
   staff: Omit<StaffRow, 'id' | 'disabled'> & { id: Generated<number>; disabled: Generated<0 | 1> };
   staff_sessions: { id_hash: string; staff_id: number; created_at: number; seen_at: number };
   staff_sign_in_failures: SignInFailures & { key: string };
+  unknown_ids: { address: string; id_hash: string; seen_at: number };
   audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
 }
 
@@ -119,6 +127,8 @@ const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInser
 export abstract class DbStore implements Store {
   abstract readonly sharedBudgets: BudgetTable | null;
   private readonly queue = new QueueRows();
+  private lastFailurePrune = -Infinity;
+  private lastUnknownPrune = -Infinity;
 
   protected constructor(
     readonly kysely: Db,
@@ -197,6 +207,13 @@ export abstract class DbStore implements Store {
   }
 
   // --- settings -----------------------------------------------------------
+
+  async serverSecret(name: string): Promise<string> {
+    const key = `secret:${name}`;
+    // The first process to make it wins; every other reads that one.
+    await this.kysely.insertInto('meta').values({ key, value: randomBytes(32).toString('base64url') }).onConflict((oc) => oc.column('key').doNothing()).execute();
+    return (await this.kysely.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirstOrThrow()).value;
+  }
 
   async getSetting(key: string): Promise<string | undefined> {
     return (await this.one(this.once('getSetting', [key], () => this.kysely.selectFrom('settings').select('value').where('key', '=', key))))?.value;
@@ -364,21 +381,56 @@ export abstract class DbStore implements Store {
   }
 
   /** Looks for the same submission since `since`, else inserts it; the lock on its hash makes both one step across processes. */
-  private insertOnce(table: RequestTable, row: object, hash: string, since: number, now: number): Promise<InsertOutcome> {
+  private insertOnce(table: RequestTable, row: { player_id: string }, hash: string, since: number, now: number, caps?: ReviewCaps): Promise<InsertOutcome> {
     return this.tx(async (trx) => {
       await this.d.lock(trx, `${table}:${hash}`);
       const existing = await this.recent(trx, table, hash, since);
       if (existing !== undefined) return { id: existing, duplicate: true };
+      if (caps) await this.withinCaps(trx, row.player_id, caps, now);
       return { id: await this.insertFresh(trx, table, { ...row, request_hash: hash, created_at: now }), duplicate: false };
     });
+  }
+
+  /**
+   * Throws ReviewCapReached when one more request of the player would pass its caps. Under the player's lock
+   * (every hash lock is taken before it), so parallel requests of one player are counted one after another;
+   * the address's window is one conditional upsert, whose row lock does the same across players.
+   */
+  private async withinCaps(trx: Transaction<Tables>, playerId: string, caps: ReviewCaps, now: number): Promise<void> {
+    if (caps.perPlayer > 0) {
+      await this.d.lock(trx, `in_review:${playerId}`);
+      const inReview = (table: RequestTable) => trx.selectFrom(table).select(sql<number>`count(*)`.as('c')).where('player_id', '=', playerId).where('state', '=', 0);
+      const n = await trx.selectNoFrom((eb) => eb(inReview('deposits'), '+', inReview('withdrawals')).as('n')).executeTakeFirstOrThrow();
+      if (Number(n.n) >= caps.perPlayer) throw new ReviewCapReached('player');
+    }
+    if (caps.perAddress > 0) {
+      const key = `in_review:${caps.address}`;
+      const windowMs = caps.addressWindowMs;
+      const row = await trx.insertInto('request_budgets').values({ key, window_start: now, count: 1 })
+        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => {
+          const ended = eb(eb('request_budgets.window_start', '+', eb.cast<number>(eb.val(windowMs), 'bigint')), '<=', eb.cast<number>(eb.val(now), 'bigint'));
+          return {
+            count: eb.case().when(ended).then(1).else(eb('request_budgets.count', '+', 1)).end(),
+            window_start: eb.case().when(ended).then(eb.cast<number>(eb.val(now), 'bigint')).else(eb.ref('request_budgets.window_start')).end(),
+          };
+        }).where((eb) => eb.or([
+          eb(eb('request_budgets.window_start', '+', eb.cast<number>(eb.val(windowMs), 'bigint')), '<=', eb.cast<number>(eb.val(now), 'bigint')),
+          eb('request_budgets.count', '<', caps.perAddress),
+        ])))
+        .returning('count').executeTakeFirst();
+      if (!row) {
+        const w = await trx.selectFrom('request_budgets').select('window_start').where('key', '=', key).executeTakeFirst();
+        throw new ReviewCapReached('address', (w ? Number(w.window_start) : now) + windowMs);
+      }
+    }
   }
 
   hasRecentDeposit(hash: string, since: number): Promise<number | undefined> {
     return this.recent(this.kysely, 'deposits', hash, since);
   }
 
-  insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
-    return this.insertOnce('deposits', d, hash, since, now);
+  insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now(), caps?: ReviewCaps): Promise<InsertOutcome> {
+    return this.insertOnce('deposits', d, hash, since, now, caps);
   }
 
   addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now = Date.now(), actor?: Actor): Promise<number> {
@@ -425,8 +477,8 @@ export abstract class DbStore implements Store {
     return this.recent(this.kysely, 'withdrawals', hash, since);
   }
 
-  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now()): Promise<InsertOutcome> {
-    return this.insertOnce('withdrawals', w, hash, since, now);
+  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now(), caps?: ReviewCaps): Promise<InsertOutcome> {
+    return this.insertOnce('withdrawals', w, hash, since, now, caps);
   }
 
   getWithdrawal(id: number): Promise<WithdrawalRow | undefined> {
@@ -588,19 +640,40 @@ export abstract class DbStore implements Store {
     return this.kysely.selectFrom('staff_sign_in_failures').select(['failures', 'last_failure_at']).where('key', '=', key).executeTakeFirst();
   }
 
-  recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures> {
-    return this.tx(async (trx) => {
-      const row = await trx.insertInto('staff_sign_in_failures').values({ key, failures: 1, last_failure_at: now })
-        .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({
-          failures: eb.case().when('staff_sign_in_failures.last_failure_at', '<', restartBefore).then(1)
-            .else(eb('staff_sign_in_failures.failures', '+', 1)).end(),
+  async claimSignInAttempt(key: string, now: number, restartBefore: number, rule: LockRule): Promise<boolean> {
+    const f = 'staff_sign_in_failures.failures';
+    const last = 'staff_sign_in_failures.last_failure_at';
+    // One statement: the row lock of the upsert orders parallel attempts, and each sees the count the one before left.
+    const row = await this.kysely.insertInto('staff_sign_in_failures').values({ key, failures: 1, last_failure_at: now })
+      .onConflict((oc) => oc.column('key')
+        .doUpdateSet((eb) => ({
+          failures: eb.case().when(last, '<=', restartBefore).then(1).else(eb(f, '+', 1)).end(),
           last_failure_at: eb.ref('excluded.last_failure_at'),
-        })))
-        .returning(['failures', 'last_failure_at']).executeTakeFirstOrThrow();
-      await this.d.lock(trx, 'kavlo:staff_sign_in_failures');
-      await trx.deleteFrom('staff_sign_in_failures').where('last_failure_at', '<', restartBefore).execute();
-      await this.dropOldest(trx, 'staff_sign_in_failures', 'key', 'last_failure_at', MAX_FAILURE_ROWS);
-      return row;
+        }))
+        .where((eb) => eb.not(eb.and([
+          eb(f, '>=', rule.free),
+          eb(last, '>', restartBefore),
+          eb(eb(last, '+', lockWait(f, rule)), '>', now),
+        ]))))
+      .returning('failures').executeTakeFirst();
+    if (now - this.lastFailurePrune >= FAILURE_PRUNE_EVERY_MS) {
+      this.lastFailurePrune = now;
+      await this.tx(async (trx) => {
+        await this.d.lock(trx, 'kavlo:staff_sign_in_failures');
+        await trx.deleteFrom('staff_sign_in_failures').where('last_failure_at', '<', now - FAILURES_KEPT_MS).execute();
+        await this.dropOldest(trx, 'staff_sign_in_failures', 'key', 'last_failure_at', MAX_FAILURE_ROWS);
+      });
+    }
+    return row !== undefined;
+  }
+
+  async forgiveSignInFailures(fromKey: string, pairKey: string): Promise<void> {
+    await this.tx(async (trx) => {
+      const pair = await trx.deleteFrom('staff_sign_in_failures').where('key', '=', pairKey).returning('failures').executeTakeFirst();
+      if (!pair) return;
+      await trx.updateTable('staff_sign_in_failures')
+        .set((eb) => ({ failures: eb.case().when('failures', '>', pair.failures).then(eb('failures', '-', pair.failures)).else(0).end() }))
+        .where('key', '=', fromKey).execute();
     });
   }
 
@@ -635,17 +708,49 @@ export abstract class DbStore implements Store {
 
   /** Refusals are taken one at a time, so the table never holds more than its cap. */
   async refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void> {
-    await this.tx(async (trx) => {
-      await this.d.lock(trx, 'kavlo:refused_addresses');
-      await trx.insertInto('refused_addresses').values({ address, unknown_ids: unknownIds, first_refused_at: now, refused_at: now, refused_until: until })
-        .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({
-          unknown_ids: eb('refused_addresses.unknown_ids', '+', eb.ref('excluded.unknown_ids')),
-          refused_at: eb.ref('excluded.refused_at'),
-          refused_until: eb.ref('excluded.refused_until'),
-        }))).execute();
-      await trx.deleteFrom('refused_addresses').where('refused_until', '<', now - REFUSED_KEPT_AFTER_END_MS).execute();
-      await this.dropOldest(trx, 'refused_addresses', 'address', 'refused_until', MAX_REFUSED_ROWS);
+    await this.tx((trx) => this.putRefusal(trx, address, unknownIds, now, until));
+  }
+
+  private async putRefusal(trx: Transaction<Tables>, address: string, unknownIds: number, now: number, until: number): Promise<void> {
+    await this.d.lock(trx, 'kavlo:refused_addresses');
+    await trx.insertInto('refused_addresses').values({ address, unknown_ids: unknownIds, first_refused_at: now, refused_at: now, refused_until: until })
+      .onConflict((oc) => oc.column('address').doUpdateSet((eb) => ({
+        unknown_ids: eb('refused_addresses.unknown_ids', '+', eb.ref('excluded.unknown_ids')),
+        refused_at: eb.ref('excluded.refused_at'),
+        refused_until: eb.ref('excluded.refused_until'),
+      }))).execute();
+    await trx.deleteFrom('refused_addresses').where('refused_until', '<', now - REFUSED_KEPT_AFTER_END_MS).execute();
+    await this.dropOldest(trx, 'refused_addresses', 'address', 'refused_until', MAX_REFUSED_ROWS);
+  }
+
+  async countUnknownId(address: string, idHash: string, now: number, rule: UnknownIdRule): Promise<number | undefined> {
+    const until = await this.tx(async (trx) => {
+      // One address at a time, in every process: the count read is the count that decides.
+      await this.d.lock(trx, `unknown_ids:${address}`);
+      // Refused by a request just before this one, since this one looked: refused alike, nothing counted.
+      const last = await trx.selectFrom('refused_addresses').select(['refused_at', 'refused_until']).where('address', '=', address).executeTakeFirst();
+      if (last && Number(last.refused_until) > now) return Number(last.refused_until);
+      await trx.deleteFrom('unknown_ids').where('address', '=', address).where('seen_at', '<=', now - rule.windowMs).execute();
+      await trx.insertInto('unknown_ids').values({ address, id_hash: idHash, seen_at: now }).onConflict((oc) => oc.columns(['address', 'id_hash']).doNothing()).execute();
+      const named = Number((await trx.selectFrom('unknown_ids').select(count).where('address', '=', address).executeTakeFirstOrThrow()).n);
+      if (named < rule.limit) return undefined;
+      const length = last && Number(last.refused_until) > now - rule.growsWithinMs
+        ? Math.min(rule.maxRefusalMs, Math.max(rule.firstRefusalMs, 2 * (Number(last.refused_until) - Number(last.refused_at))))
+        : rule.firstRefusalMs;
+      await trx.deleteFrom('unknown_ids').where('address', '=', address).execute();
+      await this.putRefusal(trx, address, named, now, now + length);
+      return now + length;
     });
+    if (now - this.lastUnknownPrune >= FAILURE_PRUNE_EVERY_MS) {
+      this.lastUnknownPrune = now;
+      await this.tx(async (trx) => {
+        await this.d.lock(trx, 'kavlo:unknown_ids');
+        await trx.deleteFrom('unknown_ids').where('seen_at', '<=', now - rule.windowMs).execute();
+        const cut = await trx.selectFrom('unknown_ids').select('seen_at').orderBy('seen_at', 'desc').limit(1).offset(MAX_UNKNOWN_ID_ROWS).executeTakeFirst();
+        if (cut) await trx.deleteFrom('unknown_ids').where('seen_at', '<=', cut.seen_at).execute();
+      });
+    }
+    return until;
   }
 
   async lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup> {
@@ -673,6 +778,16 @@ export abstract class DbStore implements Store {
     return this.kysely.selectFrom('refused_addresses').select(REFUSED).orderBy('refused_at', 'desc').execute();
   }
 }
+
+/** The wait after the count in `column` under the rule: the first after `free` failures, doubling, at most the longest. */
+function lockWait(column: string, rule: LockRule): RawBuilder<number> {
+  const steps: RawBuilder<unknown>[] = [];
+  for (let i = 0, w = rule.firstWaitMs; w < rule.maxWaitMs; i++, w *= 2) steps.push(sql`when ${sql.lit(i)} then ${sql.lit(w)}`);
+  return sql<number>`(case ${sql.ref(column)} - ${sql.lit(rule.free)} ${sql.join(steps, sql` `)} else ${sql.lit(rule.maxWaitMs)} end)`;
+}
+
+/** Old failure counts are swept at most this often, apart from the counting itself. */
+const FAILURE_PRUNE_EVERY_MS = 60 * 1000;
 
 /** Rows of ended windows are kept this long (longer than any budget's window), then go. */
 const BUDGET_ROWS_KEPT_MS = 60 * 60 * 1000;

@@ -175,6 +175,16 @@ export interface SignInFailures {
   last_failure_at: number;
 }
 
+/** When a key's count of failures holds it: past `free` failures, a wait from the last one, doubling each time up to `maxWaitMs`. */
+export interface LockRule {
+  free: number;
+  firstWaitMs: number;
+  maxWaitMs: number;
+}
+
+/** A failure count quiet this long is gone; no key's count restarts later than this. */
+export const FAILURES_KEPT_MS = 24 * 60 * 60 * 1000;
+
 /** Rows of failure counts kept at most; past it the oldest go. */
 export const MAX_FAILURE_ROWS = 10_000;
 
@@ -268,6 +278,27 @@ export interface RequestSummary {
   decision_note: string | null;
 }
 
+/** What a new request in review may not pass, checked in the step that stores it. */
+export interface ReviewCaps {
+  /** Requests of the player in review at once, both kinds together; 0 for no limit. */
+  perPlayer: number;
+  /** The client key the request came from, and the new requests in review it may send per window; 0 for no limit. */
+  address: string;
+  perAddress: number;
+  addressWindowMs: number;
+}
+
+/** A new request refused by its caps; nothing was stored. */
+export class ReviewCapReached extends Error {
+  constructor(
+    readonly cap: 'player' | 'address',
+    /** For the address's cap: when its window ends. */
+    readonly until?: number,
+  ) {
+    super(`${cap} cap of requests in review reached`);
+  }
+}
+
 export interface InsertOutcome {
   id: number;
   duplicate: boolean;
@@ -281,6 +312,20 @@ export interface RefusedRow {
   refused_at: number;
   refused_until: number;
 }
+
+/** How an address's unknown player IDs are counted, and how long it is refused once it has named too many. */
+export interface UnknownIdRule {
+  /** Distinct unknown IDs within `windowMs` that refuse the address. */
+  limit: number;
+  windowMs: number;
+  /** The first refusal's length; each next one twice the last, at most `maxRefusalMs`, while the last ended within `growsWithinMs`. */
+  firstRefusalMs: number;
+  maxRefusalMs: number;
+  growsWithinMs: number;
+}
+
+/** Rows of unknown IDs kept at most, over all addresses; past it the oldest go. */
+export const MAX_UNKNOWN_ID_ROWS = 100_000;
 
 /** Rows of refused addresses kept at most; past it the refusals that ended first go. */
 export const MAX_REFUSED_ROWS = 10_000;
@@ -331,6 +376,12 @@ export interface Store {
   readonly sharedBudgets: BudgetTable | null;
   close(): Promise<void>;
 
+  /**
+   * The server's own random secret of that name (for signing), made the first time it is asked for; the same in
+   * every process on this database. Never shown, logged or copied with the data.
+   */
+  serverSecret(name: string): Promise<string>;
+
   getSetting(key: string): Promise<string | undefined>;
   /** With an actor, the change and its audit row are one step. */
   setSetting(key: string, value: string, actor?: Actor): Promise<void>;
@@ -360,7 +411,7 @@ export interface Store {
    * Checks for the same submission since `since` and inserts in one step that
    * holds across processes: a repeat is stored once.
    */
-  insertDepositOnce(d: NewDeposit, hash: string, since: number, now?: number): Promise<InsertOutcome>;
+  insertDepositOnce(d: NewDeposit, hash: string, since: number, now?: number, caps?: ReviewCaps): Promise<InsertOutcome>;
   /** With an actor, its time is the deposit's and the audit row goes in the same step. */
   addOrangeDeposit(d: NewOrangeDeposit, numbers: string[], now?: number, actor?: Actor): Promise<number>;
   getDeposit(id: number): Promise<DepositRow | undefined>;
@@ -369,7 +420,8 @@ export interface Store {
   listDeposits(f?: ListFilter): Promise<DepositRow[]>;
 
   hasRecentWithdrawal(hash: string, since: number): Promise<number | undefined>;
-  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now?: number): Promise<InsertOutcome>;
+  /** Throws ReviewCapReached, storing nothing, when a new request would pass its caps; a repeat is merged whatever they say. */
+  insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now?: number, caps?: ReviewCaps): Promise<InsertOutcome>;
   getWithdrawal(id: number): Promise<WithdrawalRow | undefined>;
   listWithdrawals(f?: ListFilter): Promise<WithdrawalRow[]>;
 
@@ -405,8 +457,14 @@ export interface Store {
   dropStaffSessions(seenBefore: number, createdBefore: number): Promise<void>;
 
   getSignInFailures(key: string): Promise<SignInFailures | undefined>;
-  /** Counts one failure in one step; a count whose last failure is older than `restartBefore` starts again at one. */
-  recordSignInFailure(key: string, now: number, restartBefore: number): Promise<SignInFailures>;
+  /**
+   * Counts one attempt on the key as a failure, in one statement, unless the key is held by `rule`: false then,
+   * and nothing counted. A count whose last failure is at `restartBefore` or older starts again at one.
+   * Counted before the password is checked, so parallel attempts cannot pass the rule between them.
+   */
+  claimSignInAttempt(key: string, now: number, restartBefore: number, rule: LockRule): Promise<boolean>;
+  /** Takes the failures counted on `pairKey` off `fromKey`'s count, and drops `pairKey`; one step. */
+  forgiveSignInFailures(fromKey: string, pairKey: string): Promise<void>;
   clearSignInFailures(key: string): Promise<void>;
 
   /** Every upload path that a row points at, for the orphan sweep. */
@@ -421,6 +479,12 @@ export interface Store {
    */
   lookUpPlayer(id: string, address: string, now: number, peek?: BudgetPeek): Promise<PlayerLookup>;
   refuseAddress(address: string, unknownIds: number, now: number, until: number): Promise<void>;
+  /**
+   * Counts an unknown ID (its hash) the address named, once however often it is named in the window, and when
+   * the address has named `rule.limit` distinct ones, refuses it in the same step, across processes too.
+   * Returns the end of that refusal, or undefined.
+   */
+  countUnknownId(address: string, idHash: string, now: number, rule: UnknownIdRule): Promise<number | undefined>;
   listRefused(): Promise<RefusedRow[]>;
 }
 

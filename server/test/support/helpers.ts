@@ -21,6 +21,9 @@ export { ENGINE, onlyOn };
 
 export const DEMO = '12345678';
 
+/** For a test that stores more requests of one player, or from one address, than a player may have in review. */
+export const NO_REVIEW_CAPS = { IN_REVIEW_LIMIT: '0', IN_REVIEW_ADDRESS_LIMIT: '0' } as const;
+
 export function sqliteOf(store: Store): SqliteStore {
   if (!(store instanceof SqliteStore)) throw new Error(`this test needs the SQLite store, not ${store.engine}`);
   return store;

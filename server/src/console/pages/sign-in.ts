@@ -1,12 +1,15 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { checkPassword } from '../accounts';
+import { checkPassword, signInName } from '../accounts';
 import { field, type Page } from '../kit';
-import { checkSession, failureKeys, openSession, recordFailure, SESSION_COOKIE, signInLock } from '../sessions';
+import {
+  checkSession, claimAttempt, countOnly, CSRF_COOKIE, DEVICE_DAYS, deviceCookie, deviceKey, failureKeys, issueDevice, openSession, SESSION_COOKIE,
+} from '../sessions';
 
 /** Signing in and out. */
 const signIn: Page = async (app, { kit }) => {
   const { store, now } = app.kavlo;
   const { t, render, cookieBase } = kit;
+  const deviceSecret = await store.serverSecret('device');
 
   const signInPage = (request: FastifyRequest, reply: FastifyReply, data: { error?: string; note?: string; name?: string }, status = 200) =>
     render(request, reply, 'sign-in', { title: t(request, 'sign_in.title'), name: '', ...data }, status);
@@ -24,26 +27,36 @@ const signIn: Page = async (app, { kit }) => {
     const password = field(request.body, 'password');
     const at = now();
     const keys = failureKeys(request.clientKey, name);
-    const until = await signInLock(store, keys);
+    const named = name === '' ? undefined : await store.getStaff(signInName(name));
+    // A browser this member signed in with before counts on itself alone (see deviceKey).
+    const device = named && deviceKey(deviceSecret, named, request.cookies[deviceCookie(named.id)]);
+    // The attempt is counted before its password is checked; a correct one takes its own count off after.
+    const until = await claimAttempt(store, device ? [device] : [keys.account, keys.address], at);
     if (until > at) {
       const minutes = Math.ceil((until - at) / 60_000);
       reply.header('Retry-After', String(Math.ceil((until - at) / 1000)));
       return signInPage(request, reply, { error: t(request, 'sign_in.locked', { minutes }), name }, 429);
     }
-    const member = name === '' ? undefined : await checkPassword(store, name, password);
-    if (!member) {
-      await recordFailure(store, keys, at);
-      return signInPage(request, reply, { error: t(request, 'sign_in.wrong'), name }, 401);
+    if (!device) await countOnly(store, keys.pair, at);
+    const member = await checkPassword(named, password);
+    if (!member) return signInPage(request, reply, { error: t(request, 'sign_in.wrong'), name }, 401);
+    // Through the device the account's count stays: it holds the strangers who made it.
+    if (device) await store.clearSignInFailures(device.key);
+    else {
+      await store.clearSignInFailures(keys.account.key);
+      await store.forgiveSignInFailures(keys.address.key, keys.pair.key);
     }
-    await store.clearSignInFailures(keys[1]);
+    reply.setCookie(deviceCookie(member.id), issueDevice(deviceSecret, member), { ...cookieBase, maxAge: DEVICE_DAYS * 24 * 3600 });
     const id = await openSession(store, member.id, at, request.cookies[SESSION_COOKIE]);
     reply.setCookie(SESSION_COOKIE, id, cookieBase);
+    reply.clearCookie(CSRF_COOKIE, cookieBase);
     return reply.redirect('/staff/', 303);
   });
 
   app.post('/sign-out', async (request, reply) => {
     if (request.staff) await store.deleteStaffSession(request.staff.idHash);
     reply.clearCookie(SESSION_COOKIE, cookieBase);
+    reply.clearCookie(CSRF_COOKIE, cookieBase);
     return reply.redirect('/staff/sign-in?why=out', 303);
   });
 };
