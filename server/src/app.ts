@@ -14,6 +14,7 @@ import playerApi from './plugins/api';
 import bodies from './plugins/bodies';
 import edge from './plugins/edge';
 import errors from './plugins/errors';
+import health from './plugins/health';
 import media from './plugins/media';
 import webApp from './plugins/web';
 import { recordServedAddress } from './served-address';
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     allowedHeaders: ['Content-Type'],
     maxAge: 600,
   });
+  app.register(health);
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).

@@ -131,6 +131,10 @@ export abstract class DbStore implements Store {
 
   abstract close(): Promise<void>;
 
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.kysely);
+  }
+
   /** Creates or carries forward the layout, and seeds a fresh database; one process at a time. */
   protected static async prepare(db: Db, d: DialectPieces, latestVersion: string, now: number): Promise<void> {
     await migrate(db, d.engine);

@@ -98,6 +98,8 @@ export class PostgresStore extends DbStore {
     const pool = new Pool({ connectionString: url, types: typeParsers, connectionTimeoutMillis: 10_000 });
     // An idle connection the server drops must not end the process; the next query reconnects.
     pool.on('error', () => undefined);
+    // A connection lost mid-query fails that query, and the client also emits the error: unheard, it would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     try {
       try {

@@ -349,6 +349,10 @@ export class S3Photos implements PhotoStore {
     this.client.destroy();
   }
 
+  async ping(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
+  }
+
   private async facts(key: string): Promise<ObjectFacts | undefined> {
     try {
       const out = await this.client.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key }));

@@ -330,6 +330,8 @@ export interface Store {
    */
   readonly sharedBudgets: BudgetTable | null;
   close(): Promise<void>;
+  /** One cheap query: resolves when the database answers, throws when it does not. */
+  ping(): Promise<void>;
 
   getSetting(key: string): Promise<string | undefined>;
   /** With an actor, the change and its audit row are one step. */
