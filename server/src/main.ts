@@ -27,13 +27,29 @@ async function main(): Promise<void> {
   const url = new URL(address);
   console.log(`Kavlo back-end on ${url.protocol}//${url.host}/`);
 
+  // A process manager stops us with SIGTERM: stop accepting, let the requests in flight
+  // finish (an upload half sent completes and is stored), close the storage, exit 0.
+  // Past the grace the process exits anyway; a second signal exits at once.
   let closing = false;
-  const stop = () => {
-    if (closing) return;
+  const stop = (signal: NodeJS.Signals) => {
+    if (closing) {
+      app.log.warn({ signal }, 'second stop signal: exiting now');
+      process.exit(1);
+    }
     closing = true;
+    app.log.info({ signal }, 'stopping: no new connections, waiting for requests in flight');
+    setTimeout(() => {
+      app.log.error({ graceMs: config.shutdownGraceMs }, 'requests still in flight after the grace: exiting anyway');
+      process.exit(1);
+    }, config.shutdownGraceMs).unref();
+    // A kept-alive connection whose request ends during the stop is closed as soon as it is idle.
+    setInterval(() => app.server.closeIdleConnections(), 100).unref();
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        app.log.error({ err }, 'stopping failed');
+        process.exit(1);
+      },
     );
   };
   process.on('SIGINT', stop);
