@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fail } from './api/fields';
@@ -20,6 +21,9 @@ import webApp from './plugins/web';
 import { recordServedAddress } from './served-address';
 import { openStorage, type Storage } from './store/open';
 import { sweepOrphanPhotos } from './store/photos';
+
+/** Routes whose replies are made per request, and so compressed per request. */
+const COMPRESSED_ROUTE = /^\/(?:api|staff|healthz$|readyz$)/;
 
 export interface AppOptions {
   config: Config;
@@ -79,6 +83,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.register(errors);
   app.register(edge, { headers });
   app.register(bodies, { idleMs: options.bodyIdleMs });
+  // The console's pages and the JSON replies by the client's Accept-Encoding; the photos and the app's
+  // files (compressed once at start) go out as stored. Request bodies are never inflated: their limits count bytes sent.
+  app.addHook('onRoute', (route) => {
+    if (!COMPRESSED_ROUTE.test(route.url)) route.compress = false;
+  });
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(fastifyCors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
