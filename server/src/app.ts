@@ -17,6 +17,7 @@ import edge from './plugins/edge';
 import errors from './plugins/errors';
 import health from './plugins/health';
 import media from './plugins/media';
+import metrics from './plugins/metrics';
 import webApp from './plugins/web';
 import { recordServedAddress } from './served-address';
 import { openStorage, type Storage } from './store/open';
@@ -82,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // and the edge's refusals are sent before CORS adds its headers.
   app.register(errors);
   app.register(edge, { headers });
+  app.register(metrics);
   app.register(bodies, { idleMs: options.bodyIdleMs });
   // The console's pages and the JSON replies by the client's Accept-Encoding; the photos and the app's
   // files (compressed once at start) go out as stored. Request bodies are never inflated: their limits count bytes sent.

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   const url = new URL(address);
   console.log(`Kavlo back-end on ${url.protocol}//${url.host}/`);
+  const metricsAt = app.metricsAddress();
+  if (metricsAt) console.log(`Kavlo metrics on http://${metricsAt.family === 'IPv6' ? `[${metricsAt.address}]` : metricsAt.address}:${metricsAt.port}/metrics`);
 
   // A process manager stops us with SIGTERM: stop accepting, let the requests in flight
   // finish (an upload half sent completes and is stored), close the storage, exit 0.

@@ -135,6 +135,14 @@ export abstract class DbStore implements Store {
     await sql`select 1`.execute(this.kysely);
   }
 
+  async countByState(): Promise<{ kind: RequestKind; state: RequestState; n: number }[]> {
+    const counts = await Promise.all((Object.entries(TABLE_OF) as [RequestKind, RequestTable][]).map(async ([kind, table]) => {
+      const rows = await this.kysely.selectFrom(table).select(['state', count]).groupBy('state').execute();
+      return rows.map((r) => ({ kind, state: r.state, n: Number(r.n) }));
+    }));
+    return counts.flat();
+  }
+
   /** Creates or carries forward the layout, and seeds a fresh database; one process at a time. */
   protected static async prepare(db: Db, d: DialectPieces, latestVersion: string, now: number): Promise<void> {
     await migrate(db, d.engine);

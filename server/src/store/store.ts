@@ -332,6 +332,8 @@ export interface Store {
   close(): Promise<void>;
   /** One cheap query: resolves when the database answers, throws when it does not. */
   ping(): Promise<void>;
+  /** How many requests of each kind are in each state, for the metrics. */
+  countByState(): Promise<{ kind: RequestKind; state: RequestState; n: number }[]>;
 
   getSetting(key: string): Promise<string | undefined>;
   /** With an actor, the change and its audit row are one step. */
