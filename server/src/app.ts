@@ -18,10 +18,10 @@ import errors from './plugins/errors';
 import health from './plugins/health';
 import media from './plugins/media';
 import metrics from './plugins/metrics';
+import sweep from './plugins/sweep';
 import webApp from './plugins/web';
 import { recordServedAddress } from './served-address';
 import { openStorage, type Storage } from './store/open';
-import { sweepOrphanPhotos } from './store/photos';
 
 /** Routes whose replies are made per request, and so compressed per request. */
 const COMPRESSED_ROUTE = /^\/(?:api|staff|healthz$|readyz$)/;
@@ -43,9 +43,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, photos } = options.storage ?? (await openStorage(config));
   try {
     await ensureSampleMedia(photos);
-    // A photo that no row names was left by a crash, unless another process
-    // is committing its row right now: that is what the age is for.
-    await sweepOrphanPhotos(store, photos, config.orphanPhotoAgeMs);
   } catch (err) {
     await Promise.all([store.close(), photos.close()]);
     throw err;
@@ -98,6 +95,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
   app.register(health);
+  app.register(sweep);
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).

@@ -332,6 +332,11 @@ export interface Store {
   close(): Promise<void>;
   /** One cheap query: resolves when the database answers, throws when it does not. */
   ping(): Promise<void>;
+  /**
+   * Runs the work while holding the named lock of every process on this database,
+   * or skips it (undefined) when another process holds it now.
+   */
+  whileAlone<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
   /** How many requests of each kind are in each state, for the metrics. */
   countByState(): Promise<{ kind: RequestKind; state: RequestState; n: number }[]>;
 
