@@ -1,6 +1,7 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { StorageOpenError } from './store/store';
+import { openWhenReachable } from './waiting';
 
 async function main(): Promise<void> {
   let config;
@@ -14,8 +15,15 @@ async function main(): Promise<void> {
     throw err;
   }
   let app;
+  let port = config.port;
   try {
-    app = await buildApp({ config, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
+    const opened = await openWhenReachable(config, (text) => console.error(`Kavlo back-end: ${text}`));
+    if (opened.port !== undefined) {
+      // The port was held while the storage was away; the back-end takes it over.
+      port = opened.port;
+      await opened.release();
+    }
+    app = await buildApp({ config, storage: opened.storage, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
   } catch (err) {
     if (err instanceof StorageOpenError) {
       console.error(`Kavlo back-end: ${err.message}`);
@@ -23,7 +31,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const address = await app.listen({ host: config.host, port: config.port });
+  const address = await app.listen({ host: config.host, port });
   const url = new URL(address);
   console.log(`Kavlo back-end on ${url.protocol}//${url.host}/`);
   const metricsAt = app.metricsAddress();

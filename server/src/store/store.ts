@@ -320,7 +320,16 @@ export interface PlayerLookup {
 export type Engine = 'sqlite' | 'postgres';
 
 /** Storage that cannot serve (a data folder, a database, a bucket), in words for the operator. */
-export class StorageOpenError extends Error {}
+export class StorageOpenError extends Error {
+  constructor(
+    message: string,
+    /** An outage (nothing answers, a timeout, a 5xx) rather than a setting to fix: worth trying again. */
+    readonly transient = false,
+    readonly which: 'database' | 'photos' = 'database',
+  ) {
+    super(message);
+  }
+}
 
 export interface Store {
   readonly engine: Engine;
