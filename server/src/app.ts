@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fail } from './api/fields';
 import { Limits } from './api/limits';
@@ -13,11 +14,16 @@ import playerApi from './plugins/api';
 import bodies from './plugins/bodies';
 import edge from './plugins/edge';
 import errors from './plugins/errors';
+import health from './plugins/health';
 import media from './plugins/media';
+import metrics from './plugins/metrics';
+import sweep from './plugins/sweep';
 import webApp from './plugins/web';
 import { recordServedAddress } from './served-address';
 import { openStorage, type Storage } from './store/open';
-import { sweepOrphanPhotos } from './store/photos';
+
+/** Routes whose replies are made per request, and so compressed per request. */
+const COMPRESSED_ROUTE = /^\/(?:api|staff|healthz$|readyz$)/;
 
 export interface AppOptions {
   config: Config;
@@ -36,9 +42,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { store, photos } = options.storage ?? (await openStorage(config));
   try {
     await ensureSampleMedia(photos);
-    // A photo that no row names was left by a crash, unless another process
-    // is committing its row right now: that is what the age is for.
-    await sweepOrphanPhotos(store, photos, config.orphanPhotoAgeMs);
   } catch (err) {
     await Promise.all([store.close(), photos.close()]);
     throw err;
@@ -76,7 +79,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // In this order: the error handler, the edge's hooks (CORS among them) and the body parser reach every plugin after them.
   app.register(errors);
   app.register(edge, { headers });
+  app.register(metrics);
   app.register(bodies, { idleMs: options.bodyIdleMs });
+  // The console's pages and the JSON replies by the client's Accept-Encoding; the photos and the app's
+  // files (compressed once at start) go out as stored. Request bodies are never inflated: their limits count bytes sent.
+  app.addHook('onRoute', (route) => {
+    if (!COMPRESSED_ROUTE.test(route.url)) route.compress = false;
+  });
+  app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
+  app.register(health);
+  app.register(sweep);
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).

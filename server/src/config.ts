@@ -66,6 +66,12 @@ export interface Config {
    * younger one may belong to a row another process is committing.
    */
   orphanPhotoAgeMs: number;
+  /** How often a running process sweeps orphan photos. */
+  orphanSweepMs: number;
+  /** How long a stop waits for requests in flight before it exits anyway. */
+  shutdownGraceMs: number;
+  /** The Prometheus listener, off when no port is set. */
+  metrics: { host: string; port: number } | undefined;
 }
 
 export interface S3Settings {
@@ -267,6 +273,11 @@ export function loadConfig(env: Env = process.env): Config {
   // Several processes on one database may be committing a photo's row right now;
   // one process on its own SQLite file is not, so it sweeps everything at start.
   const orphanPhotoAgeMs = intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', databaseUrl ? 15 * 60 : 0, 0, 7 * 24 * 3600) * 1000;
+  const orphanSweepMs = intSetting(env, 'ORPHAN_SWEEP_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000;
+  const shutdownGraceMs = intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600) * 1000;
+  const metricsPortRaw = textSetting(env, 'METRICS_PORT');
+  // Metrics tell how the service is used: by default they are seen from this machine only.
+  const metrics = metricsPortRaw === undefined ? undefined : { host: textSetting(env, 'METRICS_HOST') ?? '127.0.0.1', port: intSetting(env, 'METRICS_PORT', 0, 0, 65535) };
 
   return {
     host,
@@ -298,5 +309,8 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     s3,
     orphanPhotoAgeMs,
+    orphanSweepMs,
+    shutdownGraceMs,
+    metrics,
   };
 }

@@ -51,6 +51,11 @@ Staff accounts of the console (under /staff/)
   disable-staff --name NAME             the member can no longer sign in; ends the member's sessions
   list-staff
 
+Backups
+  backup --to DIR                       a consistent copy of the running data folder (its database, then
+                                        the photos it names and the media) into DIR, a folder that does
+                                        not exist yet; a back-end started with DATA_DIR=DIR serves it
+
 Moving to PostgreSQL
   copy-data --to-database URL [--to-bucket NAME]
                                         copies this data folder's rows into PostgreSQL, and its photos
@@ -274,6 +279,7 @@ async function passwordOf(s: Session): Promise<string> {
 
 const COMMANDS: Record<string, Command> = {
   'copy-data': { options: { 'to-database': text, 'to-bucket': text }, alone: copyDataCommand },
+  backup: { options: { to: text }, alone: backupCommand },
   list: {
     options: { state: text, player: text, limit: text },
     run: async (s, a) => {
@@ -521,6 +527,22 @@ async function copyDataCommand(env: Env, config: Config, a: Args, print: (value:
     throw err;
   } finally {
     for (const o of opened.reverse()) await o.close().catch(() => undefined);
+  }
+}
+
+async function backupCommand(_env: Env, config: Config, a: Args, print: (value: unknown, text: string) => void): Promise<number> {
+  const to = requireFlag(a, 'to');
+  if (config.databaseUrl || config.s3) {
+    throw new StaffError('backup copies a data folder; on PostgreSQL and S3 use pg_dump and a bucket copy (see the server README, Backups)');
+  }
+  const { backupDataFolder, BackupError } = await import('./store/backup.js');
+  try {
+    const r = await backupDataFolder(config.dataDir, to, config.appVersionDigits);
+    print(r, `Backed up to ${r.to}: database ${Math.round(r.databaseBytes / 1024)} KB, ${r.photos} photos, ${r.media} media files`);
+    return 0;
+  } catch (err) {
+    if (err instanceof BackupError) throw new StaffError(err.message);
+    throw err;
   }
 }
 

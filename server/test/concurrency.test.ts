@@ -73,6 +73,8 @@ describe('start-up sweep', () => {
     await t.app.close();
 
     const again = await buildApp({ config: loadConfig(t.env) });
+    // The first round runs as the app gets ready.
+    await again.ready();
     ctx.after(async () => {
       await again.close();
       await t.close();
@@ -93,6 +95,8 @@ describe('start-up sweep', () => {
     await t.app.close();
 
     const again = await buildApp({ config: loadConfig(t.env) });
+    // The first round runs as the app gets ready.
+    await again.ready();
     ctx.after(async () => {
       await again.close();
       await t.close();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -8,6 +8,16 @@ import { tempDir } from './support/helpers';
 
 // Root writes through any permission bits, so the server runs as an ordinary user here.
 const ordinaryUser = process.getuid?.() === 0 ? { uid: 65534, gid: 65534 } : {};
+
+/** Why the server cannot run as that user from this checkout (a clone in a private folder), or false. */
+function checkoutUnreadable(): string | false {
+  if (!('uid' in ordinaryUser)) return false;
+  const files = [path.join(REPO_ROOT, 'server', 'src', 'main.ts'), path.join(REPO_ROOT, 'node_modules', 'tsx', 'package.json')];
+  const probe = `for (const f of ${JSON.stringify(files)}) require('node:fs').accessSync(f, require('node:fs').constants.R_OK)`;
+  const r = spawnSync(process.execPath, ['-e', probe], { cwd: '/', stdio: 'ignore', ...ordinaryUser });
+  return r.status === 0 ? false : `the checkout cannot be read by uid ${ordinaryUser.uid}, the ordinary user these tests run the server as: clone it into a folder that user can read`;
+}
+const unreadable = checkoutUnreadable();
 
 /** Starts the server on a data folder and returns how it ended; it must end by itself. */
 function start(dataDir: string): Promise<{ code: number | null; out: string; err: string }> {
@@ -30,7 +40,7 @@ function start(dataDir: string): Promise<{ code: number | null; out: string; err
   });
 }
 
-describe('a data folder that cannot be used stops the start, saying which and why', () => {
+describe('a data folder that cannot be used stops the start, saying which and why', { skip: unreadable }, () => {
   const cases: { name: string; make: (root: string) => string; why: RegExp }[] = [
     {
       name: 'read-only folder',

@@ -12,7 +12,8 @@ describe('PostgreSQL and S3 faults', { skip: onlyOn('postgres') }, () => {
     const good = await engineSettings('postgres');
     const cases: [string, Record<string, string>, RegExp][] = [
       ['a bucket that does not exist', { ...good, S3_BUCKET: 'no-such-bucket' }, /no-such-bucket/],
-      ['a database that does not answer', { ...good, DATABASE_URL: 'postgres://kavlo:secret-word@127.0.0.1:1/kavlo' }, /cannot be reached/],
+      // A database that does not answer is an outage, ridden out: the start waits for it (start-outage.test.ts).
+      ['a refused password', { ...good, DATABASE_URL: good.DATABASE_URL.replace(/:\/\/([^:]+):[^@]*@/, '://$1:secret-word@') }, /password was refused/],
       ['a database that is not there', { ...good, DATABASE_URL: good.DATABASE_URL.replace(/\/[^/]+$/, '/no_such_database') }, /does not exist/],
     ];
     for (const [name, env, why] of cases) {

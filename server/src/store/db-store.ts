@@ -141,6 +141,32 @@ export abstract class DbStore implements Store {
 
   abstract close(): Promise<void>;
 
+  async ping(): Promise<void> {
+    await sql`select 1`.execute(this.kysely);
+  }
+
+  async whileAlone<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+    // One SQLite file serves one process's sweeps; a transaction there would hold its write lock.
+    if (this.d.engine === 'sqlite') return work();
+    return this.kysely.connection().execute(async (db) => {
+      const got = await sql<{ ok: boolean }>`select pg_try_advisory_lock(hashtextextended(${name}, 0)) as ok`.execute(db);
+      if (!got.rows[0]?.ok) return undefined;
+      try {
+        return await work();
+      } finally {
+        await sql`select pg_advisory_unlock(hashtextextended(${name}, 0))`.execute(db);
+      }
+    });
+  }
+
+  async countByState(): Promise<{ kind: RequestKind; state: RequestState; n: number }[]> {
+    const counts = await Promise.all((Object.entries(TABLE_OF) as [RequestKind, RequestTable][]).map(async ([kind, table]) => {
+      const rows = await this.kysely.selectFrom(table).select(['state', count]).groupBy('state').execute();
+      return rows.map((r) => ({ kind, state: r.state, n: Number(r.n) }));
+    }));
+    return counts.flat();
+  }
+
   /** Creates or carries forward the layout, and seeds a fresh database; one process at a time. */
   protected static async prepare(db: Db, d: DialectPieces, latestVersion: string, now: number): Promise<void> {
     await migrate(db, d.engine);

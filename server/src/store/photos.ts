@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { promises as fsp, mkdirSync } from 'node:fs';
+import { constants as fsConstants, promises as fsp, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_EXTENSIONS, resolveFile, safeSegments } from '../http/files';
@@ -43,6 +43,8 @@ export interface PhotoStore {
   /** Where the file lives, for the staff command ("/srv/kavlo/uploads/…", "s3://bucket/…"). */
   locate(rel: string): string;
   close(): Promise<void>;
+  /** Resolves when the place answers (the bucket's head, the folder writable), throws when it does not. */
+  ping(): Promise<void>;
 }
 
 const EXTENSIONS = { jpeg: '.jpg', png: '.png' } as const;
@@ -166,6 +168,10 @@ export class FolderPhotos implements PhotoStore {
 
   async close(): Promise<void> {
     // Nothing is held open between requests.
+  }
+
+  async ping(): Promise<void> {
+    await fsp.access(this.root, fsConstants.W_OK);
   }
 }
 

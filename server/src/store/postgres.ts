@@ -65,10 +65,20 @@ function describeConnectFailure(err: unknown): string {
 }
 
 /** Names what is wrong with the database, never its password. */
-function failure(url: string, what: 'reached' | 'used', reason: string): Error {
+/** Codes of a server that is away for now, not of a setting that is wrong. */
+const AWAY = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'EAI_AGAIN', '57P03']);
+
+function isAway(err: unknown): boolean {
+  const e = (err ?? {}) as { code?: unknown; message?: unknown; errors?: unknown[] };
+  if (typeof e.code === 'string' && AWAY.has(e.code)) return true;
+  if (typeof e.message === 'string' && /timeout|terminated unexpectedly/i.test(e.message)) return true;
+  return Array.isArray(e.errors) && e.errors.some(isAway);
+}
+
+function failure(url: string, what: 'reached' | 'used', reason: string, transient = false): Error {
   const password = passwordOf(url);
   const safe = password ? reason.split(password).join('***') : reason;
-  return new StorageOpenError(`the database ${describeTarget(url)} cannot be ${what}: ${safe}`);
+  return new StorageOpenError(`the database ${describeTarget(url)} cannot be ${what}: ${safe}`, transient, 'database');
 }
 
 
@@ -98,12 +108,14 @@ export class PostgresStore extends DbStore {
     const pool = new Pool({ connectionString: url, types: typeParsers, connectionTimeoutMillis: 10_000 });
     // An idle connection the server drops must not end the process; the next query reconnects.
     pool.on('error', () => undefined);
+    // A connection lost mid-query fails that query, and the client also emits the error: unheard, it would end the process.
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     try {
       try {
         (await pool.connect()).release();
       } catch (err) {
-        throw failure(url, 'reached', describeConnectFailure(err));
+        throw failure(url, 'reached', describeConnectFailure(err), isAway(err));
       }
       try {
         await DbStore.prepare(kysely, POSTGRES, opts.latestVersion, opts.now ?? Date.now());

@@ -241,7 +241,12 @@ export class S3Photos implements PhotoStore {
       await client.send(new HeadBucketCommand({ Bucket: settings.bucket }));
     } catch (err) {
       client.destroy();
-      throw new StorageOpenError(openFailure(settings, err));
+      const status = statusOf(err);
+      const name = err instanceof Error ? err.name : '';
+      const code = (err as { code?: unknown } | null)?.code;
+      // Nothing answering, a timeout or a 5xx passes; a missing bucket or refused keys do not.
+      const away = (status !== undefined && status >= 500) || UNREACHABLE.has(name) || (typeof code === 'string' && UNREACHABLE.has(code) && code !== 'ENOTFOUND');
+      throw new StorageOpenError(openFailure(settings, err), away, 'photos');
     }
     return new S3Photos(client, settings.bucket, options.pageSize ?? 1000);
   }
@@ -347,6 +352,10 @@ export class S3Photos implements PhotoStore {
 
   async close(): Promise<void> {
     this.client.destroy();
+  }
+
+  async ping(): Promise<void> {
+    await this.client.send(new HeadBucketCommand({ Bucket: this.bucket }));
   }
 
   private async facts(key: string): Promise<ObjectFacts | undefined> {

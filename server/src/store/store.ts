@@ -365,7 +365,16 @@ export interface PlayerLookup {
 export type Engine = 'sqlite' | 'postgres';
 
 /** Storage that cannot serve (a data folder, a database, a bucket), in words for the operator. */
-export class StorageOpenError extends Error {}
+export class StorageOpenError extends Error {
+  constructor(
+    message: string,
+    /** An outage (nothing answers, a timeout, a 5xx) rather than a setting to fix: worth trying again. */
+    readonly transient = false,
+    readonly which: 'database' | 'photos' = 'database',
+  ) {
+    super(message);
+  }
+}
 
 export interface Store {
   readonly engine: Engine;
@@ -375,6 +384,15 @@ export interface Store {
    */
   readonly sharedBudgets: BudgetTable | null;
   close(): Promise<void>;
+  /** One cheap query: resolves when the database answers, throws when it does not. */
+  ping(): Promise<void>;
+  /**
+   * Runs the work while holding the named lock of every process on this database,
+   * or skips it (undefined) when another process holds it now.
+   */
+  whileAlone<T>(name: string, work: () => Promise<T>): Promise<T | undefined>;
+  /** How many requests of each kind are in each state, for the metrics. */
+  countByState(): Promise<{ kind: RequestKind; state: RequestState; n: number }[]>;
 
   /**
    * The server's own random secret of that name (for signing), made the first time it is asked for; the same in
