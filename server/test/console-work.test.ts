@@ -215,6 +215,33 @@ describe('console: history and export', () => {
     assert.ok(lines[1].endsWith(`"'+1 call, ""back"" @noon"`), lines[1]);
   });
 
+  it('writes the CSV for a spreadsheet: a byte-order mark, headers and states in the page\'s language, dates with seconds', async (ctx) => {
+    const at = Date.UTC(2026, 5, 1, 9, 5, 7);
+    const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC' }, { now: () => at });
+    const id = (await t.post(validRequest('deposit_jibi'))).body.result.id;
+    await t.store.decide('deposit', id, 1, at + 3000, 'Sara', null);
+    const b = await signedIn(t, 'Sara', 'reviewer');
+    const cases: [string, string, string, string][] = [
+      ['ar', 'النوع,المعرف,معرف اللاعب,اسم اللاعب,القناة أو الطريقة,الحالة,المبلغ,العملة', 'مقبول', 'إيداع'],
+      ['fr', 'Type,ID,ID du joueur,Nom du joueur,Canal ou mode,État,Montant,Devise', 'accepté', 'Dépôt'],
+      ['en', 'Kind,ID,Player ID,Player name,Channel or method,State,Amount,Currency', 'accepted', 'Deposit'],
+    ];
+    for (const [lang, headers, state, kind] of cases) {
+      await ctx.test(lang, async () => {
+        const csv = await b.get(`/staff/history.csv?lang=${lang}`);
+        assert.ok(csv.body.startsWith('\uFEFF'), 'the mark first');
+        const [head, row] = csv.body.slice(1).trimEnd().split('\r\n');
+        assert.ok(head.startsWith(`${headers},`), head);
+        const cells = row.split(',');
+        assert.equal(cells[0], kind);
+        assert.equal(cells[5], state);
+        assert.deepEqual(cells.slice(9, 12), ['2026-06-01 09:05:07', '2026-06-01 09:05:10', 'Sara']);
+      });
+    }
+    const page = (await b.get('/staff/history?lang=fr')).body;
+    assert.match(page, /href="\/staff\/history\.csv\?lang=fr"/, 'the page links its own language\'s export');
+  });
+
   const cells: [unknown, string][] = [
     ['plain', 'plain'],
     ['=1+1', "'=1+1"],

@@ -4,12 +4,19 @@ import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../../contract/actions';
 import type { Config } from '../../config';
 import * as ops from '../../operations';
 import type { RequestSearch, RequestState } from '../../store/store';
-import { csvLine, localDayStart } from '../format';
+import { csvLine, localDayStart, stamp } from '../format';
 import { pageOf, type Page } from '../kit';
 
 const HISTORY_PAGE = 50;
 const CSV_CHUNK = 1000;
 const TYPES: readonly string[] = [...DEPOSIT_TYPES, ...WITHDRAWAL_TYPES];
+/** The export's columns, headed in the page's language. */
+const CSV_HEADERS = [
+  'col.kind', 'col.id', 'history.player', 'col.player_name', 'col.type', 'col.state', 'col.amount', 'col.currency',
+  'col.bookmaker', 'col.sent', 'col.decided_at', 'col.decided_by', 'col.note',
+] as const;
+// Spreadsheets take a file as UTF-8 only when it starts with the byte-order mark.
+const BOM = '\uFEFF';
 
 /** The search the query asks for; filters that are not understood are named and left out. */
 function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { search: Omit<RequestSearch, 'limit' | 'offset'>; bad: string[]; form: Record<string, string> } {
@@ -48,7 +55,7 @@ function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { s
 /** Every request decided or not, searched, a page at a time or whole as CSV. */
 const history: Page = async (app, { kit }) => {
   const { store, config } = app.kavlo;
-  const { t, stateWord, when, render, summaryView } = kit;
+  const { t, kindWord, stateWord, render, summaryView } = kit;
 
   const typeChoices = (request: FastifyRequest) => [
     { value: '', label: t(request, 'history.any') },
@@ -76,7 +83,7 @@ const history: Page = async (app, { kit }) => {
       pages,
       previous: pageNo > 1 ? pageHref(pageNo - 1) : null,
       next: pageNo < pages ? pageHref(pageNo + 1) : null,
-      csvHref: `/staff/history.csv?${query.toString()}`,
+      csvHref: `/staff/history.csv?${new URLSearchParams([...query, ['lang', request.lang]]).toString()}`,
       types: typeChoices(request),
       states: ([0, 1, 2] as RequestState[]).map((s) => ({ value: String(s), label: stateWord(request, s) })),
     });
@@ -85,11 +92,12 @@ const history: Page = async (app, { kit }) => {
   app.get('/history.csv', async (request, reply) => {
     const { search } = searchOf(request.query as Record<string, unknown>, config.timezone);
     async function* lines() {
-      yield csvLine(['kind', 'id', 'player_id', 'player_name', 'type', 'state', 'amount', 'currency', 'bookmaker', 'created_at', 'decided_at', 'decided_by', 'note']);
+      const at = (ms: number | null) => stamp(ms, config.timezone, true);
+      yield BOM + csvLine(CSV_HEADERS.map((key) => t(request, key)));
       for (let offset = 0; ; offset += CSV_CHUNK) {
         const { rows } = await store.searchRequests({ ...search, limit: CSV_CHUNK, offset });
         for (const r of rows) {
-          yield csvLine([r.kind, r.id, r.player_id, r.player_fullname, r.type, ['in review', 'accepted', 'rejected'][r.state], r.amount, r.currency, r.player_app_name, when(r.created_at), when(r.decided_at), r.decided_by, r.decision_note]);
+          yield csvLine([kindWord(request, r.kind), r.id, r.player_id, r.player_fullname, r.type, stateWord(request, r.state), r.amount, r.currency, r.player_app_name, at(r.created_at), at(r.decided_at), r.decided_by, r.decision_note]);
         }
         if (rows.length < CSV_CHUNK) return;
       }
