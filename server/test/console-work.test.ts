@@ -188,7 +188,7 @@ describe('console: history and export', () => {
       ['type=nonsense&state=9&from=yesterday', [ids['other'], ids['bank'], ids['cih'], ids['jibi']]],
     ];
     for (const [query, want] of cases) assert.deepEqual(await found(query), want, query || 'everything');
-    assert.match((await b.get('/staff/history?state=9&lang=en')).body, /A filter was not understood and is ignored: state/);
+    assert.match((await b.get('/staff/history?state=9&lang=en')).body, /A filter was not understood and is ignored: State/);
     assert.match((await b.get('/staff/history?state=2&lang=en')).body, /Sara[\s\S]*not paid/, 'who decided, and the note');
 
     for (let i = 0; i < 55; i++) await t.post({ ...validRequest('deposit_jibi', 100 + i), amount_other: 1000 + i });
@@ -196,6 +196,36 @@ describe('console: history and export', () => {
     const second = await found('type=jibi&page=2');
     assert.deepEqual([first.length, second.length], [50, 7]);
     assert.equal(new Set([...first, ...second]).size, 57, 'no row on both pages');
+  });
+
+  it('says which filter is wrong, in the page\'s language, on the field it is about', async (ctx) => {
+    const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC' });
+    await t.post(validRequest('deposit_jibi'));
+    const b = await signedIn(t, 'Sara', 'reviewer');
+    /** The attributes of the named field, as the page writes them. */
+    const fieldOf = (html: string, name: string) => new RegExp(`<(?:input|select)[^>]*name="${name}"[^>]*>`).exec(html)?.[0] ?? '';
+    const cases: { query: string; lang: string; says: RegExp; fields: string[]; id: string }[] = [
+      { query: 'from=2026-06-05&to=2026-06-01', lang: 'fr', says: /La date « Du » est après la date « Au »/, fields: ['from', 'to'], id: 'bad-range' },
+      { query: 'from=2026-06-05&to=2026-06-01', lang: 'ar', says: /تاريخ «من» بعد تاريخ «إلى»/, fields: ['from', 'to'], id: 'bad-range' },
+      { query: 'player=abc', lang: 'fr', says: /Aucun joueur n’a l’ID abc\./, fields: ['player'], id: 'bad-no_player' },
+      { query: 'player=abc', lang: 'ar', says: /لا يوجد لاعب بالمعرف abc\./, fields: ['player'], id: 'bad-no_player' },
+      { query: 'player=a%20b', lang: 'en', says: /not understood and is ignored: Player ID\./, fields: ['player'], id: 'bad-player' },
+    ];
+    for (const c of cases) {
+      await ctx.test(`${c.lang} ${c.query}`, async () => {
+        const html = (await b.get(`/staff/history?${c.query}&lang=${c.lang}`)).body;
+        assert.match(html, new RegExp(`<p class="error" id="${c.id}"[^>]*>[^<]*${c.says.source}`));
+        for (const name of ['player', 'type', 'state', 'from', 'to']) {
+          const tag = fieldOf(html, name);
+          if (c.fields.includes(name)) assert.match(tag, new RegExp(`aria-invalid="true" aria-describedby="${c.id}"`), tag);
+          else assert.doesNotMatch(tag, /aria-invalid/, tag);
+        }
+      });
+    }
+    const fine = (await b.get(`/staff/history?player=${DEMO}&from=2026-06-01&to=2026-06-01&lang=en`)).body;
+    assert.doesNotMatch(fine, /aria-invalid|class="error"/, 'a known player and one day are fine');
+    const reversed = await b.get('/staff/history?from=2026-06-05&to=2026-06-01&lang=en');
+    assert.match(reversed.body, /data-test="count">1 requests/, 'dates the wrong way round are left out, not a silent empty list');
   });
 
   it('exports a search as CSV whose cells a spreadsheet never runs', async (ctx) => {

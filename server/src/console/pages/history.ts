@@ -6,6 +6,7 @@ import * as ops from '../../operations';
 import type { RequestSearch, RequestState } from '../../store/store';
 import { csvLine, localDayStart, stamp } from '../format';
 import { pageOf, type Page } from '../kit';
+import type { TextKey } from '../texts';
 
 const HISTORY_PAGE = 50;
 const CSV_CHUNK = 1000;
@@ -18,12 +19,17 @@ const CSV_HEADERS = [
 // Spreadsheets take a file as UTF-8 only when it starts with the byte-order mark.
 const BOM = '\uFEFF';
 
+type Filter = 'player' | 'type' | 'state' | 'from' | 'to';
+/** What can be wrong with the filters: one of them not understood, the dates the wrong way round, a player nobody has. */
+type Problem = Filter | 'range' | 'no_player';
+const LABELS: Record<Filter, TextKey> = { player: 'history.player', type: 'history.type', state: 'history.state', from: 'history.from', to: 'history.to' };
+
 /** The search the query asks for; filters that are not understood are named and left out. */
-function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { search: Omit<RequestSearch, 'limit' | 'offset'>; bad: string[]; form: Record<string, string> } {
+function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { search: Omit<RequestSearch, 'limit' | 'offset'>; bad: Problem[]; form: Record<Filter, string> } {
   const text = (name: string) => (typeof q[name] === 'string' ? (q[name] as string).trim() : '');
   const form = { player: text('player'), type: text('type'), state: text('state'), from: text('from'), to: text('to') };
   const search: Omit<RequestSearch, 'limit' | 'offset'> = {};
-  const bad: string[] = [];
+  const bad: Problem[] = [];
   if (form.player !== '') {
     if (ops.PLAYER_ID.test(form.player)) search.playerId = form.player;
     else bad.push('player');
@@ -49,6 +55,11 @@ function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { s
     if (to === undefined) bad.push('to');
     else search.to = to;
   }
+  if (search.from !== undefined && search.to !== undefined && search.from >= search.to) {
+    delete search.from;
+    delete search.to;
+    bad.push('range');
+  }
   return { search, bad, form };
 }
 
@@ -71,12 +82,26 @@ const history: Page = async (app, { kit }) => {
     const pageNo = pageOf(q);
     const { rows, total } = await store.searchRequests({ ...search, limit: HISTORY_PAGE, offset: (pageNo - 1) * HISTORY_PAGE });
     const pages = Math.max(1, Math.ceil(total / HISTORY_PAGE));
+    // Only an empty answer asks whether the player exists: that is when a mistyped ID would pass unnoticed.
+    if (total === 0 && search.playerId !== undefined && !(await store.getPlayer(search.playerId))) bad.push('no_player');
+    // Each problem is a message the fields it is about point to.
+    const problems = bad.map((p) => ({
+      id: `bad-${p}`,
+      fields: p === 'range' ? ['from', 'to'] : p === 'no_player' ? ['player'] : [p],
+      text:
+        p === 'range' ? t(request, 'history.bad_range')
+        : p === 'no_player' ? t(request, 'history.no_player', { id: form.player })
+        : t(request, 'history.bad_filter', { field: t(request, LABELS[p]) }),
+    }));
+    const invalid: Record<string, string> = {};
+    for (const p of problems) for (const f of p.fields) invalid[f] = invalid[f] ? `${invalid[f]} ${p.id}` : p.id;
     const query = new URLSearchParams(Object.entries(form).filter(([, v]) => v !== ''));
     const pageHref = (n: number) => `/staff/history?${new URLSearchParams([...query, ['page', String(n)]]).toString()}`;
     return render(request, reply, 'history', {
       title: t(request, 'history.title'),
       form,
-      bad,
+      problems,
+      invalid,
       rows: rows.map(summaryView(request)),
       total,
       pageNo,
