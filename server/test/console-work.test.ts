@@ -228,6 +228,31 @@ describe('console: history and export', () => {
     assert.match(reversed.body, /data-test="count">1 requests/, 'dates the wrong way round are left out, not a silent empty list');
   });
 
+  it('names channels, methods, kinds, states and changed values in the page\'s language, never by their codes', async (ctx) => {
+    const t = await build(ctx);
+    const ids: number[] = [];
+    for (const action of ['deposit_albarid_bank', 'deposit_cash_plus', 'withdraw_quick_transfer', 'withdraw_bank_transfer']) ids.push((await t.post(validRequest(action))).body.result.id);
+    const admin = await signedIn(t, 'Nadia', 'admin');
+    await admin.post('/staff/decide', { kind: 'deposit', id: String(ids[0]), request: `deposit-${ids[0]}`, decision: 'reject', note: 'flou' });
+    await admin.post('/staff/decide', { kind: 'withdrawal', id: String(ids[2]), request: `withdrawal-${ids[2]}`, decision: 'accept', note: '' });
+    /** What a person reads of a page: its text, without tags and what they carry. */
+    const shown = (html: string) => html.replace(/<[^>]*>/g, ' ');
+    const codes = /barid_bank|cash_plus|quick_transfer|bank_transfer|\bdeposit\b|\bwithdrawal\b|"state"|\{"/;
+    const says: Record<'ar' | 'fr', { history: string[]; queue: string[]; audit: string[] }> = {
+      ar: { history: ['البريد بنك', 'تحويل سريع'], queue: ['كاش بلس', 'تحويل بنكي'], audit: [`إيداع ${ids[0]}`, 'الحالة', 'مرفوض', 'ملاحظة', 'flou', `سحب ${ids[2]}`, 'مقبول'] },
+      fr: { history: ['Al Barid Bank', 'Transfert rapide'], queue: ['Cash Plus', 'Virement bancaire'], audit: [`Dépôt ${ids[0]}`, 'État', 'refusé', 'Note', 'flou', `Retrait ${ids[2]}`, 'accepté'] },
+    };
+    for (const lang of ['ar', 'fr'] as const) {
+      for (const [page, url] of [['history', '/staff/history'], ['queue', '/staff/'], ['audit', '/staff/audit']] as const) {
+        await ctx.test(`${lang} ${page}`, async () => {
+          const text = shown((await admin.get(`${url}?lang=${lang}`)).body);
+          assert.doesNotMatch(text, codes);
+          for (const word of says[lang][page]) assert.ok(text.includes(word), word);
+        });
+      }
+    }
+  });
+
   it('exports a search as CSV whose cells a spreadsheet never runs', async (ctx) => {
     const t = await build(ctx);
     await t.store.addPlayer({ id: '88888888', fullname: '=HYPERLINK("http://evil.example","x")', email: '', phone: '' });

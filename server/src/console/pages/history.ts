@@ -66,14 +66,14 @@ function searchOf(q: Record<string, unknown>, timezone: Config['timezone']): { s
 /** Every request decided or not, searched, a page at a time or whole as CSV. */
 const history: Page = async (app, { kit }) => {
   const { store, config } = app.kavlo;
-  const { t, kindWord, stateWord, render, summaryView } = kit;
+  const { t, kindWord, stateWord, typeWord, render, summaryView } = kit;
 
   const typeChoices = (request: FastifyRequest) => [
     { value: '', label: t(request, 'history.any') },
     { value: 'deposit', label: t(request, 'history.all_deposits') },
-    ...DEPOSIT_TYPES.map((v) => ({ value: v, label: `${t(request, 'item.deposit')}: ${v}` })),
+    ...DEPOSIT_TYPES.map((v) => ({ value: v, label: `${t(request, 'item.deposit')}: ${typeWord(request, v)}` })),
     { value: 'withdrawal', label: t(request, 'history.all_withdrawals') },
-    ...WITHDRAWAL_TYPES.map((v) => ({ value: v, label: `${t(request, 'item.withdrawal')}: ${v}` })),
+    ...WITHDRAWAL_TYPES.map((v) => ({ value: v, label: `${t(request, 'item.withdrawal')}: ${typeWord(request, v)}` })),
   ];
 
   app.get('/history', async (request, reply) => {
