@@ -43,7 +43,7 @@ for (const language of ['ar', 'fr'] as const) {
       await desk.context.close();
     });
 
-    test(`at ${NARROW} px the history shows state and amount without a sideways scroll, and history and audit pass axe`, async ({ backend, browser }) => {
+    test(`at ${NARROW} px the history shows state and amount without a sideways scroll, and history, player and audit pass axe`, async ({ backend, browser }) => {
       const playerId = await backend.addPlayer('Narrow Player');
       const photo = await receiptOf(640, 480);
       const rejected = await sendDeposit(backend, playerId, 2600, photo);
@@ -65,6 +65,11 @@ for (const language of ['ar', 'fr'] as const) {
         }
       }
       await expect(desk.page.locator(`[data-key="deposit-${rejected}"] [data-test="amount"]`)).toContainText('2600');
+      expect(await violations(desk.page)).toEqual([]);
+
+      await desk.page.goto(`/staff/player/${playerId}`);
+      await expect(desk.page.locator('[data-test="deposits"] tbody tr')).toHaveCount(3);
+      expect(await sideways(desk.page)).toBeLessThanOrEqual(0);
       expect(await violations(desk.page)).toEqual([]);
 
       await desk.page.goto('/staff/audit');
