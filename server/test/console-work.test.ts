@@ -232,6 +232,7 @@ describe('console: history and export', () => {
     const t = await build(ctx);
     const ids: number[] = [];
     for (const action of ['deposit_albarid_bank', 'deposit_cash_plus', 'withdraw_quick_transfer', 'withdraw_bank_transfer']) ids.push((await t.post(validRequest(action))).body.result.id);
+    await signedIn(t, 'Sara', 'reviewer'); // added by the command line, as the audit log says
     const admin = await signedIn(t, 'Nadia', 'admin');
     await admin.post('/staff/decide', { kind: 'deposit', id: String(ids[0]), request: `deposit-${ids[0]}`, decision: 'reject', note: 'flou' });
     await admin.post('/staff/decide', { kind: 'withdrawal', id: String(ids[2]), request: `withdrawal-${ids[2]}`, decision: 'accept', note: '' });
@@ -239,8 +240,8 @@ describe('console: history and export', () => {
     const shown = (html: string) => html.replace(/<[^>]*>/g, ' ');
     const codes = /barid_bank|cash_plus|quick_transfer|bank_transfer|\bdeposit\b|\bwithdrawal\b|"state"|\{"/;
     const says: Record<'ar' | 'fr', { history: string[]; queue: string[]; audit: string[] }> = {
-      ar: { history: ['البريد بنك', 'تحويل سريع'], queue: ['كاش بلس', 'تحويل بنكي'], audit: [`إيداع ${ids[0]}`, 'الحالة', 'مرفوض', 'ملاحظة', 'flou', `سحب ${ids[2]}`, 'مقبول'] },
-      fr: { history: ['Al Barid Bank', 'Transfert rapide'], queue: ['Cash Plus', 'Virement bancaire'], audit: [`Dépôt ${ids[0]}`, 'État', 'refusé', 'Note', 'flou', `Retrait ${ids[2]}`, 'accepté'] },
+      ar: { history: ['البريد بنك', 'تحويل سريع'], queue: ['كاش بلس', 'تحويل بنكي'], audit: [`إيداع ${ids[0]}`, 'الحالة', 'مرفوض', 'ملاحظة', 'flou', `سحب ${ids[2]}`, 'مقبول', 'عضو الفريق Sara', 'سطر الأوامر', 'الدور'] },
+      fr: { history: ['Al Barid Bank', 'Transfert rapide'], queue: ['Cash Plus', 'Virement bancaire'], audit: [`Dépôt ${ids[0]}`, 'État', 'refusé', 'Note', 'flou', `Retrait ${ids[2]}`, 'accepté', 'Membre de l’équipe Sara', 'ligne de commande', 'Rôle'] },
     };
     for (const lang of ['ar', 'fr'] as const) {
       for (const [page, url] of [['history', '/staff/history'], ['queue', '/staff/'], ['audit', '/staff/audit']] as const) {

@@ -1,16 +1,19 @@
 import type { FastifyRequest } from 'fastify';
 import { kindOf, pageOf, type Kit, type Page } from '../kit';
+import { COMMAND_LINE } from '../../store/store';
 import { CONSOLE_TEXTS, type TextKey } from '../texts';
 
 const AUDIT_PAGE = 100;
+
+const SUBJECTS: Record<string, TextKey> = { player: 'item.player', staff: 'subject.staff', agent: 'subject.agent', days: 'subject.days' };
 
 /** What a row's subject names, in the page's language: "deposit 12" as the page says a deposit. */
 function subjectText(kit: Kit, request: FastifyRequest, subject: string): string {
   const [word, ...rest] = subject.split(' ');
   const kind = kindOf(word);
   if (kind) return `${kit.kindWord(request, kind)} ${rest.join(' ')}`;
-  if (word === 'player') return `${kit.t(request, 'item.player')} ${rest.join(' ')}`;
-  return subject;
+  const named = SUBJECTS[word];
+  return named ? `${kit.t(request, named)} ${rest.join(' ')}` : subject;
 }
 
 /** A change's before or after, stored as JSON, as labelled values; what is not an object is shown as stored. */
@@ -28,6 +31,7 @@ function labelled(kit: Kit, request: FastifyRequest, json: string | null): { lab
     const label = Object.hasOwn(CONSOLE_TEXTS[request.lang], key) ? kit.t(request, key as TextKey) : k;
     let value: string;
     if (k === 'state' && (v === 0 || v === 1 || v === 2)) value = kit.stateWord(request, v);
+    else if (k === 'role' && (v === 'admin' || v === 'reviewer')) value = kit.t(request, `role.${v}`);
     else if (typeof v === 'boolean') value = kit.t(request, v ? 'word.yes' : 'word.no');
     else if (v === null || v === undefined) value = '—';
     else value = typeof v === 'object' ? JSON.stringify(v) : String(v);
@@ -49,6 +53,7 @@ const audit: Page = async (app, { kit }) => {
       rows: rows.map((r) => ({
         ...r,
         atText: when(r.at),
+        actorText: r.actor === COMMAND_LINE ? t(request, 'audit.command_line') : r.actor,
         actionWord: t(request, `action.${r.action}` as TextKey),
         subjectText: subjectText(kit, request, r.subject),
         beforeValues: labelled(kit, request, r.before),
