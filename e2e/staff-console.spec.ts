@@ -82,7 +82,7 @@ for (const language of ['ar', 'fr'] as const) {
       expect(await stayed(desk.page), 'no reload').toBe(true);
       await expect(desk.page).toHaveTitle(/^\(\d+\) /);
       await expect(item.locator('[data-test="amount"]')).toHaveText('250 MAD');
-      await expect(item.locator('[data-test="type"]')).toHaveText('cih');
+      await expect(item.locator('[data-test="type"][data-type="cih"]')).toHaveText(language === 'ar' ? 'بنك CIH' : 'CIH Bank');
       await expect(item).toContainText('+212612345678');
       await expect(item).toContainText('Youssef Alaoui');
       const id = (await item.getAttribute('data-id'))!;

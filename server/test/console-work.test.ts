@@ -189,7 +189,7 @@ describe('console: history and export', () => {
       ['type=nonsense&state=9&from=yesterday', [ids['other'], ids['bank'], ids['cih'], ids['jibi']]],
     ];
     for (const [query, want] of cases) assert.deepEqual(await found(query), want, query || 'everything');
-    assert.match((await b.get('/staff/history?state=9&lang=en')).body, /A filter was not understood and is ignored: state/);
+    assert.match((await b.get('/staff/history?state=9&lang=en')).body, /A filter was not understood and is ignored: State/);
     assert.match((await b.get('/staff/history?state=2&lang=en')).body, /Sara[\s\S]*not paid/, 'who decided, and the note');
 
     for (let i = 0; i < 55; i++) await t.post({ ...validRequest('deposit_jibi', 100 + i), amount_other: 1000 + i });
@@ -197,6 +197,62 @@ describe('console: history and export', () => {
     const second = await found('type=jibi&page=2');
     assert.deepEqual([first.length, second.length], [50, 7]);
     assert.equal(new Set([...first, ...second]).size, 57, 'no row on both pages');
+  });
+
+  it('says which filter is wrong, in the page\'s language, on the field it is about', async (ctx) => {
+    const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC' });
+    await t.post(validRequest('deposit_jibi'));
+    const b = await signedIn(t, 'Sara', 'reviewer');
+    /** The attributes of the named field, as the page writes them. */
+    const fieldOf = (html: string, name: string) => new RegExp(`<(?:input|select)[^>]*name="${name}"[^>]*>`).exec(html)?.[0] ?? '';
+    const cases: { query: string; lang: string; says: RegExp; fields: string[]; id: string }[] = [
+      { query: 'from=2026-06-05&to=2026-06-01', lang: 'fr', says: /La date « Du » est après la date « Au »/, fields: ['from', 'to'], id: 'bad-range' },
+      { query: 'from=2026-06-05&to=2026-06-01', lang: 'ar', says: /تاريخ «من» بعد تاريخ «إلى»/, fields: ['from', 'to'], id: 'bad-range' },
+      { query: 'player=abc', lang: 'fr', says: /Aucun joueur n’a l’ID abc\./, fields: ['player'], id: 'bad-no_player' },
+      { query: 'player=abc', lang: 'ar', says: /لا يوجد لاعب بالمعرف abc\./, fields: ['player'], id: 'bad-no_player' },
+      { query: 'player=a%20b', lang: 'en', says: /not understood and is ignored: Player ID\./, fields: ['player'], id: 'bad-player' },
+    ];
+    for (const c of cases) {
+      await ctx.test(`${c.lang} ${c.query}`, async () => {
+        const html = (await b.get(`/staff/history?${c.query}&lang=${c.lang}`)).body;
+        assert.match(html, new RegExp(`<p class="error" id="${c.id}"[^>]*>[^<]*${c.says.source}`));
+        for (const name of ['player', 'type', 'state', 'from', 'to']) {
+          const tag = fieldOf(html, name);
+          if (c.fields.includes(name)) assert.match(tag, new RegExp(`aria-invalid="true" aria-describedby="${c.id}"`), tag);
+          else assert.doesNotMatch(tag, /aria-invalid/, tag);
+        }
+      });
+    }
+    const fine = (await b.get(`/staff/history?player=${DEMO}&from=2026-06-01&to=2026-06-01&lang=en`)).body;
+    assert.doesNotMatch(fine, /aria-invalid|class="error"/, 'a known player and one day are fine');
+    const reversed = await b.get('/staff/history?from=2026-06-05&to=2026-06-01&lang=en');
+    assert.match(reversed.body, /data-test="count">1 requests/, 'dates the wrong way round are left out, not a silent empty list');
+  });
+
+  it('names channels, methods, kinds, states and changed values in the page\'s language, never by their codes', async (ctx) => {
+    const t = await build(ctx);
+    const ids: number[] = [];
+    for (const action of ['deposit_albarid_bank', 'deposit_cash_plus', 'withdraw_quick_transfer', 'withdraw_bank_transfer']) ids.push((await t.post(validRequest(action))).body.result.id);
+    await signedIn(t, 'Sara', 'reviewer'); // added by the command line, as the audit log says
+    const admin = await signedIn(t, 'Nadia', 'admin');
+    await admin.post('/staff/decide', { kind: 'deposit', id: String(ids[0]), request: `deposit-${ids[0]}`, decision: 'reject', note: 'flou' });
+    await admin.post('/staff/decide', { kind: 'withdrawal', id: String(ids[2]), request: `withdrawal-${ids[2]}`, decision: 'accept', note: '' });
+    /** What a person reads of a page: its text, without tags and what they carry. */
+    const shown = (html: string) => html.replace(/<[^>]*>/g, ' ');
+    const codes = /barid_bank|cash_plus|quick_transfer|bank_transfer|\bdeposit\b|\bwithdrawal\b|"state"|\{"/;
+    const says: Record<'ar' | 'fr', { history: string[]; queue: string[]; audit: string[] }> = {
+      ar: { history: ['البريد بنك', 'تحويل سريع'], queue: ['كاش بلس', 'تحويل بنكي'], audit: [`إيداع ${ids[0]}`, 'الحالة', 'مرفوض', 'ملاحظة', 'flou', `سحب ${ids[2]}`, 'مقبول', 'عضو الفريق Sara', 'سطر الأوامر', 'الدور'] },
+      fr: { history: ['Al Barid Bank', 'Transfert rapide'], queue: ['Cash Plus', 'Virement bancaire'], audit: [`Dépôt ${ids[0]}`, 'État', 'refusé', 'Note', 'flou', `Retrait ${ids[2]}`, 'accepté', 'Membre de l’équipe Sara', 'ligne de commande', 'Rôle'] },
+    };
+    for (const lang of ['ar', 'fr'] as const) {
+      for (const [page, url] of [['history', '/staff/history'], ['queue', '/staff/'], ['audit', '/staff/audit']] as const) {
+        await ctx.test(`${lang} ${page}`, async () => {
+          const text = shown((await admin.get(`${url}?lang=${lang}`)).body);
+          assert.doesNotMatch(text, codes);
+          for (const word of says[lang][page]) assert.ok(text.includes(word), word);
+        });
+      }
+    }
   });
 
   it('exports a search as CSV whose cells a spreadsheet never runs', async (ctx) => {
@@ -214,6 +270,33 @@ describe('console: history and export', () => {
     assert.equal(lines.length, 2, 'header and the one request of that player');
     assert.ok(lines[1].includes(`"'=HYPERLINK(""http://evil.example"",""x"")"`), lines[1]);
     assert.ok(lines[1].endsWith(`"'+1 call, ""back"" @noon"`), lines[1]);
+  });
+
+  it('writes the CSV for a spreadsheet: a byte-order mark, headers and states in the page\'s language, dates with seconds', async (ctx) => {
+    const at = Date.UTC(2026, 5, 1, 9, 5, 7);
+    const t = await build(ctx, { KAVLO_TIMEZONE: 'UTC' }, { now: () => at });
+    const id = (await t.post(validRequest('deposit_jibi'))).body.result.id;
+    await t.store.decide('deposit', id, 1, at + 3000, 'Sara', null);
+    const b = await signedIn(t, 'Sara', 'reviewer');
+    const cases: [string, string, string, string][] = [
+      ['ar', 'النوع,المعرف,معرف اللاعب,اسم اللاعب,القناة أو الطريقة,الحالة,المبلغ,العملة', 'مقبول', 'إيداع'],
+      ['fr', 'Type,ID,ID du joueur,Nom du joueur,Canal ou mode,État,Montant,Devise', 'accepté', 'Dépôt'],
+      ['en', 'Kind,ID,Player ID,Player name,Channel or method,State,Amount,Currency', 'accepted', 'Deposit'],
+    ];
+    for (const [lang, headers, state, kind] of cases) {
+      await ctx.test(lang, async () => {
+        const csv = await b.get(`/staff/history.csv?lang=${lang}`);
+        assert.ok(csv.body.startsWith('\uFEFF'), 'the mark first');
+        const [head, row] = csv.body.slice(1).trimEnd().split('\r\n');
+        assert.ok(head.startsWith(`${headers},`), head);
+        const cells = row.split(',');
+        assert.equal(cells[0], kind);
+        assert.equal(cells[5], state);
+        assert.deepEqual(cells.slice(9, 12), ['2026-06-01 09:05:07', '2026-06-01 09:05:10', 'Sara']);
+      });
+    }
+    const page = (await b.get('/staff/history?lang=fr')).body;
+    assert.match(page, /href="\/staff\/history\.csv\?lang=fr"/, 'the page links its own language\'s export');
   });
 
   const cells: [unknown, string][] = [

@@ -15,8 +15,8 @@ const QUARTER_MS = 15 * 60_000;
 const offsets = new Map<string, number>();
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** "YYYY-MM-DD HH:MM" in the zone, as the rest of the back-end writes times. */
-export function stamp(ms: number | null, tz: string): string {
+/** "YYYY-MM-DD HH:MM" in the zone, as the rest of the back-end writes times; with seconds, as a spreadsheet reads a date and time. */
+export function stamp(ms: number | null, tz: string, seconds = false): string {
   if (ms === null) return '';
   const key = `${tz} ${Math.floor(ms / QUARTER_MS)}`;
   let offset = offsets.get(key);
@@ -26,7 +26,7 @@ export function stamp(ms: number | null, tz: string): string {
     offsets.set(key, offset);
   }
   const d = new Date(ms + offset);
-  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return `${d.getUTCFullYear()}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}${seconds ? `:${two(d.getUTCSeconds())}` : ''}`;
 }
 
 /** Offset of the zone from UTC at that instant, in ms. */

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import * as ops from '../operations';
 import type { RequestKind, RequestState, Store } from '../store/store';
 import { stamp } from './format';
-import { CONSOLE_LANGUAGES, say, type ConsoleLanguage, type Params, type TextKey } from './texts';
+import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say, type ConsoleLanguage, type Params, type TextKey } from './texts';
 
 /** What every page of the console draws and answers with, made once by the console for its pages. */
 export interface Kit {
@@ -13,6 +13,8 @@ export interface Kit {
   t: (request: FastifyRequest, key: TextKey, params?: Params) => string;
   kindWord: (request: FastifyRequest, kind: RequestKind) => string;
   stateWord: (request: FastifyRequest, state: RequestState) => string;
+  /** A channel or payout method by its name in the page's language; a code it has no name for, as it is. */
+  typeWord: (request: FastifyRequest, type: string) => string;
   when: (ms: number | null) => string;
   render: (request: FastifyRequest, reply: FastifyReply, view: string, data: object, status?: number) => Promise<FastifyReply>;
   message: (request: FastifyRequest, reply: FastifyReply, status: number, title: TextKey, text: TextKey) => Promise<FastifyReply>;
@@ -20,7 +22,7 @@ export interface Kit {
   /** A staff operation's refusal in the page's language. */
   refusalText: (request: FastifyRequest, r: ops.RefusalReason) => string;
   /** A request as the history and the player's page list it. */
-  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'amountText' | 'sentAt' | 'decidedAt', string>;
+  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt', string>;
   /** Runs an admin change; a refusal shows the page again with the reason, success goes where `after` says. */
   change: <T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>, show: (error: string) => Promise<FastifyReply>, after: (done: T) => string) => Promise<FastifyReply>;
   /** Who does a change, and when. */
@@ -51,6 +53,10 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
   const kindWord = (request: FastifyRequest, kind: RequestKind) => t(request, kind === 'deposit' ? 'item.deposit' : 'item.withdrawal');
   const stateWord = (request: FastifyRequest, state: RequestState) => t(request, `state.${state}` as TextKey);
   const when = (ms: number | null) => stamp(ms, config.timezone);
+  const typeWord = (request: FastifyRequest, type: string) => {
+    const key = `type.${type}`;
+    return Object.hasOwn(CONSOLE_TEXTS[request.lang], key) ? t(request, key as TextKey) : type;
+  };
 
   /** The same address in another language, its other parameters kept. */
   const langHref = (request: FastifyRequest, lang: ConsoleLanguage) => {
@@ -98,6 +104,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     t,
     kindWord,
     stateWord,
+    typeWord,
     when,
     render,
     message,
@@ -107,6 +114,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
       ...r,
       kindWord: kindWord(request, r.kind),
       stateWord: stateWord(request, r.state),
+      typeWord: typeWord(request, r.type),
       amountText: r.currency ? `${r.amount} ${r.currency.toUpperCase()}` : String(r.amount),
       sentAt: when(r.created_at),
       decidedAt: when(r.decided_at),

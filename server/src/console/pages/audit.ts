@@ -1,7 +1,43 @@
-import { pageOf, type Page } from '../kit';
-import type { TextKey } from '../texts';
+import type { FastifyRequest } from 'fastify';
+import { kindOf, pageOf, type Kit, type Page } from '../kit';
+import { COMMAND_LINE } from '../../store/store';
+import { CONSOLE_TEXTS, type TextKey } from '../texts';
 
 const AUDIT_PAGE = 100;
+
+const SUBJECTS: Record<string, TextKey> = { player: 'item.player', staff: 'subject.staff', agent: 'subject.agent', days: 'subject.days' };
+
+/** What a row's subject names, in the page's language: "deposit 12" as the page says a deposit. */
+function subjectText(kit: Kit, request: FastifyRequest, subject: string): string {
+  const [word, ...rest] = subject.split(' ');
+  const kind = kindOf(word);
+  if (kind) return `${kit.kindWord(request, kind)} ${rest.join(' ')}`;
+  const named = SUBJECTS[word];
+  return named ? `${kit.t(request, named)} ${rest.join(' ')}` : subject;
+}
+
+/** A change's before or after, stored as JSON, as labelled values; what is not an object is shown as stored. */
+function labelled(kit: Kit, request: FastifyRequest, json: string | null): { label: string; value: string }[] | string {
+  if (json === null) return '';
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(json);
+  } catch {
+    return json;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return json;
+  return Object.entries(parsed as Record<string, unknown>).map(([k, v]) => {
+    const key = `field.${k}`;
+    const label = Object.hasOwn(CONSOLE_TEXTS[request.lang], key) ? kit.t(request, key as TextKey) : k;
+    let value: string;
+    if (k === 'state' && (v === 0 || v === 1 || v === 2)) value = kit.stateWord(request, v);
+    else if (k === 'role' && (v === 'admin' || v === 'reviewer')) value = kit.t(request, `role.${v}`);
+    else if (typeof v === 'boolean') value = kit.t(request, v ? 'word.yes' : 'word.no');
+    else if (v === null || v === undefined) value = '—';
+    else value = typeof v === 'object' ? JSON.stringify(v) : String(v);
+    return { label, value };
+  });
+}
 
 /** The audit log, newest first, a page at a time (admins). */
 const audit: Page = async (app, { kit }) => {
@@ -14,7 +50,15 @@ const audit: Page = async (app, { kit }) => {
     const pages = Math.max(1, Math.ceil(total / AUDIT_PAGE));
     return render(request, reply, 'audit', {
       title: t(request, 'audit.title'),
-      rows: rows.map((r) => ({ ...r, atText: when(r.at), actionWord: t(request, `action.${r.action}` as TextKey) })),
+      rows: rows.map((r) => ({
+        ...r,
+        atText: when(r.at),
+        actorText: r.actor === COMMAND_LINE ? t(request, 'audit.command_line') : r.actor,
+        actionWord: t(request, `action.${r.action}` as TextKey),
+        subjectText: subjectText(kit, request, r.subject),
+        beforeValues: labelled(kit, request, r.before),
+        afterValues: labelled(kit, request, r.after),
+      })),
       pageNo,
       pages,
       previous: pageNo > 1 ? `/staff/audit?page=${pageNo - 1}` : null,

@@ -58,6 +58,7 @@ const queue: Page = async (app, { kit }) => {
       playerName: item.player_fullname ?? '',
       typeLabel: words[item.kind === 'deposit' ? 'item.channel' : 'item.method'],
       type: item.type,
+      typeWord: kit.typeWord(request, item.type),
       amount: item.kind === 'deposit' ? `${item.amount} ${item.currency.toUpperCase()}` : String(item.amount),
       bookmaker: item.kind === 'deposit' ? item.player_app_name : item.player_app,
       fields: typed.filter(([, v]) => v !== null && v !== '').map(([k, v]) => ({ label: words[k], value: v as string })),
