@@ -95,6 +95,8 @@ describe('every reply carries the security headers, the low-level refusals too',
     const port = await listening(t);
     const first = stalledUpload(port, { declared: 1000, send: 10 });
     await first.sent;
+    // Sent is not yet counted: on a busy machine the server may take a moment to start reading the first body.
+    await new Promise((done) => setTimeout(done, 500));
     const second = stalledUpload(port, { declared: 1000, send: 10 });
     const r = await second.reply;
     assert.equal(r.status, 200);
