@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { violations } from './support/console-axe';
 import { expect, test } from './support/fixtures';
 import { consoleDesk, receiptOf, sendDeposit } from './support/console';
 
@@ -7,18 +7,6 @@ import { consoleDesk, receiptOf, sendDeposit } from './support/console';
 test.use({ backendOf: 'console inbox' });
 
 const NARROW = 390;
-
-// axe-core's own engine, run inside the page.
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
-  });
-}
 
 /** How far the page runs past the window's sides, in CSS pixels. */
 const sideways = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);

@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
+import { violations } from './support/console-axe';
 import { expect, test } from './support/fixtures';
 import { consoleDesk, nextRefresh, pressAs, receiptOf, sendDeposit, stateOf, type ConsoleLanguage } from './support/console';
 
@@ -22,19 +23,6 @@ async function pick(page: Page, id: string) {
   return it;
 }
 
-// axe-core's own engine, run inside the page.
-const AXE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-/** The accessibility rules the page breaks as it stands (an open dialog makes the rest inert, as for a person). */
-async function violations(page: Page): Promise<string[]> {
-  await page.evaluate(AXE);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(context: unknown, options: unknown): Promise<{ violations: { id: string; nodes: { html: string }[] }[] }> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`));
-  });
-}
-
 const item = (page: Page, id: string) => page.locator(`[data-test="queue-item"][data-id="${id}"]`);
 
 /** Two requests of one player, one after the other at the end of the queue. */
@@ -45,7 +33,6 @@ async function twoRequests(backend: Parameters<typeof sendDeposit>[0], name: str
   const second = await sendDeposit(backend, playerId, 1201, photo);
   return { ids: [first, second] };
 }
-
 
 for (const language of ['ar', 'fr'] as const) {
   test.describe(`the console at a reviewer's speed (${language})`, () => {

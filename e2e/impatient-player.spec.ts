@@ -1,7 +1,7 @@
 import { Page, Route } from '@playwright/test';
 import { PHONE, SUCCESS, WITHDRAW_SUCCESS } from './support/notices';
 import { actionsOf, clearNotices, expect, goInApp, notice, sent, test, text, visible } from './support/fixtures';
-import { choose, closeSheet, fill, openChannel, openWithdrawForm, pickPhoto, pickPicture, PictureFile } from './support/forms';
+import { choose, closeSheet, fill, openChannel, fillQuickTransfer, openWithdrawForm, pickPhoto, pickPicture, PictureFile } from './support/forms';
 import { drawPng, jpegSize } from './support/pictures';
 
 // What a player meets when he is impatient, offline, on a shared phone or on an Arabic keyboard.
@@ -34,16 +34,6 @@ async function fillCih(page: Page): Promise<void> {
   await fill(page, R, 'amount', '150');
   await fill(page, R, 'player-name', 'Amine');
   await fill(page, R, 'phone', '0612345678');
-}
-
-async function fillQuickTransfer(page: Page): Promise<void> {
-  await choose(page, F, 'player-app', 'Melbet');
-  await fill(page, F, 'amount', '300');
-  await fill(page, F, 'draw-code', 'Q-1');
-  await choose(page, F, 'service', 'WAFA CASH');
-  await fill(page, F, 'player-name', 'Sara');
-  await fill(page, F, 'phone', '0612345678');
-  await fill(page, F, 'object', 'gains');
 }
 
 test.describe('back, reload and addresses', () => {

@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { SUCCESS } from './support/notices';
 import { clearNotices, expect, notice, pastSplash, sent, test, text, visible } from './support/fixtures';
-import { choose, closeSheet, fill, openChannel, openWithdrawForm, pickPhoto } from './support/forms';
+import { choose, closeSheet, fill, openChannel, fillQuickTransfer, openWithdrawForm, pickPhoto } from './support/forms';
 import { cutTexts } from './support/fit';
 
 const LANGUAGES = ['ar', 'fr'] as const;
@@ -20,16 +20,6 @@ async function expectCihFilled(page: Page): Promise<void> {
   await expect(visible(page, `${R} [data-test="player-name"] input`)).toHaveValue('Amine');
   await expect(visible(page, `${R} [data-test="phone"] input`)).toHaveValue('0612345678');
   await expect(visible(page, `${R} [data-test="photo-preview"]`)).toBeVisible();
-}
-
-async function fillQuickTransfer(page: Page): Promise<void> {
-  await choose(page, F, 'player-app', 'Melbet');
-  await fill(page, F, 'amount', '300');
-  await fill(page, F, 'draw-code', 'Q-1');
-  await choose(page, F, 'service', 'WAFA CASH');
-  await fill(page, F, 'player-name', 'Sara');
-  await fill(page, F, 'phone', '0612345678');
-  await fill(page, F, 'object', 'gains');
 }
 
 test.describe('an offline launch', () => {

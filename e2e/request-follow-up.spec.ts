@@ -2,6 +2,7 @@ import { Locator, Page } from '@playwright/test';
 import { WITHDRAW_SUCCESS } from './support/notices';
 import { clearNotices, expect, notice, openMore, pastSplash, test, text, visible } from './support/fixtures';
 import { choose, closeSheet, fill, pickPhoto } from './support/forms';
+import { comeBack, pull, settled } from './support/gestures';
 import { labelledJpeg } from './support/pictures';
 
 const MORE = 'app-more';
@@ -11,30 +12,6 @@ const F = 'app-withdraw-form';
 const R = 'app-recharge';
 
 type Language = 'ar' | 'en';
-
-/** Waits until no sheet or page is moving. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const roots = [document, ...[...document.querySelectorAll('ion-modal, ion-toast')].map((o) => o.shadowRoot).filter((r) => r !== null)];
-    return roots.every((root) => root.getAnimations().every((animation) => animation.playState !== 'running'));
-  });
-}
-
-/** Pulls the list down with a finger, as far as the refresher asks. */
-async function pull(page: Page, screen: string): Promise<void> {
-  const box = (await visible(page, `${screen} ion-content`).boundingBox())!;
-  const x = box.x + box.width / 2;
-  const top = box.y + 20;
-  await page.mouse.move(x, top);
-  await page.mouse.down();
-  for (let step = 1; step <= 20; step++) await page.mouse.move(x, top + step * 20);
-  await page.mouse.up();
-}
-
-/** The browser says the page is shown again, as when the player comes back to the app. */
-async function comeBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-}
 
 function stateIcon(row: Locator): Locator {
   return row.locator('[data-test="state-icon"]');

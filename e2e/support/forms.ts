@@ -80,3 +80,15 @@ export async function openWithdrawForm(page: Page, code: string): Promise<void> 
   await visible(page, `app-withdraw [data-method="${code}"]`).click();
   await expect(visible(page, 'app-withdraw-form [data-test="send"]')).toBeVisible();
 }
+
+/** A quick-transfer withdrawal filled in whole, ready to send. */
+export async function fillQuickTransfer(page: Page): Promise<void> {
+  const form = 'app-withdraw-form';
+  await choose(page, form, 'player-app', 'Melbet');
+  await fill(page, form, 'amount', '300');
+  await fill(page, form, 'draw-code', 'Q-1');
+  await choose(page, form, 'service', 'WAFA CASH');
+  await fill(page, form, 'player-name', 'Sara');
+  await fill(page, form, 'phone', '0612345678');
+  await fill(page, form, 'object', 'gains');
+}
