@@ -67,6 +67,8 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     UNKNOWN_ID_LIMIT: '0',
     IN_REVIEW_LIMIT: '0',
     IN_REVIEW_ADDRESS_LIMIT: '0',
+    // Console decisions take effect at once unless a test gives them an undo window.
+    UNDO_SECONDS: '0',
     ...env,
   };
   const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {

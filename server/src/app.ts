@@ -12,6 +12,7 @@ import { securityHeaders } from './http/security';
 import { ensureSampleMedia } from './media/samples';
 import playerApi from './plugins/api';
 import bodies from './plugins/bodies';
+import dueDecisions from './plugins/due-decisions';
 import edge from './plugins/edge';
 import errors from './plugins/errors';
 import health from './plugins/health';
@@ -89,6 +90,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   app.register(health);
   app.register(sweep);
+  app.register(dueDecisions);
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).

@@ -68,6 +68,8 @@ export interface Config {
   orphanPhotoAgeMs: number;
   /** How often a running process sweeps orphan photos. */
   orphanSweepMs: number;
+  /** How long a console decision can be undone before it takes effect; 0 decides at once. */
+  undoMs: number;
   /** How long a stop waits for requests in flight before it exits anyway. */
   shutdownGraceMs: number;
   /** The Prometheus listener, off when no port is set. */
@@ -274,6 +276,7 @@ export function loadConfig(env: Env = process.env): Config {
   // one process on its own SQLite file is not, so it sweeps everything at start.
   const orphanPhotoAgeMs = intSetting(env, 'ORPHAN_PHOTO_AGE_SECONDS', databaseUrl ? 15 * 60 : 0, 0, 7 * 24 * 3600) * 1000;
   const orphanSweepMs = intSetting(env, 'ORPHAN_SWEEP_SECONDS', 3600, 1, 7 * 24 * 3600) * 1000;
+  const undoMs = intSetting(env, 'UNDO_SECONDS', 10, 0, 300) * 1000;
   const shutdownGraceMs = intSetting(env, 'SHUTDOWN_GRACE_SECONDS', 10, 1, 600) * 1000;
   const metricsPortRaw = textSetting(env, 'METRICS_PORT');
   // Metrics tell how the service is used: by default they are seen from this machine only.
@@ -310,6 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
     s3,
     orphanPhotoAgeMs,
     orphanSweepMs,
+    undoMs,
     shutdownGraceMs,
     metrics,
   };

@@ -16,6 +16,10 @@ export type RefusalReason =
   | { code: 'already_decided'; kind: RequestKind; id: number; state: RequestState; by: string | null; at: number | null }
   | { code: 'note_invalid' }
   | { code: 'not_the_named_request'; kind: RequestKind; id: number; named: string }
+  | { code: 'decision_pending'; kind: RequestKind; id: number; state: RequestState; by: string; until: number }
+  | { code: 'undo_too_late'; kind: RequestKind; id: number; state: RequestState; by: string | null; at: number | null }
+  | { code: 'undo_not_yours'; kind: RequestKind; id: number; by: string }
+  | { code: 'nothing_to_undo'; kind: RequestKind; id: number }
   | { code: 'player_id_invalid' }
   | { code: 'player_exists'; id: string }
   | { code: 'player_unknown'; id: string }
@@ -40,7 +44,7 @@ export class OperationRefused extends Error {
 
   /** Whether what was given is malformed, rather than in conflict with what is stored. */
   get badInput(): boolean {
-    return !['not_found', 'already_decided', 'player_exists', 'player_unknown', 'agent_unknown'].includes(this.reason.code);
+    return !['not_found', 'already_decided', 'decision_pending', 'undo_too_late', 'undo_not_yours', 'nothing_to_undo', 'player_exists', 'player_unknown', 'agent_unknown'].includes(this.reason.code);
   }
 }
 
@@ -62,6 +66,17 @@ export function englishOf(r: RefusalReason): string {
     }
     case 'not_the_named_request':
       return `This decision is for ${label(r.kind)} ${r.id} but names ${r.named === '' ? 'no request' : r.named}; nothing was decided`;
+    case 'decision_pending':
+      return `${label(r.kind)} ${r.id} is being decided by ${r.by} (${STATE_WORDS[r.state]}), who can still undo it until ${new Date(r.until).toISOString()}; nothing was decided`;
+    case 'undo_too_late': {
+      const who = r.by ? ` by ${r.by}` : '';
+      const when = r.at === null ? '' : ` at ${new Date(r.at).toISOString()}`;
+      return `Too late to undo ${label(r.kind).toLowerCase()} ${r.id}: it is ${STATE_WORDS[r.state]}${who}${when}`;
+    }
+    case 'undo_not_yours':
+      return `Only ${r.by}, who decided ${label(r.kind).toLowerCase()} ${r.id}, or an admin can undo it`;
+    case 'nothing_to_undo':
+      return `${label(r.kind)} ${r.id} has no decision to undo`;
     case 'note_invalid':
       return `The note must be at most ${NOTE_MAX} characters on one line, without control or invisible characters`;
     case 'player_id_invalid':
@@ -117,14 +132,19 @@ export type Decision = 'accept' | 'reject';
  * than the one the reviewer had on screen is refused before anything is stored.
  */
 export async function decide(store: Store, actor: Actor, kind: RequestKind, id: number, decision: Decision, noteText?: string, named?: string): Promise<1 | 2> {
-  if (named !== undefined && named !== `${kind}-${id}`) refuse({ code: 'not_the_named_request', kind, id, named });
-  const note = (noteText ?? '').trim();
-  if ([...note].length > NOTE_MAX || UNSAFE_TEXT.test(note) || hasInvisible(note)) refuse({ code: 'note_invalid' });
-  const state = decision === 'accept' ? 1 : 2;
-  const r = await store.decide(kind, id, state, actor.at, actor.by, note === '' ? null : note);
+  const { state, note } = checkDecision(kind, id, decision, noteText, named);
+  const r = await store.decide(kind, id, state, actor.at, actor.by, note);
   if (r.ok) return state;
   if (r.reason === 'not_found') refuse({ code: 'not_found', kind, id });
   return refuse({ code: 'already_decided', kind, id, state: r.state, by: r.decided_by, at: r.decided_at });
+}
+
+/** What a decision's form holds, checked before anything is stored or kept for later: its state and its note. */
+export function checkDecision(kind: RequestKind, id: number, decision: Decision, noteText?: string, named?: string): { state: 1 | 2; note: string | null } {
+  if (named !== undefined && named !== `${kind}-${id}`) refuse({ code: 'not_the_named_request', kind, id, named });
+  const note = (noteText ?? '').trim();
+  if ([...note].length > NOTE_MAX || UNSAFE_TEXT.test(note) || hasInvisible(note)) refuse({ code: 'note_invalid' });
+  return { state: decision === 'accept' ? 1 : 2, note: note === '' ? null : note };
 }
 
 export const PLAYER_ID = new RegExp(`^[A-Za-z0-9_-]{1,${TEXT_MAX_OF.id}}$`);

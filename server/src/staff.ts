@@ -19,6 +19,7 @@ import { SqliteStore } from './store/sqlite';
 import { UPLOADS } from '../../contract/media';
 import { AccountRefused, addStaff, disableStaff, PASSWORD_MIN, roleOf, setStaffPassword } from './console/accounts';
 import * as ops from './operations';
+import { decideAtOnce } from './pending-decisions';
 import { servedBaseUrl } from './served-address';
 import { openStorage, type Storage } from './store/open';
 import type { PhotoStore } from './store/photos';
@@ -262,7 +263,7 @@ function decide(command: ops.Decision): Command {
     run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const id = idOf(a.words[1], kind);
-      const target = await ops.decide(s.store, s.actor(), kind, id, command, flag(a, 'note'));
+      const target = await decideAtOnce(s.store, s.actor(), { kind, id, decision: command, note: flag(a, 'note') });
       const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
       s.print({ kind, id, state: target, state_word: STATE_WORDS[target] }, `${label} ${id} ${STATE_WORDS[target]}.`);
       return 0;

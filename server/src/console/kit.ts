@@ -90,10 +90,15 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     const params: Params = {};
     for (const [k, v] of Object.entries(r)) if (typeof v === 'string' || typeof v === 'number') params[k] = v;
     if ('kind' in r) params['kind'] = kindWord(request, r.kind);
-    if (r.code === 'already_decided') {
+    if (r.code === 'already_decided' || r.code === 'undo_too_late') {
       params['state'] = stateWord(request, r.state);
       params['by'] = r.by ?? '?';
       params['at'] = when(r.at);
+    }
+    if (r.code === 'decision_pending') {
+      params['state'] = stateWord(request, r.state);
+      // An undo window is seconds long: its end is told to the second.
+      params['until'] = stamp(r.until, config.timezone, true);
     }
     return t(request, `refused.${r.code}` as TextKey, params);
   }

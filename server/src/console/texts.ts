@@ -257,6 +257,20 @@ const en = {
   'refused.amount_invalid': 'The amount must be a number such as 200.',
   'refused.currency_invalid': 'The currency must be MAD or USD.',
   'refused.app_unknown': 'Unknown bookmaker.',
+  // The undo window of a decision.
+  'queue.undo': 'Undo',
+  'queue.undo_left': '{seconds} s',
+  'key.undo': 'undo the last decision',
+  'keycap.KeyU': 'U',
+  'outcome.pending': '{kind} {id}: {state} in {seconds} s, unless undone.',
+  'outcome.undone': '{kind} {id}: decision undone; it stays in review.',
+  'outcome.nothing_to_undo': 'No decision of yours to undo.',
+  'refused.decision_pending': '{kind} {id} is being decided by {by} ({state}), who can still undo it until {until}. Nothing was decided.',
+  'refused.undo_too_late': 'Too late to undo {kind} {id}: it is {state} by {by} at {at}.',
+  'refused.undo_not_yours': 'Only {by}, who decided {kind} {id}, or an admin can undo it.',
+  'refused.nothing_to_undo': '{kind} {id} has no decision to undo.',
+  'action.undo_decision': 'decision undone',
+  'field.by': 'By',
 };
 
 export type TextKey = keyof typeof en;
@@ -515,6 +529,20 @@ const fr: Catalogue = {
   'refused.amount_invalid': 'Le montant doit être un nombre comme 200.',
   'refused.currency_invalid': 'La devise doit être MAD ou USD.',
   'refused.app_unknown': 'Bookmaker inconnu.',
+  // The undo window of a decision.
+  'queue.undo': 'Annuler',
+  'queue.undo_left': '{seconds} s',
+  'key.undo': 'annuler la dernière décision',
+  'keycap.KeyU': 'U',
+  'outcome.pending': '{kind} {id} : {state} dans {seconds} s, sauf annulation.',
+  'outcome.undone': '{kind} {id} : décision annulée ; la demande reste en cours d’examen.',
+  'outcome.nothing_to_undo': 'Aucune décision de votre part à annuler.',
+  'refused.decision_pending': '{kind} {id} est en cours de décision par {by} ({state}), qui peut encore l’annuler jusqu’à {until}. Rien n’a été décidé.',
+  'refused.undo_too_late': 'Trop tard pour annuler : {kind} {id} est {state} par {by} le {at}.',
+  'refused.undo_not_yours': 'Seul {by}, qui a décidé {kind} {id}, ou un administrateur peut l’annuler.',
+  'refused.nothing_to_undo': '{kind} {id} n’a aucune décision à annuler.',
+  'action.undo_decision': 'décision annulée',
+  'field.by': 'Par',
 };
 
 const ar: Catalogue = {
@@ -770,6 +798,20 @@ const ar: Catalogue = {
   'refused.amount_invalid': 'يجب أن يكون المبلغ رقمًا مثل 200.',
   'refused.currency_invalid': 'يجب أن تكون العملة MAD أو USD.',
   'refused.app_unknown': 'موقع مراهنة غير معروف.',
+  // The undo window of a decision.
+  'queue.undo': 'تراجع',
+  'queue.undo_left': '{seconds} ث',
+  'key.undo': 'التراجع عن آخر قرار',
+  'keycap.KeyU': 'U ع',
+  'outcome.pending': '{kind} {id}: {state} بعد {seconds} ث ما لم تتراجع.',
+  'outcome.undone': '{kind} {id}: تم التراجع عن القرار؛ يبقى الطلب قيد المراجعة.',
+  'outcome.nothing_to_undo': 'لا يوجد قرار لك للتراجع عنه.',
+  'refused.decision_pending': '{kind} {id} قيد البت من قبل {by} ({state})، ويمكنه التراجع عنه حتى {until}. لم يُتخذ أي قرار.',
+  'refused.undo_too_late': 'فات أوان التراجع: {kind} {id} {state} بواسطة {by} في {at}.',
+  'refused.undo_not_yours': 'وحده {by} الذي بت في {kind} {id} أو مدير يمكنه التراجع عنه.',
+  'refused.nothing_to_undo': 'لا يوجد قرار للتراجع عنه في {kind} {id}.',
+  'action.undo_decision': 'تم التراجع عن قرار',
+  'field.by': 'بواسطة',
 };
 
 export const CONSOLE_TEXTS: Record<ConsoleLanguage, Catalogue> = { ar, fr, en };

@@ -34,6 +34,8 @@ import {
   type NewDeposit,
   type NewOrangeDeposit,
   type NewWithdrawal,
+  type PendingDecision,
+  type PendResult,
   type PlayerLookup,
   type PlayerRow,
   type QueueItem,
@@ -49,6 +51,7 @@ import {
   type StaffRow,
   type StaffSessionRow,
   type Store,
+  type UndoResult,
   type UnknownIdRule,
   type WithdrawalRow,
 } from './store';
@@ -72,6 +75,7 @@ export interface Tables {
   staff_sign_in_failures: SignInFailures & { key: string };
   unknown_ids: { address: string; id_hash: string; seen_at: number };
   audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
+  pending_decisions: PendingDecision & { claimed_until: number | null };
 }
 
 interface HoursRow {
@@ -105,6 +109,7 @@ const PLAYER = ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'] as
 const CONSTANT = ['value', 'value_is_text', 'name'] as const;
 const AGENT = ['id', 'name', 'phone', 'on_duty'] as const;
 const STAFF = ['id', 'name', 'role', 'password_hash', 'disabled', 'created_at'] as const;
+const PENDING = ['kind', 'request_id', 'state', 'note', 'named', 'extra', 'decided_by', 'made_at', 'due_at'] as const;
 const REFUSED = ['address', 'unknown_ids', 'first_refused_at', 'refused_at', 'refused_until'] as const;
 const DECISION = ['created_at', 'decided_at', 'decided_by', 'decision_note'] as const;
 const DEPOSIT = ['id', 'player_id', 'type', 'state', 'player_app', 'player_app_name', 'amount', 'currency', 'player_name',
@@ -533,14 +538,75 @@ export abstract class DbStore implements Store {
     });
   }
 
+  // --- decisions inside their undo window -------------------------------------------
+
+  private pending(db: Db, kind: RequestKind, id: number, lock = false) {
+    return db.selectFrom('pending_decisions').select(PENDING).where('kind', '=', kind).where('request_id', '=', id)
+      .$if(lock && this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+  }
+
+  pendDecision(p: PendingDecision): Promise<PendResult> {
+    const table = TABLE_OF[p.kind];
+    return this.tx(async (trx): Promise<PendResult> => {
+      // Under the request's row lock: a decision made at once in another process is ordered with this one.
+      const row = await trx.selectFrom(table).select(['state', 'decided_by', 'decided_at']).where('id', '=', p.request_id)
+        .$if(this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+      if (!row) return { ok: false, reason: 'not_found' };
+      if (row.state !== 0) return { ok: false, reason: 'not_in_review', state: row.state, decided_by: row.decided_by, decided_at: row.decided_at };
+      const added = await trx.insertInto('pending_decisions').values({ ...pickFields(p, [...PENDING]), claimed_until: null })
+        .onConflict((oc) => oc.columns(['kind', 'request_id']).doNothing()).executeTakeFirst();
+      if (changed(added)) return { ok: true };
+      return { ok: false, reason: 'pending', pending: (await this.pending(trx, p.kind, p.request_id))! };
+    });
+  }
+
+  getPendingDecision(kind: RequestKind, id: number): Promise<PendingDecision | undefined> {
+    return this.pending(this.kysely, kind, id);
+  }
+
+  latestPendingBy(by: string, now: number): Promise<PendingDecision | undefined> {
+    return this.kysely.selectFrom('pending_decisions').select(PENDING).where('decided_by', '=', by).where('due_at', '>', now)
+      .where('claimed_until', 'is', null).orderBy('made_at', 'desc').limit(1).executeTakeFirst();
+  }
+
+  undoPendingDecision(kind: RequestKind, id: number, actor: Actor, admin: boolean): Promise<UndoResult> {
+    return this.tx(async (trx): Promise<UndoResult> => {
+      const p = await trx.selectFrom('pending_decisions').select([...PENDING, 'claimed_until']).where('kind', '=', kind).where('request_id', '=', id)
+        .$if(this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+      if (!p) return { ok: false, reason: 'none' };
+      const { claimed_until, ...pending } = p;
+      if (claimed_until !== null || pending.due_at <= actor.at) return { ok: false, reason: 'too_late', pending };
+      if (pending.decided_by !== actor.by && !admin) return { ok: false, reason: 'not_yours', pending };
+      await trx.deleteFrom('pending_decisions').where('kind', '=', kind).where('request_id', '=', id).execute();
+      await this.audit(trx, actor, 'undo_decision', `${kind} ${id}`, { state: pending.state, note: pending.note, by: pending.decided_by }, { state: 0 });
+      return { ok: true, pending };
+    });
+  }
+
+  async claimDueDecisions(now: number, leaseMs: number): Promise<PendingDecision[]> {
+    // One statement: a second process's update waits for the rows and then finds them taken.
+    return this.kysely.updateTable('pending_decisions').set({ claimed_until: now + leaseMs })
+      .where('due_at', '<=', now)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<=', now)]))
+      .returning(PENDING).execute();
+  }
+
+  async dropPendingDecision(kind: RequestKind, id: number): Promise<void> {
+    await this.kysely.deleteFrom('pending_decisions').where('kind', '=', kind).where('request_id', '=', id).execute();
+  }
+
   /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */
   async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
     return this.snapshot(async (trx) => {
+      // A request whose decision waits out its undo window is offered to no one meanwhile.
+      const pendingOn = (kind: RequestKind) =>
+        trx.selectFrom('pending_decisions as pd').select(sql.lit(1).as('one')).where('pd.kind', '=', kind).where('pd.request_id', '=', sql.ref<number>('r.id'));
       const keysOf = (kind: RequestKind) =>
         trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
           .leftJoin('players as p', 'p.id', 'r.player_id')
           .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname'])
           .where('r.state', '=', 0)
+          .where(({ not, exists }) => not(exists(pendingOn(kind))))
           .orderBy('r.seq')
           .limit(limit);
       const keyRows = (await trx.selectFrom(keysOf('deposit').as('d')).selectAll()
@@ -557,8 +623,9 @@ export abstract class DbStore implements Store {
         const rows = await trx.selectFrom(table as 'deposits').select(REQUEST_COLUMNS[table] as unknown as typeof DEPOSIT).where('id', 'in', ids).execute();
         for (const r of rows) read.set(`${kind} ${r.id}`, r);
       }
-      const inReview = (table: RequestTable) => trx.selectFrom(table).select(sql<number>`count(*)`.as('c')).where('state', '=', 0);
-      const total = await trx.selectNoFrom((eb) => eb(inReview('deposits'), '+', inReview('withdrawals')).as('n')).executeTakeFirstOrThrow();
+      const inReview = (kind: RequestKind) => trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r').select(sql<number>`count(*)`.as('c'))
+        .where('r.state', '=', 0).where(({ not, exists }) => not(exists(pendingOn(kind))));
+      const total = await trx.selectNoFrom((eb) => eb(inReview('deposit'), '+', inReview('withdrawal')).as('n')).executeTakeFirstOrThrow();
       return { items: this.queue.items(keys, read), total: Number(total.n) };
     });
   }

@@ -113,6 +113,35 @@ export type DecideResult =
   | { ok: false; reason: 'not_found' }
   | { ok: false; reason: 'not_in_review'; state: RequestState; decided_by: string | null; decided_at: number | null };
 
+/**
+ * A console decision waiting out its undo window: all it was made with, to be applied as it was made once the
+ * window is over, by whichever process gets to it first.
+ */
+export interface PendingDecision {
+  kind: RequestKind;
+  request_id: number;
+  state: 1 | 2;
+  note: string | null;
+  /** The request the decision's form named. */
+  named: string | null;
+  /** Further fields of the decision as a JSON object, kept and handed back untouched. */
+  extra: string | null;
+  decided_by: string;
+  made_at: number;
+  due_at: number;
+}
+
+export type PendResult =
+  | { ok: true }
+  | { ok: false; reason: 'not_found' }
+  | { ok: false; reason: 'not_in_review'; state: RequestState; decided_by: string | null; decided_at: number | null }
+  | { ok: false; reason: 'pending'; pending: PendingDecision };
+
+export type UndoResult =
+  | { ok: true; pending: PendingDecision }
+  | { ok: false; reason: 'none' }
+  | { ok: false; reason: 'too_late' | 'not_yours'; pending: PendingDecision };
+
 /** The actor the staff command writes in the audit log and on its decisions. */
 export const COMMAND_LINE = 'command line';
 
@@ -133,7 +162,8 @@ export type AuditAction =
   | 'add_orange_deposit'
   | 'add_staff'
   | 'set_staff_password'
-  | 'disable_staff';
+  | 'disable_staff'
+  | 'undo_decision';
 
 /** One line of the audit log; before and after are JSON texts (null where there was nothing). */
 export interface AuditRow {
@@ -449,6 +479,27 @@ export interface Store {
    * refusal says who decided and when.
    */
   decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note?: string | null): Promise<DecideResult>;
+
+  /**
+   * Keeps a decision on a request in review until `due_at`; one at most per request, so a second decision is
+   * refused with the first. Nothing changes for the player, the history or the audit log until it is applied.
+   */
+  pendDecision(p: PendingDecision): Promise<PendResult>;
+  getPendingDecision(kind: RequestKind, id: number): Promise<PendingDecision | undefined>;
+  /** The newest decision of this member still inside its window at `now`. */
+  latestPendingBy(by: string, now: number): Promise<PendingDecision | undefined>;
+  /**
+   * Drops a pending decision inside its window, by its maker or (`admin`) anyone, with an audit row saying it
+   * was undone, in one step; once its window is over or a process has taken it to apply, it is too late.
+   */
+  undoPendingDecision(kind: RequestKind, id: number, actor: Actor, admin: boolean): Promise<UndoResult>;
+  /**
+   * Takes the decisions due at `now` that no process is applying, each for `leaseMs`, in one statement: two
+   * processes never take the same one, and one whose taker died is taken again once its lease ends.
+   */
+  claimDueDecisions(now: number, leaseMs: number): Promise<PendingDecision[]>;
+  /** Removes a pending decision once it has been applied (or can no longer be). */
+  dropPendingDecision(kind: RequestKind, id: number): Promise<void>;
 
   /** The oldest requests in review of both kinds, oldest first, and how many are in review in all. */
   listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }>;

@@ -62,6 +62,8 @@ export async function makeApp(env: Env = {}, opts: { now?: () => number; bodyIdl
     DATA_DIR: path.join(root, 'data'),
     WEB_ROOT: path.join(root, 'www'),
     SERVER_LANGUAGE: 'en',
+    // Console decisions take effect at once unless a test gives them an undo window.
+    UNDO_SECONDS: '0',
     ...(await engineSettings(opts.engine)),
     ...env,
   };

@@ -25,6 +25,8 @@
   var focus = { key: null, readyAt: 0, sending: false };
   /** Counts the page's own changes of the list: a refresh asked for before one of them is out of date. */
   var edits = 0;
+  /** What another script of the page (undo.js) adds: `pending(answer, item, place)` and `undoKey()`. */
+  var hooks = {};
 
   function now() {
     return performance.now();
@@ -176,6 +178,12 @@
         if (!answer) return failed();
         say(answer.text, answer.ok);
         if (answer.outcome === 'decided') decided(item);
+        else if (answer.outcome === 'pending') {
+          // Leaves the list like a decided one; undo.js may bring it back where it stood.
+          var place = item.nextElementSibling;
+          decided(item);
+          if (hooks.pending) hooks.pending(answer, item, place);
+        }
         else if (answer.outcome === 'taken' || answer.outcome === 'missing') markGone(item, answer.text);
       })
       .catch(failed)
@@ -184,6 +192,28 @@
         edits++;
         item.classList.remove('sending');
       });
+  }
+
+  /** Puts back a request whose decision was undone, before `place` if that is still there, and in focus. */
+  function restore(item, place) {
+    edits++;
+    changeHolding(function () {
+      if (place && place.parentNode === queue) queue.insertBefore(item, place);
+      else queue.appendChild(item);
+    }, current());
+    setCurrent(item, 'key');
+    reveal(item);
+  }
+
+  /** A request told gone that is back in the list (its decision was undone): it can be decided again. */
+  function revive(item) {
+    item.classList.remove('gone');
+    var told = item.querySelector('.gone-note');
+    if (told) told.remove();
+    Array.prototype.forEach.call(item.querySelectorAll('button'), function (b) {
+      b.disabled = b.hasAttribute('hidden');
+    });
+    if (item.dataset.key === focus.key) focus.readyAt = Math.max(focus.readyAt, now() + STAND_MS);
   }
 
   function decideKey(decision) {
@@ -261,6 +291,7 @@
     Array.prototype.forEach.call(fresh.children, function (node) {
       var isItem = node.classList && node.classList.contains('item');
       if (isItem && keep[node.dataset.key]) {
+        if (keep[node.dataset.key].classList.contains('gone')) revive(keep[node.dataset.key]);
         nodes.push(keep[node.dataset.key]);
         delete keep[node.dataset.key];
       } else {
@@ -393,6 +424,10 @@
         }
         case 'KeyV':
           if (current()) openPhotoOf(current());
+          break;
+        case 'KeyU':
+          if (!hooks.undoKey) return;
+          hooks.undoKey();
           break;
         default:
           return;
@@ -527,6 +562,7 @@
   }
 
   if (queue) {
+    window.kavloQueue = { hooks: hooks, say: say, restore: restore };
     setUpSound();
     setUpKeys();
     setUpViewer();

@@ -1,7 +1,8 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import * as ops from '../../operations';
-import type { QueueItem } from '../../store/store';
+import { decideAtOnce, pendDecision, pendingRefusal, undoDecision, type DecisionInput } from '../../pending-decisions';
+import type { PendingDecision, QueueItem } from '../../store/store';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
 import { PREVIEW_WIDTHS, previewCache, previewWidthOf } from '../previews';
@@ -23,7 +24,7 @@ type ItemWords = Record<(typeof ITEM_WORDS)[number], string>;
 
 /** The queue of requests in review, its decisions and the photos they carry. */
 const queue: Page = async (app, { kit }) => {
-  const { store, photos, now } = app.kavlo;
+  const { store, photos, now, config } = app.kavlo;
   const { t, kindWord, stateWord, when, render, notFound, refusalText, actor, eta } = kit;
   const previews = previewCache(photos);
   const itemWords = (request: FastifyRequest) => Object.fromEntries(ITEM_WORDS.map((k) => [k, t(request, k)])) as ItemWords;
@@ -106,24 +107,47 @@ const queue: Page = async (app, { kit }) => {
     return { drawn, total };
   }
 
+  /** A decision of this reviewer inside its undo window, as the outcome line tells it, with its Undo. */
+  function pendingOutcome(request: FastifyRequest, p: PendingDecision, at: number) {
+    const k = kindWord(request, p.kind);
+    const state = stateWord(request, p.state);
+    return {
+      text: t(request, 'outcome.pending', { kind: k, id: p.request_id, state, seconds: Math.max(1, Math.ceil((p.due_at - at) / 1000)) }),
+      ok: true,
+      undo: { kind: p.kind, id: p.request_id, key: `${p.kind}-${p.request_id}`, ms: p.due_at - at, done: t(request, 'outcome.decided', { kind: k, id: p.request_id, state }) },
+    };
+  }
+
   /** What became of the request a decision named, read back from the store. */
-  async function outcomeText(request: FastifyRequest, q: Record<string, unknown>): Promise<{ text: string; ok: boolean } | undefined> {
+  async function outcomeText(request: FastifyRequest, q: Record<string, unknown>): Promise<{ text: string; ok: boolean; undo?: ReturnType<typeof pendingOutcome>['undo'] } | undefined> {
     const kind = kindOf(String(q['kind'] ?? ''));
     const id = idOf(String(q['id'] ?? ''));
     const outcome = q['outcome'];
-    if (!kind || id === undefined || (outcome !== 'decided' && outcome !== 'taken' && outcome !== 'missing')) return undefined;
+    if (!kind || id === undefined || (outcome !== 'decided' && outcome !== 'taken' && outcome !== 'missing' && outcome !== 'pending' && outcome !== 'undone')) return undefined;
     const row = kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id);
     const k = kindWord(request, kind);
     if (!row || outcome === 'missing') return { text: t(request, 'outcome.missing', { kind: k, id }), ok: false };
     const state = stateWord(request, row.state);
-    if (outcome === 'decided') return { text: t(request, 'outcome.decided', { kind: k, id, state }), ok: true };
+    if (outcome === 'pending' || outcome === 'undone') {
+      const at = now();
+      const p = await store.getPendingDecision(kind, id);
+      if (p && p.due_at > at) return pendingOutcome(request, p, at);
+      if (row.state === 0) return { text: t(request, 'outcome.undone', { kind: k, id }), ok: true };
+    }
+    if (outcome === 'decided' || outcome === 'pending') return { text: t(request, 'outcome.decided', { kind: k, id, state }), ok: true };
     return { text: t(request, 'outcome.taken', { kind: k, id, state, by: row.decided_by ?? '?', at: when(row.decided_at) }), ok: false };
   }
 
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
     const data = await queueData(request);
-    const outcome = await outcomeText(request, request.query as Record<string, unknown>);
-    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, ...extra }, status);
+    let outcome = await outcomeText(request, request.query as Record<string, unknown>);
+    if (!outcome && config.undoMs > 0) {
+      // A page drawn again inside the window of its reviewer's last decision still offers its Undo.
+      const at = now();
+      const mine = await store.latestPendingBy(request.staff!.name, at);
+      if (mine) outcome = pendingOutcome(request, mine, at);
+    }
+    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, undoOn: config.undoMs > 0, ...extra }, status);
   };
 
   app.get('/', { prefixTrailingSlash: 'slash' }, (request, reply) => queuePage(request, reply));
@@ -140,7 +164,11 @@ const queue: Page = async (app, { kit }) => {
     const row = kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id);
     const k = kindWord(request, kind);
     if (!row) return t(request, 'outcome.missing', { kind: k, id });
-    if (row.state === 0) return undefined;
+    if (row.state === 0) {
+      // Decided by someone inside its undo window: no one else may decide it meanwhile.
+      const p = await store.getPendingDecision(kind, id);
+      return p && refusalText(request, pendingRefusal(p));
+    }
     return t(request, 'outcome.taken', { kind: k, id, state: stateWord(request, row.state), by: row.decided_by ?? '?', at: when(row.decided_at) });
   }
 
@@ -159,23 +187,51 @@ const queue: Page = async (app, { kit }) => {
     if (!kind || id === undefined || (decision !== 'accept' && decision !== 'reject')) return notFound(request, reply);
     // The page's script asks for the outcome as data and stays where it is; a page without it is sent back to the queue.
     const asData = (request.headers.accept ?? '').includes('application/json');
-    const back = async (outcome: 'decided' | 'taken' | 'missing') => {
+    const back = async (outcome: 'decided' | 'pending' | 'taken' | 'missing', text?: string) => {
       if (!asData) return reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
       const told = await outcomeText(request, { outcome, kind, id: String(id) });
-      return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided', text: told?.text ?? '' });
+      return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided' || outcome === 'pending', text: text ?? told?.text ?? '', undo: told?.undo });
     };
     try {
       // The note goes with a rejection; the form carries it whichever button was pressed.
       const note = decision === 'reject' ? field(request.body, 'note') : undefined;
-      await ops.decide(store, actor(request), kind, id, decision, note, field(request.body, 'request').slice(0, 40));
-      return await back('decided');
+      const input: DecisionInput = { kind, id, decision, note, named: field(request.body, 'request').slice(0, 40) };
+      if (config.undoMs === 0) {
+        await decideAtOnce(store, actor(request), input);
+        return await back('decided');
+      }
+      await pendDecision(store, actor(request), input, config.undoMs);
+      return await back('pending');
     } catch (err) {
       if (!(err instanceof ops.OperationRefused)) throw err;
+      if (err.reason.code === 'decision_pending') {
+        // Told like a request decided by another, whose reviewer may still take it back.
+        if (!asData) return queuePage(request, reply, { error: refusalText(request, err.reason) }, 409);
+        return back('taken', refusalText(request, err.reason));
+      }
       if (err.reason.code === 'already_decided') return back('taken');
       if (err.reason.code === 'not_found') return back('missing');
       if (asData) return reply.code(400).header('Cache-Control', 'no-store').send({ outcome: 'refused', ok: false, text: refusalText(request, err.reason) });
       return queuePage(request, reply, { error: refusalText(request, err.reason) }, 400);
     }
+  });
+
+  app.post('/undo', async (request, reply) => {
+    const kind = kindOf(field(request.body, 'kind'));
+    const id = idOf(field(request.body, 'id'));
+    if (!kind || id === undefined) return notFound(request, reply);
+    const asData = (request.headers.accept ?? '').includes('application/json');
+    try {
+      await undoDecision(store, actor(request), kind, id, request.staff!.role === 'admin');
+    } catch (err) {
+      if (!(err instanceof ops.OperationRefused)) throw err;
+      const text = refusalText(request, err.reason);
+      if (!asData) return queuePage(request, reply, { error: text }, 409);
+      return reply.code(409).header('Cache-Control', 'no-store').send({ outcome: 'refused', ok: false, text });
+    }
+    if (!asData) return reply.redirect(`/staff/?outcome=undone&kind=${kind}&id=${id}`, 303);
+    const text = t(request, 'outcome.undone', { kind: kindWord(request, kind), id });
+    return reply.header('Cache-Control', 'no-store').send({ outcome: 'undone', ok: true, text, key: `${kind}-${id}` });
   });
 
   app.get('/photo/:kind/:id', async (request, reply) => {
