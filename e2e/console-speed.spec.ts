@@ -1,8 +1,7 @@
-import { Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { violations } from './support/console-axe';
 import { expect, test } from './support/fixtures';
-import { consoleDesk, nextRefresh, pressAs, receiptOf, sendDeposit, stateOf, type ConsoleLanguage } from './support/console';
+import { consoleDesk, nextRefresh, pick, pressAs, queueItemById as item, receiptOf, sendDeposit, stateOf, type ConsoleLanguage } from './support/console';
 
 // The queue shows only the oldest requests in review: these tests run on a back-end of their own, and each
 // decides what it sends.
@@ -12,18 +11,6 @@ const SAYS: Record<ConsoleLanguage, { accepted: string; rejected: string; close:
   ar: { accepted: 'مقبول', rejected: 'مرفوض', close: 'إغلاق الصورة', help: 'مفاتيح قائمة الانتظار' },
   fr: { accepted: 'accepté', rejected: 'refusé', close: 'Fermer la photo', help: 'Touches de la file' },
 };
-
-/** Puts a request in focus by pointing at it, as a reviewer picks the one he reads, and reads it a moment. */
-async function pick(page: Page, id: string) {
-  const it = item(page, id);
-  await expect(it).toBeVisible({ timeout: 10_000 });
-  await it.locator('h2').click();
-  await expect(it).toHaveClass(/current/);
-  await page.waitForTimeout(500);
-  return it;
-}
-
-const item = (page: Page, id: string) => page.locator(`[data-test="queue-item"][data-id="${id}"]`);
 
 /** Two requests of one player, one after the other at the end of the queue. */
 async function twoRequests(backend: Parameters<typeof sendDeposit>[0], name: string): Promise<{ ids: [string, string] }> {

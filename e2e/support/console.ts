@@ -33,6 +33,19 @@ export function queueItemOf(page: Page, playerId: string): Locator {
   return page.locator('[data-test="queue-item"]', { has: page.locator('[data-test="player-id"]', { hasText: playerId }) });
 }
 
+/** The queue item of a request by its id. */
+export const queueItemById = (page: Page, id: string): Locator => page.locator(`[data-test="queue-item"][data-id="${id}"]`);
+
+/** Puts a request in focus by pointing at it, as a reviewer picks the one he reads, and reads it a moment. */
+export async function pick(page: Page, id: string): Promise<Locator> {
+  const it = queueItemById(page, id);
+  await expect(it).toBeVisible({ timeout: 10_000 });
+  await it.locator('h2').click();
+  await expect(it).toHaveClass(/current/);
+  await page.waitForTimeout(500);
+  return it;
+}
+
 /** A receipt photo of this size as the app would send it: JPEG bytes in a data URL. */
 export async function receiptOf(width: number, height: number): Promise<string> {
   const lines = Buffer.from(

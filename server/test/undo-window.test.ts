@@ -5,12 +5,13 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import * as ops from '../src/operations';
 import { applyDueDecisions, pendDecision } from '../src/pending-decisions';
+import { runStaff } from '../src/staff';
 import { PostgresStore } from '../src/store/postgres';
 import { SqliteStore } from '../src/store/sqlite';
 import type { Store } from '../src/store/store';
 import { signedIn, staffCommand, type Browser } from './support/console';
 import { engineSettings, ENGINE, freshPlace } from './support/engines';
-import { build, DEMO, tempDir, validRequest, type TestApp } from './support/helpers';
+import { build, DEMO, makeApp, onlyOn, tempDir, validRequest, type TestApp } from './support/helpers';
 import { post, startServer, type ServerProcess } from './support/process';
 
 const T0 = Date.UTC(2026, 5, 1, 9);
@@ -254,5 +255,22 @@ describe('a decision whose window ended while no process ran', () => {
     const row = await store.getDeposit(id);
     assert.deepEqual([row?.decided_by, row?.decision_note], ['Sara', 'two receipts']);
     assert.equal(await store.getPendingDecision('deposit', id), undefined);
+  });
+});
+
+describe('a decision inside its window, moved to PostgreSQL', { skip: onlyOn('postgres') }, () => {
+  it('moves with its request and all it was made with', async (ctx) => {
+    const source = await makeApp({}, { engine: 'sqlite' });
+    ctx.after(() => source.close());
+    const id = (await source.post(validRequest('deposit_cih'))).body.result.id as number;
+    const kept = await pendDecision(source.store, { by: 'Sara', at: Date.now() }, { kind: 'deposit', id, decision: 'reject', note: 'blurred', named: `deposit-${id}`, extra: { reason: 'unreadable' } }, 60_000);
+    const target = await engineSettings('postgres');
+    let err = '';
+    const code = await runStaff(['copy-data', '--to-database', target.DATABASE_URL], { env: source.env, out: () => undefined, err: (s) => (err += s) });
+    assert.equal(code, 0, err);
+    const moved = await makeApp(target);
+    ctx.after(() => moved.close());
+    assert.deepEqual(await moved.store.getPendingDecision('deposit', id), kept);
+    assert.equal((await moved.store.getDeposit(id))?.state, 0);
   });
 });

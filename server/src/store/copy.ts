@@ -46,6 +46,8 @@ const TABLES: TableCopy[] = [
   { table: 'deposits', key: ['id'], onConflict: 'keep', order: 'seq', assigned: ['seq'] },
   { table: 'deposit_details', key: ['deposit_id', 'position'], onConflict: 'keep', order: 'deposit_id, position', assigned: ['id'] },
   { table: 'withdrawals', key: ['id'], onConflict: 'keep', order: 'seq', assigned: ['seq'] },
+  // A decision still inside its undo window moves with its request, and takes effect there.
+  { table: 'pending_decisions', key: ['kind', 'request_id'], onConflict: 'keep', order: 'due_at' },
   // Staff accounts move by name; their sessions and failed sign-ins stay behind, so everyone signs in again.
   { table: 'staff', key: ['name'], onConflict: 'keep', order: 'id', assigned: ['id'] },
   { table: 'refused_addresses', key: ['address'], onConflict: 'keep', order: 'address' },
