@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { Backend, startBackend } from './support/backend';
+import { violations } from './support/console-axe';
 import { consoleDesk, pick, pressAs, queueItemById as item, receiptOf, sendDeposit, stateOf, type ConsoleLanguage } from './support/console';
 import { expect, test as base } from './support/fixtures';
 
@@ -19,9 +20,15 @@ test.use({ backendOf: 'undo window' });
 
 const WINDOW_MS = 10_000;
 
-const SAYS: Record<ConsoleLanguage, { pending: RegExp; undone: RegExp; accepted: RegExp; late: RegExp; undo: string; help: string; key: string }> = {
-  ar: { pending: /مقبول بعد \d+ ث ما لم تتراجع/, undone: /تم التراجع عن القرار/, accepted: /: مقبول\.$/, late: /فات أوان التراجع/, undo: 'تراجع', help: 'مفاتيح قائمة الانتظار', key: 'التراجع عن آخر قرار' },
-  fr: { pending: /accepté dans \d+ s, sauf annulation/, undone: /décision annulée/, accepted: / : accepté\.$/, late: /Trop tard pour annuler/, undo: 'Annuler', help: 'Touches de la file', key: 'annuler la dernière décision' },
+const SAYS: Record<ConsoleLanguage, { pending: RegExp; undone: RegExp; accepted: RegExp; late: RegExp; deciding: RegExp; undo: string; help: string; key: string }> = {
+  ar: {
+    pending: /مقبول بعد \d+ ث ما لم تتراجع/, undone: /تم التراجع عن القرار/, accepted: /: مقبول\.$/, late: /فات أوان التراجع/,
+    deciding: /قيد البت من قبل (\S+) \(مقبول\)/, undo: 'تراجع', help: 'مفاتيح قائمة الانتظار', key: 'التراجع عن آخر قرار',
+  },
+  fr: {
+    pending: /accepté dans \d+ s, sauf annulation/, undone: /décision annulée/, accepted: / : accepté\.$/, late: /Trop tard pour annuler/,
+    deciding: /en cours de décision par (\S+) \(accepté\)/, undo: 'Annuler', help: 'Touches de la file', key: 'annuler la dernière décision',
+  },
 };
 
 /** The player's own reading of his deposit through the app's API, again and again, until told to stop. */
@@ -124,6 +131,43 @@ for (const language of ['ar', 'fr'] as const) {
       await expect(outcome).toHaveText(SAYS[language].late);
       expect((await stateOf(backend, 'deposit', id)).state).toBe(1);
       await desk.context.close();
+    });
+
+    test('another reviewer with the request on screen is told who is deciding it, decides nothing, and gets it back once undone', async ({ backend, browser }) => {
+      const sara = await consoleDesk(browser, backend, language);
+      const omar = await consoleDesk(browser, backend, language);
+      const playerId = await backend.addPlayer('Shared Player');
+      const id = await sendDeposit(backend, playerId, 630, await receiptOf(640, 480));
+      await sara.page.reload();
+      await omar.page.reload();
+      await pick(sara.page, id);
+      const his = await pick(omar.page, id);
+
+      await sara.page.keyboard.press('a');
+      await expect(sara.page.locator('[data-test="undo"]')).toBeVisible();
+      expect(await violations(sara.page), 'the queue with its Undo').toEqual([]);
+      const told = his.locator('[data-test="gone"]');
+      await expect(told).toHaveText(SAYS[language].deciding, { timeout: 10_000 });
+      expect(SAYS[language].deciding.exec((await told.textContent()) ?? '')?.[1]).toBe(sara.name);
+      await expect(his.locator('[data-test="accept"]')).toBeDisabled();
+      await omar.page.keyboard.press('r');
+      await expect(omar.page.locator('[data-test="outcome"]')).toBeEmpty();
+
+      await pressU(sara.page, language);
+      await expect(sara.page.locator('[data-test="outcome"]')).toHaveText(SAYS[language].undone);
+      // Back in review: told nothing any more, and his to decide once it has stood a moment.
+      await expect(told).toHaveCount(0, { timeout: 10_000 });
+      await expect(his).toHaveClass(/current/);
+      await expect(his.locator('[data-test="reject"]')).toBeEnabled();
+      await omar.page.waitForTimeout(500);
+      await omar.page.keyboard.press('r');
+      await expect(omar.page.locator('[data-test="outcome"]')).toHaveText(/./);
+      await expect(omar.page.locator('[data-test="undo"]')).toBeVisible();
+      await omar.page.locator('[data-test="undo"]').click();
+      await expect(omar.page.locator('[data-test="outcome"]')).toHaveText(SAYS[language].undone);
+      expect((await stateOf(backend, 'deposit', id)).state).toBe(0);
+      await sara.context.close();
+      await omar.context.close();
     });
   });
 }
