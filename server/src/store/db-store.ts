@@ -598,15 +598,16 @@ export abstract class DbStore implements Store {
   /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */
   async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
     return this.snapshot(async (trx) => {
-      // A request whose decision waits out its undo window is offered to no one meanwhile.
-      const pendingOn = (kind: RequestKind) =>
-        trx.selectFrom('pending_decisions as pd').select(sql.lit(1).as('one')).where('pd.kind', '=', kind).where('pd.request_id', '=', sql.ref<number>('r.id'));
+      // A request whose decision waits out its undo window is offered to no one meanwhile. There are a few such
+      // at most (one per reviewer's last seconds), read first so that a queue without any pays nothing more.
+      const pending = await trx.selectFrom('pending_decisions').select(['kind', 'request_id']).execute();
+      const held = (kind: RequestKind) => pending.filter((p) => p.kind === kind).map((p) => p.request_id);
       const keysOf = (kind: RequestKind) =>
         trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
           .leftJoin('players as p', 'p.id', 'r.player_id')
           .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname'])
           .where('r.state', '=', 0)
-          .where(({ not, exists }) => not(exists(pendingOn(kind))))
+          .$if(held(kind).length > 0, (q) => q.where('r.id', 'not in', held(kind)))
           .orderBy('r.seq')
           .limit(limit);
       const keyRows = (await trx.selectFrom(keysOf('deposit').as('d')).selectAll()
@@ -624,7 +625,7 @@ export abstract class DbStore implements Store {
         for (const r of rows) read.set(`${kind} ${r.id}`, r);
       }
       const inReview = (kind: RequestKind) => trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r').select(sql<number>`count(*)`.as('c'))
-        .where('r.state', '=', 0).where(({ not, exists }) => not(exists(pendingOn(kind))));
+        .where('r.state', '=', 0).$if(held(kind).length > 0, (q) => q.where('r.id', 'not in', held(kind)));
       const total = await trx.selectNoFrom((eb) => eb(inReview('deposit'), '+', inReview('withdrawal')).as('n')).executeTakeFirstOrThrow();
       return { items: this.queue.items(keys, read), total: Number(total.n) };
     });
