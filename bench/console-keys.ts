@@ -2,7 +2,8 @@
 // cleared from the staff console with keys alone, in headless Chromium against a back-end of its own.
 // For each request with a photo: V (open it), + (zoom), Escape, then A or, every fifth, N, a note, Escape and R.
 // The reviewer's pauses are not part of the machine's time: each decision waits for the request to stand
-// still the 400 ms the console asks, which is counted apart. Not part of npm test:
+// still the 400 ms the console asks, which is counted apart. Decisions wait out the console's 10 s undo window
+// in the store, as they do for reviewers. Not part of npm test:
 //
 //   node --import tsx bench/console-keys.ts [--lang ar|fr] [--requests 100]
 
@@ -33,7 +34,8 @@ async function receipt(w: number, h: number): Promise<string> {
 async function main(): Promise<void> {
   const lang = arg('lang', 'ar');
   const count = Number(arg('requests', '100'));
-  const backend = await startBackend();
+  // The console as reviewers have it: each decision waits out its 10 s undo window before it takes effect.
+  const backend = await startBackend({ UNDO_SECONDS: '10' });
   try {
     const photos = await Promise.all(SIZES.map(([w, h]) => receipt(w, h)));
     for (let i = 0; i < count; i++) {
@@ -101,6 +103,8 @@ async function main(): Promise<void> {
       if (done < count - 1) await page.locator('#queue-items .item.current').waitFor();
     }
     const ms = Date.now() - started;
+    // The last decisions are still inside their window; the count is read once they have all taken effect.
+    await page.waitForTimeout(11_000);
     const left = /data-total="(\d+)"/.exec(await (await page.request.get('/staff/queue/items')).text())?.[1];
     await browser.close();
     console.log(`Cleared ${count} requests (${photosOpened} photos opened) with ${keys} key presses, ${(keys / count).toFixed(2)} per request (a note counted as one), ${again} of them a decision key pressed again after the console dropped it.`);

@@ -150,6 +150,35 @@ describe('console: a decision waits out its undo window before anyone sees it', 
     assert.match(audit, /decision undone/);
   });
 
+  it('works without the page\'s script: the decision and its Undo are forms that lead back to the queue, which tells them', async (ctx) => {
+    const { t, clock } = await tenSeconds(ctx);
+    const id = (await t.post(validRequest('deposit_cih'))).body.result.id as number;
+    const raced = (await t.post(validRequest('deposit_jibi', 2))).body.result.id as number;
+    const sara = await signedIn(t, 'Sara', 'reviewer');
+    const form = { kind: 'deposit', id: String(id), request: `deposit-${id}`, decision: 'accept' };
+    const made = await sara.post('/staff/decide?lang=en', form);
+    assert.deepEqual([made.status, made.location], [303, `/staff/?outcome=pending&kind=deposit&id=${id}`]);
+    clock.at += 4000;
+    const told = (await sara.get(`${made.location}&lang=en`)).body;
+    assert.ok(told.includes(`Deposit ${id}: accepted in 6 s, unless undone.`), told.slice(-2500));
+    assert.match(told, /<form id="undo"[^>]* data-ms="6000"/);
+    const undone = await sara.post('/staff/undo?lang=en', { kind: 'deposit', id: String(id) });
+    assert.deepEqual([undone.status, undone.location], [303, `/staff/?outcome=undone&kind=deposit&id=${id}`]);
+    const back = (await sara.get(`${undone.location}&lang=en`)).body;
+    assert.ok(back.includes(`Deposit ${id}: decision undone; it stays in review.`));
+    assert.match(back, /<form id="undo"[^>]* hidden/, 'nothing left to undo');
+    assert.ok(back.includes(`data-key="deposit-${id}"`), 'in the queue again');
+
+    // Decided at once by another path while kept (a race the command's own check narrows but cannot close):
+    // nothing is undone, and the reviewer is told how it was decided.
+    assert.equal((await decide(sara, 'deposit', raced, 'reject')).outcome, 'pending');
+    await ops.decide(t.store, { by: 'command line', at: clock.at }, 'deposit', raced, 'accept');
+    const late = await undo(sara, 'deposit', raced);
+    assert.deepEqual([late.status, late.answer.text], [409, `Too late to undo: Deposit ${raced} is accepted by command line at 2026-06-01 09:00.`]);
+    assert.deepEqual((await decisionsOf(t.store, `deposit ${raced}`)).map((r) => r.action), ['decide'], 'no undo audited');
+    assert.equal(await t.store.getPendingDecision('deposit', raced), undefined);
+  });
+
   it('is taken at once from the staff command and from a console without a window', async (ctx) => {
     for (const [what, env] of [['the staff command', { UNDO_SECONDS: '10' }], ['a console with UNDO_SECONDS=0', { UNDO_SECONDS: '0' }]] as const) {
       await ctx.test(what, async (sub) => {

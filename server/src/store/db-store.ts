@@ -578,6 +578,9 @@ export abstract class DbStore implements Store {
       if (claimed_until !== null || pending.due_at <= actor.at) return { ok: false, reason: 'too_late', pending };
       if (pending.decided_by !== actor.by && !admin) return { ok: false, reason: 'not_yours', pending };
       await trx.deleteFrom('pending_decisions').where('kind', '=', kind).where('request_id', '=', id).execute();
+      // Decided at once meanwhile (the staff command): the kept decision had nothing left to decide.
+      const request = await trx.selectFrom(TABLE_OF[kind]).select('state').where('id', '=', id).executeTakeFirst();
+      if (request?.state !== 0) return { ok: false, reason: 'none' };
       await this.audit(trx, actor, 'undo_decision', `${kind} ${id}`, { state: pending.state, note: pending.note, by: pending.decided_by }, { state: 0 });
       return { ok: true, pending };
     });

@@ -490,7 +490,8 @@ export interface Store {
   latestPendingBy(by: string, now: number): Promise<PendingDecision | undefined>;
   /**
    * Drops a pending decision inside its window, by its maker or (`admin`) anyone, with an audit row saying it
-   * was undone, in one step; once its window is over or a process has taken it to apply, it is too late.
+   * was undone, in one step; once its window is over or a process has taken it to apply, it is too late. One
+   * whose request was decided at once meanwhile is dropped, and there is nothing to undo.
    */
   undoPendingDecision(kind: RequestKind, id: number, actor: Actor, admin: boolean): Promise<UndoResult>;
   /**
