@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
+import { Claims, type ClaimTable } from './claims';
 import { migrate } from './migrations';
 import { SEED } from './seed';
 import {
@@ -72,6 +73,7 @@ export interface Tables {
   staff_sign_in_failures: SignInFailures & { key: string };
   unknown_ids: { address: string; id_hash: string; seen_at: number };
   audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
+  claims: ClaimTable;
 }
 
 interface HoursRow {
@@ -129,11 +131,14 @@ export abstract class DbStore implements Store {
   private readonly queue = new QueueRows();
   private lastFailurePrune = -Infinity;
   private lastUnknownPrune = -Infinity;
+  readonly claims: Claims;
 
   protected constructor(
     readonly kysely: Db,
     private readonly d: DialectPieces,
-  ) {}
+  ) {
+    this.claims = new Claims(kysely, d);
+  }
 
   get engine(): Engine {
     return this.d.engine;
