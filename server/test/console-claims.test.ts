@@ -163,26 +163,30 @@ describe('console: claims', () => {
     });
   }
 
-  it('ends a claim by a decision and gives the reviewer the next request no one else has', async (ctx) => {
+  it('ends a claim by a decision and gives the reviewer the next request down the list that no one else has', async (ctx) => {
     const clock = { at: T0 };
     const t = await build(ctx, NO_REVIEW_CAPS, { now: () => clock.at });
-    const keys = await requests(t, clock, 4);
+    const keys = await requests(t, clock, 6);
     const [sara, rami] = await reviewers(t, ['Sara', 'Rami']);
     await sara.get('/staff/');
     await rami.get('/staff/');
-    const decide = (b: Browser, key: string, accept?: string) =>
-      b.post('/staff/decide?lang=en', { kind: key.split('-')[0], id: key.split('-')[1], request: key, decision: 'accept' }, { accept });
-    const answer = JSON.parse((await decide(sara, keys[0], 'application/json')).body) as { outcome: string; mine: string };
-    assert.deepEqual([answer.outcome, answer.mine], ['decided', keys[2]], 'past the one Rami holds');
-    assert.equal((await heldBy(t.store, clock.at)).get(sessionOf(sara)), keys[2]);
-    // Without the page's script, the queue it is sent back to opens on that next one.
-    const form = await decide(rami, keys[1]);
+    const decide = async (b: Browser, key: string) => {
+      const reply = await b.post('/staff/decide?lang=en', { kind: key.split('-')[0], id: key.split('-')[1], request: key, decision: 'accept' }, { accept: 'application/json' });
+      const answer = JSON.parse(reply.body) as { outcome: string; mine: string };
+      assert.equal(answer.outcome, 'decided');
+      assert.equal((await heldBy(t.store, clock.at)).get(sessionOf(b)), answer.mine || undefined, 'the page is told the claim the store holds');
+      return answer.mine;
+    };
+    assert.equal(await decide(sara, keys[0]), keys[2], 'past the one Rami holds');
+    // Without the page's script, the queue it is sent back to opens on the next one.
+    const form = await rami.post('/staff/decide', { kind: keys[1].split('-')[0], id: keys[1].split('-')[1], request: keys[1], decision: 'reject' });
     assert.equal(form.status, 303);
     assert.equal(mineOf((await rami.get(form.location!)).body), keys[3]);
-    // The last one decided, nothing is left to claim.
-    const last = JSON.parse((await decide(sara, keys[2], 'application/json')).body) as { mine: string };
-    assert.equal(last.mine, '');
-    assert.equal((await heldBy(t.store, clock.at)).get(sessionOf(sara)), undefined);
+    // Sara moves on to a later one, leaving an older one free: her next decision takes her further down, not back.
+    await sara.post('/staff/claim', { kind: keys[4].split('-')[0], id: keys[4].split('-')[1] });
+    assert.equal(await decide(sara, keys[4]), keys[5]);
+    assert.equal(await decide(sara, keys[5]), keys[2], 'nothing after it: the oldest left free');
+    assert.equal(await decide(sara, keys[2]), '', 'the last one is Rami\'s: nothing left to claim');
   });
 
   it('lets a reviewer open a request another holds, telling him who and since when, and leaves it the holder\'s', async (ctx) => {

@@ -71,10 +71,12 @@ export class Claims {
   /**
    * The request this session should have on screen: its own live claim while that request is in review
    * (renewed when due), else the oldest in review that no other session holds, claimed now, its old claim
-   * ended. `keep: false` always moves on (after a decision). Undefined when every request in review is held.
-   * `known` is the session's live claim as `holders` just read it, which spares a read when nothing is due.
+   * ended. `keep: false` always moves on (after a decision); with `from`, to the oldest free one sent at or
+   * after that time if there is one, so that the reviewer goes on down the list rather than back up it.
+   * Undefined when every request in review is held. `known` is the session's live claim as `holders` just
+   * read it, which spares a read when nothing is due.
    */
-  async claimOldest(session: string, now: number, opts: { keep: boolean; known?: Holder; inReview?: boolean }): Promise<ClaimKey | undefined> {
+  async claimOldest(session: string, now: number, opts: { keep: boolean; known?: Holder; inReview?: boolean; from?: number }): Promise<ClaimKey | undefined> {
     if (opts.keep && opts.known && opts.inReview && opts.known.held_until - now > CLAIM_HOLD_MS - RENEWED_WITHIN_MS) return opts.known;
     return this.locked(async (trx) => {
       await trx.deleteFrom('claims').where('held_until', '<=', now).execute();
@@ -86,21 +88,7 @@ export class Claims {
         }
       }
       await trx.deleteFrom('claims').where('session_hash', '=', session).execute();
-      const firsts: (ClaimKey & { created_at: number })[] = [];
-      for (const kind of ['deposit', 'withdrawal'] as const) {
-        // Walks the (state, seq) index from the oldest and stops at the first one no claim names.
-        const row = await trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
-          .select(['r.id', 'r.created_at'])
-          .where('r.state', '=', 0)
-          .where(({ not, exists, selectFrom }) =>
-            not(exists(selectFrom('claims as c').select(sql.lit(1).as('one')).where('c.kind', '=', kind).whereRef('c.request_id', '=', 'r.id'))))
-          .orderBy('r.seq')
-          .limit(1)
-          .executeTakeFirst();
-        if (row) firsts.push({ kind, id: Number(row.id), created_at: Number(row.created_at) });
-      }
-      // The older of the two; a tie goes to the deposit, as the queue lists them.
-      const pick = firsts.reduce<(typeof firsts)[number] | undefined>((a, b) => (!a || b.created_at < a.created_at ? b : a), undefined);
+      const pick = (opts.from !== undefined ? await this.oldestFree(trx, opts.from) : undefined) ?? (await this.oldestFree(trx));
       if (!pick) return undefined;
       await trx.insertInto('claims').values({ kind: pick.kind, request_id: pick.id, session_hash: session, claimed_at: now, held_until: now + CLAIM_HOLD_MS }).execute();
       return { kind: pick.kind, id: pick.id };
@@ -138,6 +126,27 @@ export class Claims {
   /** Ends the session's claim, if it has one. */
   async release(session: string): Promise<void> {
     await this.db.deleteFrom('claims').where('session_hash', '=', session).execute();
+  }
+
+  /** The oldest request in review (sent at `from` or later) that no claim names. */
+  private async oldestFree(trx: Transaction<Tables>, from?: number): Promise<ClaimKey | undefined> {
+    const firsts: (ClaimKey & { created_at: number })[] = [];
+    for (const kind of ['deposit', 'withdrawal'] as const) {
+      // Walks the (state, seq) index from the oldest and stops at the first one no claim names.
+      const row = await trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
+        .select(['r.id', 'r.created_at'])
+        .where('r.state', '=', 0)
+        .$if(from !== undefined, (q) => q.where('r.created_at', '>=', from!))
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('claims as c').select(sql.lit(1).as('one')).where('c.kind', '=', kind).whereRef('c.request_id', '=', 'r.id'))))
+        .orderBy('r.seq')
+        .limit(1)
+        .executeTakeFirst();
+      if (row) firsts.push({ kind, id: Number(row.id), created_at: Number(row.created_at) });
+    }
+    // The older of the two; a tie goes to the deposit, as the queue lists them.
+    const pick = firsts.reduce<(typeof firsts)[number] | undefined>((a, b) => (!a || b.created_at < a.created_at ? b : a), undefined);
+    return pick && { kind: pick.kind, id: pick.id };
   }
 
   private async inReview(trx: Transaction<Tables>, kind: RequestKind, id: number): Promise<boolean> {

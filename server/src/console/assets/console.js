@@ -543,7 +543,6 @@
     labelKeys();
     // The reviewer's own request is in focus without scrolling: the page opens at its top, header and all.
     if (items().length) setCurrent(mine() || items()[0], 'load');
-    if (mine() && mine() !== items()[0]) reveal(mine());
     setTimeout(poll, POLL_MS);
   }
 })();

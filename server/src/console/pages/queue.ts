@@ -180,8 +180,9 @@ const queue: Page = async (app, { kit }) => {
     // The page's script asks for the outcome as data and stays where it is; a page without it is sent back to the queue.
     const asData = (request.headers.accept ?? '').includes('application/json');
     const back = async (outcome: 'decided' | 'taken' | 'missing') => {
-      // A decision ends the reviewer's claim and gives him the next request no one else has.
-      const next = outcome === 'decided' ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: false }) : undefined;
+      // A decision ends the reviewer's claim and gives him the next request down the list that no one else has.
+      const sent = outcome === 'decided' ? (kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id))?.created_at : undefined;
+      const next = outcome === 'decided' ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: false, from: sent }) : undefined;
       if (!asData) return reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
       const told = await outcomeText(request, { outcome, kind, id: String(id) });
       return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided', text: told?.text ?? '', mine: next ? claimKey(next) : '' });
