@@ -79,6 +79,12 @@ describe('console: claims', () => {
       assert.deepEqual(held, expected, `${names[i]}'s list`);
       assert.equal(mineOf((await b.get('/staff/queue/items')).body), mine[i], 'the live list names his own request too');
     }
+    // Three more take the rest; the one after them finds every request held, and is given none.
+    const more = await reviewers(t, ['Salma', 'Karim', 'Ilyas', 'Zineb']);
+    for (const b of more.slice(0, 3)) assert.ok(mineOf((await b.get('/staff/')).body));
+    const late = await more[3].get('/staff/?lang=en');
+    assert.equal(mineOf(late.body), '');
+    assert.equal(Object.values(heldOf(late.body)).filter((h) => h.endsWith(' is on this request')).length, keys.length, 'every one shown held');
   });
 
   it('takes claims atomically: a burst of more sessions than requests claims each request once', async (ctx) => {

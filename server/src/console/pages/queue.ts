@@ -120,7 +120,9 @@ const queue: Page = async (app, { kit }) => {
       });
     }
     const ownShown = own !== undefined && items.some((i) => i.kind === own.kind && i.id === own.id);
-    return { drawn, total, own, ownShown, mine: ownShown && own ? claimKey(own) : '' };
+    // Whether opening the queue may find a request for this reviewer that no one else holds.
+    const claimable = ownShown || total > items.length || items.some((i) => !others.has(`${i.kind}-${i.id}`));
+    return { drawn, total, own, ownShown, claimable, mine: ownShown && own ? claimKey(own) : '' };
   }
 
   /** What became of the request a decision named, read back from the store. */
@@ -140,7 +142,7 @@ const queue: Page = async (app, { kit }) => {
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
     const data = await queueData(request);
     // Opening the queue puts the reviewer on his own request: the one he holds, else the oldest no one else has.
-    const claimed = await store.claims.claimOldest(request.staff!.idHash, now(), { keep: true, known: data.own, inReview: data.ownShown });
+    const claimed = data.claimable ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: true, known: data.own, inReview: data.ownShown }) : undefined;
     data.mine = claimed ? claimKey(claimed) : '';
     const outcome = await outcomeText(request, request.query as Record<string, unknown>);
     return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, ...extra }, status);
