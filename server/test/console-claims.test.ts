@@ -133,6 +133,8 @@ describe('console: claims', () => {
     assert.equal(mineOf((await nadia.get('/staff/')).body), keys[2], 'the renewed claim holds');
     // Idle past two minutes: the next reviewer to open the queue is sent to it.
     clock.at += 2 * SECOND;
+    const lapsed = heldOf((await nadia.get('/staff/queue/items?lang=en')).body);
+    assert.deepEqual([lapsed[keys[0]], lapsed[keys[1]]], ['', ''], 'Sara\'s and Rami\'s lapsed claims are no longer shown');
     await nadia.post('/staff/claim', { kind: keys[2].split('-')[0], id: keys[2].split('-')[1] });
     await rami.post('/staff/claim', { kind: keys[1].split('-')[0], id: keys[1].split('-')[1] });
     const newcomer = (await reviewers(t, ['Omar']))[0];
