@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { violations } from './support/console-axe';
 import { expect, test } from './support/fixtures';
-import { consoleDesk, receiptOf, sendDeposit, type ConsoleLanguage } from './support/console';
+import { consoleDesk, nextRefresh, receiptOf, sendDeposit, type ConsoleLanguage } from './support/console';
 
 // Which request each reviewer lands on depends on the whole queue: these tests run on a back-end of their own.
 test.use({ backendOf: 'console claims' });
@@ -63,6 +63,36 @@ for (const language of ['ar', 'fr'] as const) {
       await expect(item(b.page, next).locator('[data-test="held"]')).toHaveText(HOLDS[language](a.name), { timeout: 10_000 });
       await a.context.close();
       await b.context.close();
+    });
+
+    test('the page renews its claim while the reviewer works and lets it lapse once he has been idle two minutes', async ({ backend, browser }) => {
+      const desk = await consoleDesk(browser, backend, language);
+      const playerId = await backend.addPlayer('Renew Player');
+      await sendDeposit(backend, playerId, 340, await receiptOf(640, 480));
+      await desk.page.clock.install();
+      await desk.page.reload();
+      const mine = await focusOf(desk.page);
+      const claims: string[] = [];
+      desk.page.on('request', (r) => {
+        if (r.method() === 'POST' && r.url().endsWith('/staff/claim')) claims.push(new URLSearchParams(r.postData() ?? '').get('id') ?? '');
+      });
+      const renewed = desk.page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/staff/claim'));
+      await desk.page.keyboard.press('Shift');
+      await desk.page.clock.fastForward(31_000);
+      await renewed;
+      expect(claims, 'the request in focus, renewed').toEqual([mine.split('-')[1]]);
+
+      // No key nor click for over two minutes: the next turn of the page asks for nothing.
+      await desk.page.clock.fastForward(100_000);
+      await nextRefresh(desk.page);
+      expect(claims, 'not renewed once idle').toHaveLength(1);
+      // Back at work, it is renewed again.
+      const again = desk.page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/staff/claim'));
+      await desk.page.mouse.wheel(0, 10);
+      await desk.page.clock.fastForward(31_000);
+      await again;
+      expect(claims).toEqual([mine.split('-')[1], mine.split('-')[1]]);
+      await desk.context.close();
     });
   });
 }
