@@ -65,7 +65,7 @@ for (const language of ['ar', 'fr'] as const) {
       await b.context.close();
     });
 
-    test('the page renews its claim while the reviewer works and lets it lapse once he has been idle two minutes', async ({ backend, browser }) => {
+    test('the page renews its claim while the reviewer works and lets it lapse once he stops', async ({ backend, browser }) => {
       const desk = await consoleDesk(browser, backend, language);
       const playerId = await backend.addPlayer('Renew Player');
       await sendDeposit(backend, playerId, 340, await receiptOf(640, 480));
@@ -82,7 +82,7 @@ for (const language of ['ar', 'fr'] as const) {
       await renewed;
       expect(claims, 'the request in focus, renewed').toEqual([mine.split('-')[1]]);
 
-      // No key nor click for over two minutes: the next turn of the page asks for nothing.
+      // No key, click or scroll since: the next turn of the page asks for nothing, and the claim runs out.
       await desk.page.clock.fastForward(100_000);
       await nextRefresh(desk.page);
       expect(claims, 'not renewed once idle').toHaveLength(1);

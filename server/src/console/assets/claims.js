@@ -5,12 +5,14 @@
 (function () {
   'use strict';
 
+  /**
+   * The claim is renewed this often when the reviewer pressed a key, clicked or scrolled since the last time;
+   * the server holds it two minutes from then, so it lapses two to two and a half minutes after he stops.
+   */
   var RENEW_MS = 30000;
-  /** Without a key or a click for this long, the page stops renewing and the claim lapses. */
-  var IDLE_MS = 120000;
   var queue = document.getElementById('queue-items');
   if (!queue) return;
-  var lastActive = performance.now();
+  var acted = false;
   /** Counts the claims asked for: only the latest one's answer is shown. */
   var asked = 0;
 
@@ -78,7 +80,7 @@
   });
 
   var active = function () {
-    lastActive = performance.now();
+    acted = true;
   };
   ['keydown', 'pointerdown', 'wheel'].forEach(function (type) {
     document.addEventListener(type, active, { passive: true });
@@ -86,7 +88,8 @@
 
   setInterval(function () {
     var item = current();
-    if (item && !item.classList.contains('gone') && performance.now() - lastActive < IDLE_MS) take(item);
+    if (item && !item.classList.contains('gone') && acted) take(item);
+    acted = false;
   }, RENEW_MS);
 
   // Everything was held when the page opened: the request in focus says who has it.
