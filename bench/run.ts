@@ -724,6 +724,8 @@ const QUEUE_ROUNDS = 6;
 const QUEUE_BATCHES = 5;
 const QUEUE_WARM_BATCHES = 25;
 const QUEUE_PER_BATCH = 40;
+/** Other reviewers at work on the folders with requests, each holding a claim on one through the whole run. */
+const QUEUE_CLAIMS = 12;
 
 /** CPU time a process has used so far, user and system, from the kernel's count in clock ticks. */
 function cpuMs(pid: number): number {
@@ -796,6 +798,19 @@ async function fillQueue(dataDir: string, decided: number, inReview: number): Pr
   }
 }
 
+/** Other reviewers each on a request of their own, their claims made to outlast the run (a page renews them in use). */
+async function claimByOthers(store: SqliteStore): Promise<void> {
+  const at = Date.now();
+  for (let i = 0; i < QUEUE_CLAIMS; i++) {
+    const name = `Other ${i + 1}`;
+    await store.addStaff({ name, role: 'reviewer', password_hash: 'not used' }, { by: 'bench', at });
+    const session = `bench-session-${i}`;
+    await store.createStaffSession(session, (await store.getStaff(name))!.id, at);
+    if (!(await store.claims.claimOldest(session, at, { keep: false }))) throw new Error('nothing to claim');
+  }
+  store.db.prepare('UPDATE claims SET held_until = ?').run(at + 24 * 60 * 60_000);
+}
+
 async function queueBench(root: string, unlimited: Record<string, string>): Promise<void> {
   const waiting = `${QUEUE_IN_REVIEW.toLocaleString('en')} in review`;
   const cases = [
@@ -817,6 +832,7 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
       try {
         await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });
         headers = { cookie: `${SESSION_COOKIE}=${await openSession(store, (await store.getStaff('Bench'))!.id, Date.now())}` };
+        if (c.inReview) await claimByOthers(store);
       } finally {
         await store.close();
       }
@@ -863,7 +879,7 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
     for (const { server } of servers) if (server.child.exitCode === null) server.child.kill();
   }
   const [empty, fresh, busy] = results;
-  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count), each folder served by a back-end process of its own:`);
+  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count, ${QUEUE_CLAIMS} of them held by other reviewers where there are requests), each folder served by a back-end process of its own:`);
   console.log('median time a client waits per request, one at a time over a kept-alive socket; and the page through the app in-process,');
   console.log('in a fresh process per folder, without a socket:');
   const ratio = (a: number, b: number) => `${fmt(a / b, 2)}x`;

@@ -48,9 +48,10 @@ describe('console: a decision acts only on the request it names', () => {
     const done = await sara.post('/staff/decide?lang=en', { kind: 'deposit', id: String(id), request: `deposit-${id}`, decision: 'accept' }, { accept: JSON_REPLY });
     assert.equal(done.status, 200);
     assert.equal(done.headers['cache-control'], 'no-store');
-    assert.deepEqual(JSON.parse(done.body), { outcome: 'decided', ok: true, text: `Deposit ${id}: accepted.` });
+    // The reviewer is given the next request no one else has.
+    assert.deepEqual(JSON.parse(done.body), { outcome: 'decided', ok: true, text: `Deposit ${id}: accepted.`, mine: `withdrawal-${other}` });
     const again = await sara.post('/staff/decide?lang=en', { kind: 'deposit', id: String(id), request: `deposit-${id}`, decision: 'reject' }, { accept: JSON_REPLY });
-    assert.deepEqual(JSON.parse(again.body), { outcome: 'taken', ok: false, text: `Deposit ${id} was already decided: accepted by Sara at 2026-06-01 09:00.` });
+    assert.deepEqual(JSON.parse(again.body), { outcome: 'taken', ok: false, text: `Deposit ${id} was already decided: accepted by Sara at 2026-06-01 09:00.`, mine: '' });
   });
 
   it('draws every decision form naming its request, its default button disabled so that Enter in the note submits nothing', async (ctx) => {

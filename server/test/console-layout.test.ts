@@ -46,7 +46,7 @@ describe('the console\'s layout on data of the layout before it', () => {
     await store.close();
     db.exec(`UPDATE deposits SET decided_by = NULL, decision_note = NULL;
       DROP TRIGGER audit_log_no_update; DROP TRIGGER audit_log_no_delete;
-      DROP TABLE audit_log; DROP TABLE staff_sessions; DROP TABLE staff_sign_in_failures; DROP TABLE staff;
+      DROP TABLE claims; DROP TABLE audit_log; DROP TABLE staff_sessions; DROP TABLE staff_sign_in_failures; DROP TABLE staff;
       ALTER TABLE deposits DROP COLUMN decided_by; ALTER TABLE deposits DROP COLUMN decision_note;
       ALTER TABLE withdrawals DROP COLUMN decided_by; ALTER TABLE withdrawals DROP COLUMN decision_note;
       UPDATE meta SET value = '2' WHERE key = 'schema_version';
@@ -69,7 +69,7 @@ describe('the console\'s layout on data of the layout before it', () => {
     const raw = new Client({ connectionString: url });
     await raw.connect();
     await raw.query(`UPDATE deposits SET decided_by = NULL, decision_note = NULL;
-      DROP TABLE audit_log; DROP TABLE staff_sessions; DROP TABLE staff_sign_in_failures; DROP TABLE staff;
+      DROP TABLE claims; DROP TABLE audit_log; DROP TABLE staff_sessions; DROP TABLE staff_sign_in_failures; DROP TABLE staff;
       ALTER TABLE deposits DROP COLUMN decided_by, DROP COLUMN decision_note;
       ALTER TABLE withdrawals DROP COLUMN decided_by, DROP COLUMN decision_note;
       UPDATE meta SET value = '1' WHERE key = 'schema_version';

@@ -44,6 +44,7 @@ const LANG_COOKIE = 'kavlo_staff_lang';
 const ASSET_FILES: Record<string, string> = {
   'console.js': 'text/javascript; charset=utf-8',
   'undo.js': 'text/javascript; charset=utf-8',
+  'claims.js': 'text/javascript; charset=utf-8',
   'console.css': 'text/css; charset=utf-8',
 };
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
+import { Claims, type ClaimTable } from './claims';
 import { migrate } from './migrations';
 import { SEED } from './seed';
 import {
@@ -76,6 +77,7 @@ export interface Tables {
   unknown_ids: { address: string; id_hash: string; seen_at: number };
   audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
   pending_decisions: PendingDecision & { claimed_until: number | null };
+  claims: ClaimTable;
 }
 
 interface HoursRow {
@@ -134,11 +136,14 @@ export abstract class DbStore implements Store {
   private readonly queue = new QueueRows();
   private lastFailurePrune = -Infinity;
   private lastUnknownPrune = -Infinity;
+  readonly claims: Claims;
 
   protected constructor(
     readonly kysely: Db,
     private readonly d: DialectPieces,
-  ) {}
+  ) {
+    this.claims = new Claims(kysely, d);
+  }
 
   get engine(): Engine {
     return this.d.engine;

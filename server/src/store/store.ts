@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { DepositType, WithdrawalType } from '../../../contract/actions';
 import type { DayWindow } from '../config';
+import type { Claims } from './claims';
 
 /**
  * What the back-end keeps, whatever engine keeps it. Every rule (checks,
@@ -556,6 +557,9 @@ export interface Store {
    */
   countUnknownId(address: string, idHash: string, now: number, rule: UnknownIdRule): Promise<number | undefined>;
   listRefused(): Promise<RefusedRow[]>;
+
+  /** Reviewers' claims on the requests they have on screen. */
+  readonly claims: Claims;
 }
 
 export const UPLOAD_FOLDERS = { receipts: 'receipts', codes: 'codes', profiles: 'profiles' } as const;

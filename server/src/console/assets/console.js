@@ -80,6 +80,7 @@
       // A click or Tab acts on a request that has not moved on the screen for a moment; anything else waits.
       var since = how === 'pointer' ? Number(item.dataset.movedAt || 0) : now();
       focus.readyAt = since + STAND_MS;
+      queue.dispatchEvent(new CustomEvent('kavlo:focus', { detail: { item: item, how: how } }));
     }
     if (!item.contains(document.activeElement)) item.focus({ preventScroll: true });
     prefetchAfter(item);
@@ -142,10 +143,17 @@
     return item && !focus.sending && !item.classList.contains('gone') && item.dataset.key === focus.key && now() >= focus.readyAt;
   }
 
+  /** The request the server gave the reviewer (data-mine), when the list shows it. */
+  function mine() {
+    var key = queue.dataset.mine;
+    return key ? queue.querySelector('.item[data-key="' + CSS.escape(key) + '"]') : null;
+  }
+
   function decided(item) {
     var all = items();
     var at = all.indexOf(item);
-    var next = all[at + 1] || all[at - 1] || null;
+    var given = mine();
+    var next = (given !== item && given) || all[at + 1] || all[at - 1] || null;
     // The one after takes the decided one's place, where the reviewer looks: nothing scrolls.
     removeHolding(item, null);
     if (next) {
@@ -177,6 +185,7 @@
       .then(function (answer) {
         if (!answer) return failed();
         say(answer.text, answer.ok);
+        if (typeof answer.mine === 'string') queue.dataset.mine = answer.mine;
         if (answer.outcome === 'decided') decided(item);
         else if (answer.outcome === 'pending') {
           // Leaves the list like a decided one; undo.js may bring it back where it stood.
@@ -322,6 +331,7 @@
     }
     queue.dataset.total = fresh.dataset.total;
     showCount(fresh.dataset.total, fresh.dataset.waiting);
+    queue.dispatchEvent(new CustomEvent('kavlo:merged', { detail: { fresh: fresh } }));
     if (arrived > 0 && soundOn()) beep();
   }
 
@@ -567,8 +577,8 @@
     setUpKeys();
     setUpViewer();
     labelKeys();
-    // The first request is in focus without scrolling: the page opens at its top, header and all.
-    if (items().length) setCurrent(items()[0], 'load');
+    // The reviewer's own request is in focus without scrolling: the page opens at its top, header and all.
+    if (items().length) setCurrent(mine() || items()[0], 'load');
     setTimeout(poll, POLL_MS);
   }
 })();

@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import * as ops from '../../operations';
 import { decideAtOnce, pendDecision, pendingRefusal, undoDecision, type DecisionInput } from '../../pending-decisions';
+import { claimKey, type Holder } from '../../store/claims';
 import type { PendingDecision, QueueItem } from '../../store/store';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
@@ -74,22 +75,25 @@ const queue: Page = async (app, { kit }) => {
   }
 
   // Queue items as drawn, kept: a request in review does not change until it leaves the queue, and every
-  // reviewer's page asks for the same ones every few seconds. What does change, how long it has waited and the
-  // page's form token, is left as two gaps that each page fills in (escaped there). Keyed by all the drawing shows.
-  const drawnItems = new Map<string, { key: string; before: string; middle: string; after: string }>();
+  // reviewer's page asks for the same ones every few seconds. What does change, how long it has waited, who else
+  // has it on screen and the page's form token, is left as gaps that each page fills in (escaped there), in this
+  // order. Keyed by all the drawing shows.
+  const drawnItems = new Map<string, { key: string; parts: string[] }>();
   const GAP_WAITED = `gap${randomBytes(12).toString('hex')}`;
+  const GAP_HELD = `gap${randomBytes(12).toString('hex')}`;
   const GAP_TOKEN = `gap${randomBytes(12).toString('hex')}`;
+  const GAPS = [GAP_WAITED, GAP_HELD, GAP_TOKEN];
 
   async function drawnItem(request: FastifyRequest, words: ItemWords, item: QueueItem) {
     const key = `${request.lang} ${item.kind}-${item.id} ${item.player_fullname ?? ''}`;
     let drawn = drawnItems.get(key);
     if (!drawn) {
-      const html = eta.render('./queue-item', { item: { ...(await itemView(request, words, item)), waited: GAP_WAITED }, words, csrf: GAP_TOKEN, noteMax: ops.NOTE_MAX });
-      const [before, rest, ...more] = html.split(GAP_WAITED);
-      const [middle, after, ...further] = (rest ?? '').split(GAP_TOKEN);
+      const html = eta.render('./queue-item', { item: { ...(await itemView(request, words, item)), waited: GAP_WAITED, held: GAP_HELD }, words, csrf: GAP_TOKEN, noteMax: ops.NOTE_MAX });
+      const parts = html.split(new RegExp(GAPS.join('|')));
       // The gaps are random to this process and never sent, so no text of a player can hold one.
-      if (more.length || further.length || after === undefined) throw new Error('queue item drawn without its two gaps');
-      drawn = { key: `${item.kind}-${item.id}`, before, middle, after };
+      const at = GAPS.map((gap) => html.indexOf(gap));
+      if (parts.length !== GAPS.length + 1 || at.some((p, i) => p < 0 || (i > 0 && p < at[i - 1]))) throw new Error('queue item drawn without its gaps in order');
+      drawn = { key: `${item.kind}-${item.id}`, parts };
       if (drawnItems.size >= DRAWN_KEPT) drawnItems.clear();
       drawnItems.set(key, drawn);
     }
@@ -98,13 +102,28 @@ const queue: Page = async (app, { kit }) => {
 
   async function queueData(request: FastifyRequest) {
     const at = now();
-    const { items, total } = await store.listQueue(QUEUE_SHOWN);
+    const [{ items, total }, holders] = await Promise.all([store.listQueue(QUEUE_SHOWN), store.claims.holders(at)]);
+    const session = request.staff?.idHash;
+    const others = new Map<string, Holder>();
+    let own: Holder | undefined;
+    for (const h of holders) {
+      if (h.session_hash === session) own = h;
+      else others.set(claimKey(h), h);
+    }
     const words = itemWords(request);
     const drawn = [];
     for (const item of items) {
-      drawn.push({ ...(await drawnItem(request, words, item)), waited: t(request, 'item.waited', { time: waited(request.lang, at - item.created_at) }) });
+      const holder = others.get(`${item.kind}-${item.id}`);
+      drawn.push({
+        ...(await drawnItem(request, words, item)),
+        waited: t(request, 'item.waited', { time: waited(request.lang, at - item.created_at) }),
+        held: holder ? t(request, 'claim.held', { name: holder.by }) : '',
+      });
     }
-    return { drawn, total };
+    const ownShown = own !== undefined && items.some((i) => i.kind === own.kind && i.id === own.id);
+    // Whether opening the queue may find a request for this reviewer that no one else holds.
+    const claimable = ownShown || total > items.length || items.some((i) => !others.has(`${i.kind}-${i.id}`));
+    return { drawn, total, own, ownShown, claimable, mine: ownShown && own ? claimKey(own) : '' };
   }
 
   /** A decision of this reviewer inside its undo window, as the outcome line tells it, with its Undo. */
@@ -140,6 +159,9 @@ const queue: Page = async (app, { kit }) => {
 
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
     const data = await queueData(request);
+    // Opening the queue puts the reviewer on his own request: the one he holds, else the oldest no one else has.
+    const claimed = data.claimable ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: true, known: data.own, inReview: data.ownShown }) : undefined;
+    data.mine = claimed ? claimKey(claimed) : '';
     let outcome = await outcomeText(request, request.query as Record<string, unknown>);
     if (!outcome && config.undoMs > 0) {
       // A page drawn again inside the window of its reviewer's last decision still offers its Undo.
@@ -188,9 +210,13 @@ const queue: Page = async (app, { kit }) => {
     // The page's script asks for the outcome as data and stays where it is; a page without it is sent back to the queue.
     const asData = (request.headers.accept ?? '').includes('application/json');
     const back = async (outcome: 'decided' | 'pending' | 'taken' | 'missing', text?: string) => {
+      // A decision ends the reviewer's claim and gives him the next request down the list that no one else has.
+      const made = outcome === 'decided' || outcome === 'pending';
+      const sent = made ? (kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id))?.created_at : undefined;
+      const next = made ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: false, from: sent }) : undefined;
       if (!asData) return reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
       const told = await outcomeText(request, { outcome, kind, id: String(id) });
-      return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided' || outcome === 'pending', text: text ?? told?.text ?? '', undo: told?.undo });
+      return reply.header('Cache-Control', 'no-store').send({ outcome, ok: made, text: text ?? told?.text ?? '', undo: told?.undo, mine: next ? claimKey(next) : '' });
     };
     try {
       // The note goes with a rejection; the form carries it whichever button was pressed.
@@ -232,6 +258,18 @@ const queue: Page = async (app, { kit }) => {
     if (!asData) return reply.redirect(`/staff/?outcome=undone&kind=${kind}&id=${id}`, 303);
     const text = t(request, 'outcome.undone', { kind: kindWord(request, kind), id });
     return reply.header('Cache-Control', 'no-store').send({ outcome: 'undone', ok: true, text, key: `${kind}-${id}` });
+  });
+
+  // The page takes the request the reviewer moved to, and renews it while he is active; a request another
+  // reviewer holds stays his, and the page is told who that is.
+  app.post('/claim', async (request, reply) => {
+    const kind = kindOf(field(request.body, 'kind'));
+    const id = idOf(field(request.body, 'id'));
+    if (!kind || id === undefined) return notFound(request, reply);
+    const outcome = await store.claims.take(request.staff!.idHash, { kind, id }, now());
+    const holder = outcome.taken ? undefined : outcome.holder;
+    const text = holder ? t(request, 'claim.opened', { name: holder.by, kind: kindWord(request, kind), id, at: when(holder.since) }) : '';
+    return reply.header('Cache-Control', 'no-store').send({ mine: outcome.taken ? claimKey({ kind, id }) : '', held: holder ? t(request, 'claim.held', { name: holder.by }) : '', text });
   });
 
   app.get('/photo/:kind/:id', async (request, reply) => {

@@ -3,6 +3,7 @@ import type { Engine } from '../store';
 import * as layout from './001_layout';
 import * as unknownIds from './002_unknown_ids';
 import * as pendingDecisions from './003_pending_decisions';
+import * as claims from './004_claims';
 
 /**
  * The numbered steps of the layout, the same on both engines; Kysely's migrator
@@ -16,6 +17,7 @@ const STEPS: Record<string, { up(db: AnyDb, engine: Engine): Promise<void> }> = 
   '001_layout': layout,
   '002_unknown_ids': unknownIds,
   '003_pending_decisions': pendingDecisions,
+  '004_claims': claims,
 };
 
 /**
