@@ -3,6 +3,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import * as ops from '../operations';
 import type { RequestKind, RequestState, Store } from '../store/store';
 import { stamp } from './format';
+import { bookmakerName } from './names';
+import { THUMBNAIL_WIDTHS } from './previews';
 import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say, type ConsoleLanguage, type Params, type TextKey } from './texts';
 
 /** What every page of the console draws and answers with, made once by the console for its pages. */
@@ -22,11 +24,20 @@ export interface Kit {
   /** A staff operation's refusal in the page's language. */
   refusalText: (request: FastifyRequest, r: ops.RefusalReason) => string;
   /** A request as the history and the player's page list it. */
-  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt', string>;
+  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt' | 'bookmaker', string> & { photo: PhotoLink | null };
   /** Runs an admin change; a refusal shows the page again with the reason, success goes where `after` says. */
   change: <T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>, show: (error: string) => Promise<FastifyReply>, after: (done: T) => string) => Promise<FastifyReply>;
   /** Who does a change, and when. */
   actor: (request: FastifyRequest) => { by: string; at: number };
+}
+
+/** A request's photo as a list shows it small: a link to the whole photo, which the viewer opens, around a preview. */
+export interface PhotoLink {
+  href: string;
+  src: string;
+  srcset: string;
+  alt: string;
+  label: string;
 }
 
 export type RequestSummary = Awaited<ReturnType<Store['searchRequests']>>['rows'][number];
@@ -83,6 +94,18 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
   }
 
+  function photoLink(request: FastifyRequest, kind: RequestKind, id: number): PhotoLink {
+    const k = kindWord(request, kind);
+    const preview = (w: number) => `/staff/preview/${kind}/${id}?w=${w}`;
+    return {
+      href: `/staff/photo/${kind}/${id}`,
+      src: preview(THUMBNAIL_WIDTHS[0]),
+      srcset: THUMBNAIL_WIDTHS.map((w, i) => `${preview(w)} ${i + 1}x`).join(', '),
+      alt: t(request, kind === 'deposit' ? 'item.photo_receipt' : 'item.photo_code', { kind: k, id }),
+      label: t(request, 'item.photo_open', { kind: k, id }),
+    };
+  }
+
   const message = (request: FastifyRequest, reply: FastifyReply, status: number, title: TextKey, text: TextKey) =>
     render(request, reply, 'message', { title: t(request, title), text: t(request, text) }, status);
 
@@ -118,6 +141,8 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
       amountText: r.currency ? `${r.amount} ${r.currency.toUpperCase()}` : String(r.amount),
       sentAt: when(r.created_at),
       decidedAt: when(r.decided_at),
+      bookmaker: bookmakerName(r.player_app_name),
+      photo: r.has_photo ? photoLink(request, r.kind, r.id) : null,
     }),
     async change(request, reply, work, show, after) {
       let done;

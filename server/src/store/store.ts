@@ -257,9 +257,14 @@ export interface RequestSearch {
   from?: number;
   /** Created before. */
   to?: number;
+  /** An amount greater than this, in the request's own currency. */
+  amountAbove?: number;
   limit: number;
   offset: number;
 }
+
+/** What the queue may be narrowed to: a kind, one channel or method of it, an amount greater than. */
+export type QueueFilter = Pick<RequestSearch, 'kind' | 'type' | 'amountAbove'>;
 
 /** A request of either kind as the history lists it. */
 export interface RequestSummary {
@@ -276,6 +281,8 @@ export interface RequestSummary {
   decided_at: number | null;
   decided_by: string | null;
   decision_note: string | null;
+  /** 1 when the request carries a photo (a receipt or a withdrawal code). */
+  has_photo: number;
 }
 
 /** What a new request in review may not pass, checked in the step that stores it. */
@@ -451,7 +458,7 @@ export interface Store {
   decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note?: string | null): Promise<DecideResult>;
 
   /** The oldest requests in review of both kinds, oldest first, and how many are in review in all. */
-  listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }>;
+  listQueue(limit: number, filter?: QueueFilter): Promise<{ items: QueueItem[]; total: number }>;
   /** Requests of both kinds, newest first, one page, with the count of all that match. */
   searchRequests(s: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }>;
 

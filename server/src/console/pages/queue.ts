@@ -2,8 +2,10 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import * as ops from '../../operations';
 import type { QueueItem } from '../../store/store';
+import { filterQuery, narrows, problemsOf, QUEUE_FILTERS, searchOf, typeChoices } from '../filters';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
+import { bookmakerName, payoutPlaceName } from '../names';
 import { PREVIEW_WIDTHS, previewCache, previewWidthOf } from '../previews';
 import { say, type Params, type TextKey } from '../texts';
 
@@ -23,7 +25,7 @@ type ItemWords = Record<(typeof ITEM_WORDS)[number], string>;
 
 /** The queue of requests in review, its decisions and the photos they carry. */
 const queue: Page = async (app, { kit }) => {
-  const { store, photos, now } = app.kavlo;
+  const { store, photos, now, config } = app.kavlo;
   const { t, kindWord, stateWord, when, render, notFound, refusalText, actor, eta } = kit;
   const previews = previewCache(photos);
   const itemWords = (request: FastifyRequest) => Object.fromEntries(ITEM_WORDS.map((k) => [k, t(request, k)])) as ItemWords;
@@ -39,7 +41,7 @@ const queue: Page = async (app, { kit }) => {
           ]
         : [
             ['item.code', item.withdraw_code],
-            ['item.bank', item.bank_name],
+            ['item.bank', payoutPlaceName(item.bank_name)],
             ['item.bank_account', item.bank_account],
             ['item.jibi_account', item.jibi_account],
             ['item.object', item.object],
@@ -60,7 +62,7 @@ const queue: Page = async (app, { kit }) => {
       type: item.type,
       typeWord: kit.typeWord(request, item.type),
       amount: item.kind === 'deposit' ? `${item.amount} ${item.currency.toUpperCase()}` : String(item.amount),
-      bookmaker: item.kind === 'deposit' ? item.player_app_name : item.player_app,
+      bookmaker: bookmakerName(item.kind === 'deposit' ? item.player_app_name : item.player_app),
       fields: typed.filter(([, v]) => v !== null && v !== '').map(([k, v]) => ({ label: words[k], value: v as string })),
       numbers,
       sentAt: when(item.created_at),
@@ -95,15 +97,22 @@ const queue: Page = async (app, { kit }) => {
     return drawn;
   }
 
+  /** The queue's filters as the query gives them: what they narrow it to, what is wrong with them, the query to keep. */
+  function filtersOf(request: FastifyRequest) {
+    const { search, bad, form } = searchOf(request.query as Record<string, unknown>, config.timezone, QUEUE_FILTERS);
+    return { filter: { kind: search.kind, type: search.type, amountAbove: search.amountAbove }, narrowed: narrows(search), bad, form, query: filterQuery(form).toString() };
+  }
+
   async function queueData(request: FastifyRequest) {
     const at = now();
-    const { items, total } = await store.listQueue(QUEUE_SHOWN);
+    const filters = filtersOf(request);
+    const { items, total } = await store.listQueue(QUEUE_SHOWN, filters.narrowed ? filters.filter : undefined);
     const words = itemWords(request);
     const drawn = [];
     for (const item of items) {
       drawn.push({ ...(await drawnItem(request, words, item)), waited: t(request, 'item.waited', { time: waited(request.lang, at - item.created_at) }) });
     }
-    return { drawn, total };
+    return { drawn, total, filters };
   }
 
   /** What became of the request a decision named, read back from the store. */
@@ -123,7 +132,8 @@ const queue: Page = async (app, { kit }) => {
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
     const data = await queueData(request);
     const outcome = await outcomeText(request, request.query as Record<string, unknown>);
-    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, ...extra }, status);
+    const { problems, invalid } = problemsOf(kit, request, data.filters.bad, data.filters.form);
+    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, problems, invalid, types: typeChoices(kit, request), ...extra }, status);
   };
 
   app.get('/', { prefixTrailingSlash: 'slash' }, (request, reply) => queuePage(request, reply));
