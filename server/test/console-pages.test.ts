@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { bookmakerName, payoutPlaceName } from '../src/console/names';
 import { CONSOLE_TEXTS } from '../src/console/texts';
-import { signedIn } from './support/console';
+import { signedIn, staffCommand } from './support/console';
 import { build, DEMO, NO_REVIEW_CAPS, validRequest } from './support/helpers';
 
 /** The requests of a page, in its order, as "kind-id". */
@@ -165,6 +165,8 @@ describe('console: words, not codes', () => {
     // Each page holds what it can: decided requests, hours closed and set, an Orange deposit, a renamed player.
     const [, quick] = k['withdraw_quick_transfer'].split('-');
     await admin.post('/staff/decide', { kind: 'withdrawal', id: quick, request: k['withdraw_quick_transfer'], decision: 'accept', note: '' });
+    const byCommand = await staffCommand(t, ['reject', 'deposit', k['deposit_jibi'].split('-')[1], '--note', 'flou']);
+    assert.equal(byCommand.code, 0, byCommand.err);
     await admin.get('/staff/settings');
     await admin.post('/staff/hours', { day: 'monday', hours: 'fermé' });
     await admin.post('/staff/hours', { day: 'tuesday', hours: '09:00-18:00' });
@@ -174,7 +176,7 @@ describe('console: words, not codes', () => {
     await admin.post('/staff/orange', { player: DEMO, numbers: '12345,67890', amount: '20', currency: 'mad', app: '2' });
     await admin.post(`/staff/player/${DEMO}/rename`, { name: 'Karim Test' });
     // Stored codes, and the English of the catalogue where the page's language has other words.
-    const codes = /barid_bank|cash_plus|quick_transfer|bank_transfer|money_transfer|wafa_cash|barid_express|\bmelbet\b|betandyou|\bcih\b|\bclosed\b|\bdeposit\b|\bwithdrawal\b|latest_version|player_app|recharge_numbers|"state"|\{"|"start"/;
+    const codes = /command line|barid_bank|cash_plus|quick_transfer|bank_transfer|money_transfer|wafa_cash|barid_express|\bmelbet\b|betandyou|\bcih\b|\bclosed\b|\bdeposit\b|\bwithdrawal\b|latest_version|player_app|recharge_numbers|"state"|\{"|"start"/;
     const english = (lang: 'ar' | 'fr') =>
       Object.entries(CONSOLE_TEXTS.en)
         .filter(([key, text]) => CONSOLE_TEXTS[lang][key as keyof typeof CONSOLE_TEXTS.en] !== text && !text.includes('{') && /[a-z]{3}/i.test(text))

@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import { kindOf, pageOf, type Kit, type Page } from '../kit';
-import { COMMAND_LINE } from '../../store/store';
 import { CONSOLE_TEXTS, type TextKey } from '../texts';
 import { formatClock } from '../../config';
 import { bookmakerName } from '../names';
@@ -75,7 +74,7 @@ const audit: Page = async (app, { kit }) => {
       rows: rows.map((r) => ({
         ...r,
         atText: when(r.at),
-        actorText: r.actor === COMMAND_LINE ? t(request, 'audit.command_line') : r.actor,
+        actorText: kit.whoWord(request, r.actor),
         actionWord: t(request, `action.${r.action}` as TextKey),
         subjectText: subjectText(kit, request, r.subject),
         beforeValues: labelled(kit, request, r.before),

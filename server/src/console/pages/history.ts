@@ -18,7 +18,7 @@ const BOM = '\uFEFF';
 /** Every request decided or not, searched, a page at a time or whole as CSV. */
 const history: Page = async (app, { kit }) => {
   const { store, config } = app.kavlo;
-  const { t, kindWord, stateWord, typeWord, render, summaryView } = kit;
+  const { t, kindWord, stateWord, typeWord, whoWord, render, summaryView } = kit;
 
   app.get('/history', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
@@ -57,7 +57,7 @@ const history: Page = async (app, { kit }) => {
       for (let offset = 0; ; offset += CSV_CHUNK) {
         const { rows } = await store.searchRequests({ ...search, limit: CSV_CHUNK, offset });
         for (const r of rows) {
-          yield csvLine([kindWord(request, r.kind), r.id, r.player_id, r.player_fullname, typeWord(request, r.type), stateWord(request, r.state), r.amount, r.currency, bookmakerName(r.player_app_name), at(r.created_at), at(r.decided_at), r.decided_by, r.decision_note]);
+          yield csvLine([kindWord(request, r.kind), r.id, r.player_id, r.player_fullname, typeWord(request, r.type), stateWord(request, r.state), r.amount, r.currency, bookmakerName(r.player_app_name), at(r.created_at), at(r.decided_at), r.decided_by === null ? '' : whoWord(request, r.decided_by), r.decision_note]);
         }
         if (rows.length < CSV_CHUNK) return;
       }

@@ -126,7 +126,7 @@ const queue: Page = async (app, { kit }) => {
     if (!row || outcome === 'missing') return { text: t(request, 'outcome.missing', { kind: k, id }), ok: false };
     const state = stateWord(request, row.state);
     if (outcome === 'decided') return { text: t(request, 'outcome.decided', { kind: k, id, state }), ok: true };
-    return { text: t(request, 'outcome.taken', { kind: k, id, state, by: row.decided_by ?? '?', at: when(row.decided_at) }), ok: false };
+    return { text: t(request, 'outcome.taken', { kind: k, id, state, by: kit.whoWord(request, row.decided_by), at: when(row.decided_at) }), ok: false };
   }
 
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
@@ -151,7 +151,7 @@ const queue: Page = async (app, { kit }) => {
     const k = kindWord(request, kind);
     if (!row) return t(request, 'outcome.missing', { kind: k, id });
     if (row.state === 0) return undefined;
-    return t(request, 'outcome.taken', { kind: k, id, state: stateWord(request, row.state), by: row.decided_by ?? '?', at: when(row.decided_at) });
+    return t(request, 'outcome.taken', { kind: k, id, state: stateWord(request, row.state), by: kit.whoWord(request, row.decided_by), at: when(row.decided_at) });
   }
 
   app.get('/queue/items', { config: { poll: true } }, async (request, reply) => {
