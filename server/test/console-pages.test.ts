@@ -199,6 +199,8 @@ describe('console: words, not codes', () => {
     assert.ok(!/\bmelbet\b/.test(history) && history.includes('Melbet'), 'the quick transfer\'s bookmaker by its name');
     const queue = shown((await admin.get('/staff/?lang=ar')).body);
     for (const name of ['CIH', 'BetAndYOu']) assert.ok(queue.includes(name), name);
+    const orange = shown((await admin.get('/staff/orange?lang=fr')).body);
+    assert.ok(orange.includes('BetAndYOu') && !orange.includes('BetAndYou'), 'the Orange form offers the list under the same names');
     const csv = (await admin.get('/staff/history.csv?lang=fr')).body;
     assert.ok(csv.includes('Transfert rapide') && csv.includes('Melbet') && !/\bmelbet\b|quick_transfer/.test(csv), 'the export names them the same way');
   });
