@@ -128,6 +128,8 @@ const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInser
 export abstract class DbStore implements Store {
   abstract readonly sharedBudgets: BudgetTable | null;
   private readonly queue = new QueueRows();
+  /** The rows a filtered listing showed last, kept apart: a reviewer's filter does not empty what the others' whole queue keeps. */
+  private readonly filteredQueue = new QueueRows();
   private lastFailurePrune = -Infinity;
   private lastUnknownPrune = -Infinity;
 
@@ -557,7 +559,8 @@ export abstract class DbStore implements Store {
       const keyRows = (await (second ? first.unionAll(second) : first).execute()) as (QueueKey & { seq: number })[];
       const ofKind = (kind: RequestKind) => keyRows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
       const keys = QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
-      const missing = this.queue.missing(keys);
+      const kept = narrows || kinds.length < 2 ? this.filteredQueue : this.queue;
+      const missing = kept.missing(keys);
       const read = new Map<string, DepositRow | WithdrawalRow>();
       for (const kind of ['deposit', 'withdrawal'] as const) {
         const ids = missing.filter((k) => k.kind === kind).map((k) => k.id);
@@ -569,7 +572,7 @@ export abstract class DbStore implements Store {
       const inReview = (kind: RequestKind) =>
         trx.selectFrom(TABLE_OF[kind] as 'deposits').select(sql<number>`count(*)`.as('c')).where('state', '=', 0).$if(narrows, (q) => q.where(narrowed('')));
       const total = await trx.selectNoFrom((eb) => (kinds.length === 2 ? eb(inReview('deposit'), '+', inReview('withdrawal')) : inReview(kinds[0])).as('n')).executeTakeFirstOrThrow();
-      return { items: this.queue.items(keys, read), total: Number(total.n) };
+      return { items: kept.items(keys, read), total: Number(total.n) };
     });
   }
 
