@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import sharp from 'sharp';
 import { bookmakerName, payoutPlaceName } from '../src/console/names';
 import { CONSOLE_TEXTS } from '../src/console/texts';
-import { signedIn, staffCommand } from './support/console';
+import { Browser, signedIn, staffCommand } from './support/console';
 import { build, DEMO, NO_REVIEW_CAPS, validRequest } from './support/helpers';
 
 /** The requests of a page, in its order, as "kind-id". */
@@ -181,12 +181,17 @@ describe('console: words, not codes', () => {
       Object.entries(CONSOLE_TEXTS.en)
         .filter(([key, text]) => CONSOLE_TEXTS[lang][key as keyof typeof CONSOLE_TEXTS.en] !== text && !text.includes('{') && /[a-z]{3}/i.test(text))
         .map(([, text]) => text);
-    const pages = ['/staff/', '/staff/history', `/staff/player/${DEMO}`, '/staff/players', '/staff/settings', '/staff/orange', '/staff/audit'];
+    const pages = [
+      '/staff/', '/staff/?type=nonsense&above=x', '/staff/history', '/staff/history?from=2026-06-05&to=2026-06-01&player=abc', `/staff/player/${DEMO}`,
+      '/staff/players', '/staff/settings', '/staff/orange', '/staff/audit', '/staff/nothing-here', 'signed out: /staff/sign-in',
+    ];
+    const stranger = new Browser(t, '203.0.113.9');
     for (const lang of ['ar', 'fr'] as const) {
       const words = english(lang);
-      for (const url of pages) {
-        await ctx.test(`${lang} ${url}`, async () => {
-          const html = (await admin.get(`${url}?lang=${lang}`)).body;
+      for (const page of pages) {
+        await ctx.test(`${lang} ${page}`, async () => {
+          const [who, url] = page.startsWith('signed out: ') ? [stranger, page.slice(12)] : [admin, page];
+          const html = (await who.get(`${url}${url.includes('?') ? '&' : '?'}lang=${lang}`)).body;
           const text = shown(html);
           assert.doesNotMatch(text, codes);
           const own = ownWords(html);
