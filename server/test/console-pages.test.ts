@@ -93,6 +93,37 @@ describe('console: the queue\'s filters', () => {
     assert.match(fieldOf(fine, 'above'), /value="100"/, 'and keeps what was typed');
     assert.doesNotMatch((await b.get('/staff/?lang=en')).body, /data-test="filtered"/);
   });
+
+  it('sends a decision made without the page\'s script back to the queue as it was filtered', async (ctx) => {
+    const t = await build(ctx, NO_REVIEW_CAPS);
+    const b = await signedIn(t, 'Sara', 'reviewer');
+    const cases: [string | undefined, string][] = [
+      ['/staff/?type=cih&above=100&outcome=taken', 'type=cih&above=100&'],
+      ['/staff/?above=12%2C5', 'above=12%2C5&'],
+      ['/staff/history?type=cih', ''],
+      ['not an address', ''],
+      [undefined, ''],
+    ];
+    for (const [n, [referer, kept]] of cases.entries()) {
+      await ctx.test(String(referer), async () => {
+        const id = String((await t.post(validRequest('deposit_cih', n + 1))).body.result.id);
+        await b.get('/staff/');
+        const res = await t.app.inject({
+          method: 'POST',
+          url: '/staff/decide',
+          headers: {
+            cookie: [...b.cookies].map(([n, v]) => `${n}=${v}`).join('; '),
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(referer === undefined ? {} : { referer: referer.startsWith('/') ? `http://localhost${referer}` : referer }),
+          },
+          payload: new URLSearchParams({ _csrf: b.csrf, kind: 'deposit', id, request: `deposit-${id}`, decision: 'accept', note: '' }).toString(),
+          remoteAddress: b.ip,
+        });
+        assert.equal(res.statusCode, 303, res.payload);
+        assert.equal(res.headers['location'], `/staff/?${kept}outcome=decided&kind=deposit&id=${id}`);
+      });
+    }
+  });
 });
 
 describe('console: photos of decided requests', () => {

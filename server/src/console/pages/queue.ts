@@ -103,6 +103,18 @@ const queue: Page = async (app, { kit }) => {
     return { filter: { kind: search.kind, type: search.type, amountAbove: search.amountAbove }, narrowed: narrows(search), bad, form, query: filterQuery(form).toString() };
   }
 
+  /** The filters of the queue page a form was sent from, as a query to go back to ("" for none). */
+  function filtersSentFrom(request: FastifyRequest): string {
+    let from: URL;
+    try {
+      from = new URL(request.headers.referer ?? '');
+    } catch {
+      return '';
+    }
+    if (from.pathname !== '/staff/') return '';
+    return filterQuery(searchOf(Object.fromEntries(from.searchParams), config.timezone, QUEUE_FILTERS).form).toString();
+  }
+
   async function queueData(request: FastifyRequest) {
     const at = now();
     const filters = filtersOf(request);
@@ -170,7 +182,11 @@ const queue: Page = async (app, { kit }) => {
     // The page's script asks for the outcome as data and stays where it is; a page without it is sent back to the queue.
     const asData = (request.headers.accept ?? '').includes('application/json');
     const back = async (outcome: 'decided' | 'taken' | 'missing') => {
-      if (!asData) return reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
+      if (!asData) {
+        // Back to the queue as it was filtered.
+        const filters = filtersSentFrom(request);
+        return reply.redirect(`/staff/?${filters ? `${filters}&` : ''}outcome=${outcome}&kind=${kind}&id=${id}`, 303);
+      }
       const told = await outcomeText(request, { outcome, kind, id: String(id) });
       return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided', text: told?.text ?? '' });
     };
