@@ -163,6 +163,13 @@ for (const language of ['ar', 'fr'] as const) {
           await desk.page.locator(`[data-key="deposit-${decided}"] [data-test="photo-link"]`).click();
           await expect(desk.page.locator('#viewer')).toBeVisible();
           expect(await violations(desk.page), 'viewer').toEqual([]);
+          // A page that is not there, and the sign-in once signed out.
+          await desk.page.goto('/staff/nothing-here');
+          expect(await violations(desk.page), 'not found').toEqual([]);
+          await desk.page.goto('/staff/audit');
+          await desk.page.locator('[data-test="sign-out"]').click();
+          await expect(desk.page.locator('input[name="password"]')).toBeVisible();
+          expect(await violations(desk.page), 'sign-in').toEqual([]);
           await desk.context.close();
         });
       }

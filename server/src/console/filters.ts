@@ -86,8 +86,20 @@ export function searchOf(q: Record<string, unknown>, timezone: Config['timezone'
 /** Whether a search narrows anything down. */
 export const narrows = (search: Search): boolean => Object.values(search).some((v) => v !== undefined);
 
+// The same in every page of one language: made once per language, for the queue that draws them every few seconds.
+const choicesOf = new Map<string, { value: string; label: string }[]>();
+
 /** The choices of the kind-or-channel filter: any, a whole kind, or one channel or method of it. */
 export function typeChoices(kit: Kit, request: FastifyRequest): { value: string; label: string }[] {
+  let choices = choicesOf.get(request.lang);
+  if (!choices) {
+    choices = makeTypeChoices(kit, request);
+    choicesOf.set(request.lang, choices);
+  }
+  return choices;
+}
+
+function makeTypeChoices(kit: Kit, request: FastifyRequest): { value: string; label: string }[] {
   const { t, typeWord } = kit;
   const ofKind = (kind: RequestKind, types: readonly string[]) => types.map((v) => ({ value: v, label: `${t(request, kind === 'deposit' ? 'item.deposit' : 'item.withdrawal')}: ${typeWord(request, v)}` }));
   return [
