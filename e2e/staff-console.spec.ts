@@ -139,7 +139,8 @@ for (const language of ['ar', 'fr'] as const) {
       const item = itemOf(desk.page, playerId);
       await expect(item).toBeVisible({ timeout: 10_000 });
       expect(await stayed(desk.page)).toBe(true);
-      for (const typed of ['WX-2026', '007780000123456789012345', 'Gains du week-end', 'attijari_wafabanque']) await expect(item).toContainText(typed);
+      for (const typed of ['WX-2026', '007780000123456789012345', 'Gains du week-end', 'ATTIJARI WAFABANQUE']) await expect(item).toContainText(typed);
+      await expect(item).not.toContainText('attijari_wafabanque');
       const id = (await item.getAttribute('data-id'))!;
       await item.scrollIntoViewIfNeeded();
       await item.locator('[data-test="photo"]').click();

@@ -1,8 +1,10 @@
 import type { Eta } from 'eta';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as ops from '../operations';
-import type { RequestKind, RequestState, Store } from '../store/store';
+import { COMMAND_LINE, type RequestKind, type RequestState, type Store } from '../store/store';
 import { stamp } from './format';
+import { bookmakerName } from './names';
+import { THUMBNAIL_WIDTHS } from './previews';
 import { CONSOLE_LANGUAGES, CONSOLE_TEXTS, say, type ConsoleLanguage, type Params, type TextKey } from './texts';
 
 /** What every page of the console draws and answers with, made once by the console for its pages. */
@@ -16,17 +18,28 @@ export interface Kit {
   /** A channel or payout method by its name in the page's language; a code it has no name for, as it is. */
   typeWord: (request: FastifyRequest, type: string) => string;
   when: (ms: number | null) => string;
+  /** Who decided or changed something: a staff member's name, or the page's words for the staff command. */
+  whoWord: (request: FastifyRequest, by: string | null) => string;
   render: (request: FastifyRequest, reply: FastifyReply, view: string, data: object, status?: number) => Promise<FastifyReply>;
   message: (request: FastifyRequest, reply: FastifyReply, status: number, title: TextKey, text: TextKey) => Promise<FastifyReply>;
   notFound: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>;
   /** A staff operation's refusal in the page's language. */
   refusalText: (request: FastifyRequest, r: ops.RefusalReason) => string;
   /** A request as the history and the player's page list it. */
-  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt', string>;
+  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt' | 'decidedBy' | 'bookmaker', string> & { photo: PhotoLink | null };
   /** Runs an admin change; a refusal shows the page again with the reason, success goes where `after` says. */
   change: <T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>, show: (error: string) => Promise<FastifyReply>, after: (done: T) => string) => Promise<FastifyReply>;
   /** Who does a change, and when. */
   actor: (request: FastifyRequest) => { by: string; at: number };
+}
+
+/** A request's photo as a list shows it small: a link to the whole photo, which the viewer opens, around a preview. */
+export interface PhotoLink {
+  href: string;
+  src: string;
+  srcset: string;
+  alt: string;
+  label: string;
 }
 
 export type RequestSummary = Awaited<ReturnType<Store['searchRequests']>>['rows'][number];
@@ -53,6 +66,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
   const kindWord = (request: FastifyRequest, kind: RequestKind) => t(request, kind === 'deposit' ? 'item.deposit' : 'item.withdrawal');
   const stateWord = (request: FastifyRequest, state: RequestState) => t(request, `state.${state}` as TextKey);
   const when = (ms: number | null) => stamp(ms, config.timezone);
+  const whoWord = (request: FastifyRequest, by: string | null) => (by === COMMAND_LINE ? t(request, 'audit.command_line') : (by ?? '?'));
   const typeWord = (request: FastifyRequest, type: string) => {
     const key = `type.${type}`;
     return Object.hasOwn(CONSOLE_TEXTS[request.lang], key) ? t(request, key as TextKey) : type;
@@ -83,6 +97,18 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     return reply.code(status).header('Cache-Control', 'no-store').type('text/html; charset=utf-8').send(html);
   }
 
+  function photoLink(request: FastifyRequest, kind: RequestKind, id: number): PhotoLink {
+    const k = kindWord(request, kind);
+    const preview = (w: number) => `/staff/preview/${kind}/${id}?w=${w}`;
+    return {
+      href: `/staff/photo/${kind}/${id}`,
+      src: preview(THUMBNAIL_WIDTHS[0]),
+      srcset: THUMBNAIL_WIDTHS.map((w, i) => `${preview(w)} ${i + 1}x`).join(', '),
+      alt: t(request, kind === 'deposit' ? 'item.photo_receipt' : 'item.photo_code', { kind: k, id }),
+      label: t(request, 'item.photo_open', { kind: k, id }),
+    };
+  }
+
   const message = (request: FastifyRequest, reply: FastifyReply, status: number, title: TextKey, text: TextKey) =>
     render(request, reply, 'message', { title: t(request, title), text: t(request, text) }, status);
 
@@ -92,7 +118,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     if ('kind' in r) params['kind'] = kindWord(request, r.kind);
     if (r.code === 'already_decided' || r.code === 'undo_too_late') {
       params['state'] = stateWord(request, r.state);
-      params['by'] = r.by ?? '?';
+      params['by'] = whoWord(request, r.by ?? null);
       params['at'] = when(r.at);
     }
     if (r.code === 'decision_pending') {
@@ -111,6 +137,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     stateWord,
     typeWord,
     when,
+    whoWord,
     render,
     message,
     notFound: (request, reply) => message(request, reply, 404, 'error.not_found_title', 'error.not_found'),
@@ -123,6 +150,9 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
       amountText: r.currency ? `${r.amount} ${r.currency.toUpperCase()}` : String(r.amount),
       sentAt: when(r.created_at),
       decidedAt: when(r.decided_at),
+      decidedBy: r.decided_by === null ? '' : whoWord(request, r.decided_by),
+      bookmaker: bookmakerName(r.player_app_name),
+      photo: r.has_photo ? photoLink(request, r.kind, r.id) : null,
     }),
     async change(request, reply, work, show, after) {
       let done;

@@ -10,10 +10,12 @@ import sharp from 'sharp';
 
 /** The widths a page may ask for; its srcset names them and the browser picks by the width it draws. */
 export const PREVIEW_WIDTHS = [480, 960, 1280] as const;
-export type PreviewWidth = (typeof PREVIEW_WIDTHS)[number];
+/** The widths of a thumbnail in a list of requests, drawn 96 px wide: for screens of one and two pixels per px. */
+export const THUMBNAIL_WIDTHS = [96, 192] as const;
+export type PreviewWidth = (typeof PREVIEW_WIDTHS)[number] | (typeof THUMBNAIL_WIDTHS)[number];
 
 export const previewWidthOf = (text: unknown): PreviewWidth | undefined =>
-  PREVIEW_WIDTHS.find((w) => String(w) === text);
+  [...PREVIEW_WIDTHS, ...THUMBNAIL_WIDTHS].find((w) => String(w) === text);
 
 /** What a preview is made from: the photo store's read. */
 export interface PhotoSource {

@@ -43,6 +43,7 @@ import {
   type QueueKey,
   type RefusedRow,
   type RequestKind,
+  type QueueFilter,
   type RequestSearch,
   type RequestState,
   type RequestSummary,
@@ -134,6 +135,8 @@ const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInser
 export abstract class DbStore implements Store {
   abstract readonly sharedBudgets: BudgetTable | null;
   private readonly queue = new QueueRows();
+  /** The rows a filtered listing showed last, kept apart: a reviewer's filter does not empty what the others' whole queue keeps. */
+  private readonly filteredQueue = new QueueRows();
   private lastFailurePrune = -Infinity;
   private lastUnknownPrune = -Infinity;
   readonly claims: Claims;
@@ -604,7 +607,15 @@ export abstract class DbStore implements Store {
   }
 
   /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */
-  async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
+  async listQueue(limit: number, filter: QueueFilter = {}): Promise<{ items: QueueItem[]; total: number }> {
+    // A kind the filter leaves out is not read at all; the other's conditions narrow both the keys and the count.
+    const kinds = (['deposit', 'withdrawal'] as const).filter((k) => filter.kind === undefined || filter.kind === k);
+    const conditions = (prefix: string): RawBuilder<SqlBool>[] => [
+      ...(filter.type !== undefined ? [sql<SqlBool>`${sql.ref(`${prefix}type`)} = ${filter.type}`] : []),
+      ...(filter.amountAbove !== undefined ? [sql<SqlBool>`${sql.ref(`${prefix}amount`)} > ${filter.amountAbove}`] : []),
+    ];
+    const narrows = conditions('').length > 0;
+    const narrowed = (prefix: string) => sql<SqlBool>`${sql.join(conditions(prefix), sql` and `)}`;
     return this.snapshot(async (trx) => {
       // A request whose decision waits out its undo window is offered to no one meanwhile. There are a few such
       // at most (one per reviewer's last seconds), read first so that a queue without any pays nothing more.
@@ -616,14 +627,15 @@ export abstract class DbStore implements Store {
           .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname'])
           .where('r.state', '=', 0)
           .$if(held(kind).length > 0, (q) => q.where('r.id', 'not in', held(kind)))
+          .$if(narrows, (q) => q.where(narrowed('r.')))
           .orderBy('r.seq')
           .limit(limit);
-      const keyRows = (await trx.selectFrom(keysOf('deposit').as('d')).selectAll()
-        .unionAll(trx.selectFrom(keysOf('withdrawal').as('w')).selectAll())
-        .execute()) as (QueueKey & { seq: number })[];
+      const [first, second] = kinds.map((k) => trx.selectFrom(keysOf(k).as(k === 'deposit' ? 'd' : 'w')).selectAll());
+      const keyRows = (await (second ? first.unionAll(second) : first).execute()) as (QueueKey & { seq: number })[];
       const ofKind = (kind: RequestKind) => keyRows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
       const keys = QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
-      const missing = this.queue.missing(keys);
+      const kept = narrows || kinds.length < 2 ? this.filteredQueue : this.queue;
+      const missing = kept.missing(keys);
       const read = new Map<string, DepositRow | WithdrawalRow>();
       for (const kind of ['deposit', 'withdrawal'] as const) {
         const ids = missing.filter((k) => k.kind === kind).map((k) => k.id);
@@ -633,9 +645,9 @@ export abstract class DbStore implements Store {
         for (const r of rows) read.set(`${kind} ${r.id}`, r);
       }
       const inReview = (kind: RequestKind) => trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r').select(sql<number>`count(*)`.as('c'))
-        .where('r.state', '=', 0).$if(held(kind).length > 0, (q) => q.where('r.id', 'not in', held(kind)));
-      const total = await trx.selectNoFrom((eb) => eb(inReview('deposit'), '+', inReview('withdrawal')).as('n')).executeTakeFirstOrThrow();
-      return { items: this.queue.items(keys, read), total: Number(total.n) };
+        .where('r.state', '=', 0).$if(held(kind).length > 0, (q) => q.where('r.id', 'not in', held(kind))).$if(narrows, (q) => q.where(narrowed('r.')));
+      const total = await trx.selectNoFrom((eb) => (kinds.length === 2 ? eb(inReview('deposit'), '+', inReview('withdrawal')) : inReview(kinds[0])).as('n')).executeTakeFirstOrThrow();
+      return { items: kept.items(keys, read), total: Number(total.n) };
     });
   }
 
@@ -646,18 +658,20 @@ export abstract class DbStore implements Store {
     if (f.type !== undefined) conditions.push(sql`type = ${f.type}`);
     if (f.from !== undefined) conditions.push(sql`created_at >= ${f.from}`);
     if (f.to !== undefined) conditions.push(sql`created_at < ${f.to}`);
+    if (f.amountAbove !== undefined) conditions.push(sql`amount > ${f.amountAbove}`);
     const where = conditions.length ? sql`where ${sql.join(conditions, sql` and `)}` : sql``;
     const parts = (f.kind ? [f.kind] : (['deposit', 'withdrawal'] as const)).map((kind) =>
       kind === 'deposit'
         ? sql`select 'deposit' as kind, id, seq, player_id, type, state, amount, currency, player_app_name, created_at, decided_at,
-            decided_by, decision_note from deposits ${where}`
+            decided_by, decision_note, case when coalesce(receipt_path, '') = '' then 0 else 1 end as has_photo from deposits ${where}`
         : sql`select 'withdrawal' as kind, id, seq, player_id, type, state, amount, cast(null as text) as currency,
-            player_app as player_app_name, created_at, decided_at, decided_by, decision_note from withdrawals ${where}`,
+            player_app as player_app_name, created_at, decided_at, decided_by, decision_note,
+            case when coalesce(code_img_path, '') = '' then 0 else 1 end as has_photo from withdrawals ${where}`,
     );
     const union = sql.join(parts, sql` union all `);
     return this.snapshot(async (trx) => {
       const page = await sql<RequestSummary>`select r.kind, r.id, r.player_id, p.fullname as player_fullname, r.type, r.state, r.amount,
-          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note
+          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note, r.has_photo
         from (${union}) r left join players p on p.id = r.player_id
         order by r.created_at desc, r.kind desc, r.seq desc limit ${f.limit} offset ${f.offset}`.execute(trx);
       const total = await sql<{ n: number }>`select count(*) as n from (${union}) r`.execute(trx);

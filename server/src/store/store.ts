@@ -288,9 +288,14 @@ export interface RequestSearch {
   from?: number;
   /** Created before. */
   to?: number;
+  /** An amount greater than this, in the request's own currency. */
+  amountAbove?: number;
   limit: number;
   offset: number;
 }
+
+/** What the queue may be narrowed to: a kind, one channel or method of it, an amount greater than. */
+export type QueueFilter = Pick<RequestSearch, 'kind' | 'type' | 'amountAbove'>;
 
 /** A request of either kind as the history lists it. */
 export interface RequestSummary {
@@ -307,6 +312,8 @@ export interface RequestSummary {
   decided_at: number | null;
   decided_by: string | null;
   decision_note: string | null;
+  /** 1 when the request carries a photo (a receipt or a withdrawal code). */
+  has_photo: number;
 }
 
 /** What a new request in review may not pass, checked in the step that stores it. */
@@ -504,7 +511,7 @@ export interface Store {
   dropPendingDecision(kind: RequestKind, id: number): Promise<void>;
 
   /** The oldest requests in review of both kinds, oldest first, and how many are in review in all. */
-  listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }>;
+  listQueue(limit: number, filter?: QueueFilter): Promise<{ items: QueueItem[]; total: number }>;
   /** Requests of both kinds, newest first, one page, with the count of all that match. */
   searchRequests(s: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }>;
 

@@ -336,7 +336,10 @@
   }
 
   function poll() {
-    var address = '/staff/queue/items' + (focus.key ? '?focus=' + encodeURIComponent(focus.key) : '');
+    // The live list keeps the page's filters: J and K move only among the requests they let through.
+    var query = new URLSearchParams(queue.dataset.filters || '');
+    if (focus.key) query.set('focus', focus.key);
+    var address = '/staff/queue/items' + (query.toString() ? '?' + query.toString() : '');
     var asked = edits;
     fetch(address, { credentials: 'same-origin', headers: { Accept: 'text/html' } })
       .then(function (reply) {
@@ -566,7 +569,7 @@
       else closeViewer();
     });
     viewer.addEventListener('close', function () {
-      var item = current();
+      var item = queue && current();
       if (item) item.focus({ preventScroll: true });
     });
   }
@@ -580,5 +583,11 @@
     // The reviewer's own request is in focus without scrolling: the page opens at its top, header and all.
     if (items().length) setCurrent(mine() || items()[0], 'load');
     setTimeout(poll, POLL_MS);
+  } else if (viewer.querySelector) {
+    // The history and a player's page open their photos in the same viewer, with the same keys.
+    setUpViewer();
+    document.addEventListener('keydown', function (event) {
+      if (viewer.open && !event.ctrlKey && !event.metaKey && !event.altKey) viewerKey(event);
+    });
   }
 })();

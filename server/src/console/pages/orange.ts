@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import * as ops from '../../operations';
 import { field, idOf, type Page } from '../kit';
+import { bookmakerName } from '../names';
 
 /** Orange deposits taken by the agent and entered for a player (admins). */
 const orange: Page = async (app, { kit }) => {
@@ -8,7 +9,8 @@ const orange: Page = async (app, { kit }) => {
   const { t, render, change, actor } = kit;
 
   const orangePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string; added?: string } = {}, status = 200) => {
-    const apps = await store.listConstants('player_app');
+    // The list's names as every other page writes them.
+    const apps = (await store.listConstants('player_app')).map((a) => ({ ...a, name: bookmakerName(a.name) }));
     const q = request.query as Record<string, unknown>;
     const added = typeof q['added'] === 'string' && idOf(q['added']) !== undefined ? q['added'] : undefined;
     const player = typeof q['player'] === 'string' && ops.PLAYER_ID.test(q['player']) ? q['player'] : undefined;

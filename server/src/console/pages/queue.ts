@@ -4,8 +4,10 @@ import * as ops from '../../operations';
 import { decideAtOnce, pendDecision, pendingRefusal, undoDecision, type DecisionInput } from '../../pending-decisions';
 import { claimKey, type Holder } from '../../store/claims';
 import type { PendingDecision, QueueItem } from '../../store/store';
+import { filterQuery, narrows, problemsOf, QUEUE_FILTERS, searchOf, typeChoices } from '../filters';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
+import { bookmakerName, payoutPlaceName } from '../names';
 import { PREVIEW_WIDTHS, previewCache, previewWidthOf } from '../previews';
 import { say, type Params, type TextKey } from '../texts';
 
@@ -41,7 +43,7 @@ const queue: Page = async (app, { kit }) => {
           ]
         : [
             ['item.code', item.withdraw_code],
-            ['item.bank', item.bank_name],
+            ['item.bank', payoutPlaceName(item.bank_name)],
             ['item.bank_account', item.bank_account],
             ['item.jibi_account', item.jibi_account],
             ['item.object', item.object],
@@ -62,7 +64,7 @@ const queue: Page = async (app, { kit }) => {
       type: item.type,
       typeWord: kit.typeWord(request, item.type),
       amount: item.kind === 'deposit' ? `${item.amount} ${item.currency.toUpperCase()}` : String(item.amount),
-      bookmaker: item.kind === 'deposit' ? item.player_app_name : item.player_app,
+      bookmaker: bookmakerName(item.kind === 'deposit' ? item.player_app_name : item.player_app),
       fields: typed.filter(([, v]) => v !== null && v !== '').map(([k, v]) => ({ label: words[k], value: v as string })),
       numbers,
       sentAt: when(item.created_at),
@@ -100,9 +102,28 @@ const queue: Page = async (app, { kit }) => {
     return drawn;
   }
 
+  /** The queue's filters as the query gives them: what they narrow it to, what is wrong with them, the query to keep. */
+  function filtersOf(request: FastifyRequest) {
+    const { search, bad, form } = searchOf(request.query as Record<string, unknown>, config.timezone, QUEUE_FILTERS);
+    return { filter: { kind: search.kind, type: search.type, amountAbove: search.amountAbove }, narrowed: narrows(search), bad, form, query: filterQuery(form).toString() };
+  }
+
+  /** The filters of the queue page a form was sent from, as a query to go back to ("" for none). */
+  function filtersSentFrom(request: FastifyRequest): string {
+    let from: URL;
+    try {
+      from = new URL(request.headers.referer ?? '');
+    } catch {
+      return '';
+    }
+    if (from.pathname !== '/staff/') return '';
+    return filterQuery(searchOf(Object.fromEntries(from.searchParams), config.timezone, QUEUE_FILTERS).form).toString();
+  }
+
   async function queueData(request: FastifyRequest) {
     const at = now();
-    const [{ items, total }, holders] = await Promise.all([store.listQueue(QUEUE_SHOWN), store.claims.holders(at)]);
+    const filters = filtersOf(request);
+    const [{ items, total }, holders] = await Promise.all([store.listQueue(QUEUE_SHOWN, filters.narrowed ? filters.filter : undefined), store.claims.holders(at)]);
     const session = request.staff?.idHash;
     const others = new Map<string, Holder>();
     let own: Holder | undefined;
@@ -123,7 +144,7 @@ const queue: Page = async (app, { kit }) => {
     const ownShown = own !== undefined && items.some((i) => i.kind === own.kind && i.id === own.id);
     // Whether opening the queue may find a request for this reviewer that no one else holds.
     const claimable = ownShown || total > items.length || items.some((i) => !others.has(`${i.kind}-${i.id}`));
-    return { drawn, total, own, ownShown, claimable, mine: ownShown && own ? claimKey(own) : '' };
+    return { drawn, total, filters, own, ownShown, claimable, mine: ownShown && own ? claimKey(own) : '' };
   }
 
   /** A decision of this reviewer inside its undo window, as the outcome line tells it, with its Undo. */
@@ -154,7 +175,7 @@ const queue: Page = async (app, { kit }) => {
       if (row.state === 0) return { text: t(request, 'outcome.undone', { kind: k, id }), ok: true };
     }
     if (outcome === 'decided' || outcome === 'pending') return { text: t(request, 'outcome.decided', { kind: k, id, state }), ok: true };
-    return { text: t(request, 'outcome.taken', { kind: k, id, state, by: row.decided_by ?? '?', at: when(row.decided_at) }), ok: false };
+    return { text: t(request, 'outcome.taken', { kind: k, id, state, by: kit.whoWord(request, row.decided_by), at: when(row.decided_at) }), ok: false };
   }
 
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
@@ -163,13 +184,14 @@ const queue: Page = async (app, { kit }) => {
     const claimed = data.claimable ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: true, known: data.own, inReview: data.ownShown }) : undefined;
     data.mine = claimed ? claimKey(claimed) : '';
     let outcome = await outcomeText(request, request.query as Record<string, unknown>);
+    const { problems, invalid } = problemsOf(kit, request, data.filters.bad, data.filters.form);
     if (!outcome && config.undoMs > 0) {
       // A page drawn again inside the window of its reviewer's last decision still offers its Undo.
       const at = now();
       const mine = await store.latestPendingBy(request.staff!.name, at);
       if (mine) outcome = pendingOutcome(request, mine, at);
     }
-    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, undoOn: config.undoMs > 0, ...extra }, status);
+    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, undoOn: config.undoMs > 0, problems, invalid, types: typeChoices(kit, request), ...extra }, status);
   };
 
   app.get('/', { prefixTrailingSlash: 'slash' }, (request, reply) => queuePage(request, reply));
@@ -191,7 +213,7 @@ const queue: Page = async (app, { kit }) => {
       const p = await store.getPendingDecision(kind, id);
       return p && refusalText(request, pendingRefusal(p));
     }
-    return t(request, 'outcome.taken', { kind: k, id, state: stateWord(request, row.state), by: row.decided_by ?? '?', at: when(row.decided_at) });
+    return t(request, 'outcome.taken', { kind: k, id, state: stateWord(request, row.state), by: kit.whoWord(request, row.decided_by), at: when(row.decided_at) });
   }
 
   app.get('/queue/items', { config: { poll: true } }, async (request, reply) => {
@@ -214,7 +236,11 @@ const queue: Page = async (app, { kit }) => {
       const made = outcome === 'decided' || outcome === 'pending';
       const sent = made ? (kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id))?.created_at : undefined;
       const next = made ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: false, from: sent }) : undefined;
-      if (!asData) return reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
+      if (!asData) {
+        // Back to the queue as it was filtered.
+        const filters = filtersSentFrom(request);
+        return reply.redirect(`/staff/?${filters ? `${filters}&` : ''}outcome=${outcome}&kind=${kind}&id=${id}`, 303);
+      }
       const told = await outcomeText(request, { outcome, kind, id: String(id) });
       return reply.header('Cache-Control', 'no-store').send({ outcome, ok: made, text: text ?? told?.text ?? '', undo: told?.undo, mine: next ? claimKey(next) : '' });
     };

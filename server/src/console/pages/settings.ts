@@ -3,7 +3,11 @@ import { formatClock } from '../../config';
 import { DAY_NAMES } from '../../hours';
 import * as ops from '../../operations';
 import { field, idOf, type Page } from '../kit';
-import type { TextKey } from '../texts';
+import { CONSOLE_LANGUAGES, say, type TextKey } from '../texts';
+
+/** The word for a closed day as the console writes it in any of its languages, for the operation's own "closed". */
+const CLOSED_WORDS = new Set(CONSOLE_LANGUAGES.map((l) => say(l, 'settings.closed').toLowerCase()));
+const hoursOf = (text: string) => (CLOSED_WORDS.has(text.trim().toLowerCase()) ? 'closed' : text);
 
 /** The agents on duty, the active hours and the latest version (admins). */
 const settings: Page = async (app, { kit }) => {
@@ -38,7 +42,7 @@ const settings: Page = async (app, { kit }) => {
     }),
   );
   app.post('/hours', { config: { access: 'admin' } }, (request, reply) =>
-    settingsChange(request, reply, () => ops.setHours(store, actor(request), field(request.body, 'day'), field(request.body, 'hours'))),
+    settingsChange(request, reply, () => ops.setHours(store, actor(request), field(request.body, 'day'), hoursOf(field(request.body, 'hours')))),
   );
   app.post('/version', { config: { access: 'admin' } }, (request, reply) =>
     settingsChange(request, reply, () => ops.setVersion(store, actor(request), field(request.body, 'version'))),
