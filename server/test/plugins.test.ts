@@ -103,8 +103,8 @@ describe('every route of every plugin passes through the shared hooks', () => {
     }
   });
 
-  it('no console page is shown without a session but the sign-in page and its two files', async (ctx) => {
-    const open = new Set(['/staff/sign-in', '/staff/console.js', '/staff/console.css']);
+  it('no console page is shown without a session but the sign-in page and its files', async (ctx) => {
+    const open = new Set(['/staff/sign-in', '/staff/console.js', '/staff/console.css', '/staff/checker.js']);
     for (const r of routes.filter((x) => isConsole(x.url) && x.method === 'GET')) {
       await ctx.test(r.url, async () => {
         const res = await app.inject({ method: 'GET', url: addressOf(r.url) });

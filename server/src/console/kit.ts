@@ -95,6 +95,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
       params['by'] = r.by ?? '?';
       params['at'] = when(r.at);
     }
+    if (r.code === 'second_approval_same') params['at'] = when(r.at);
     return t(request, `refused.${r.code}` as TextKey, params);
   }
 

@@ -41,7 +41,11 @@ declare module 'fastify' {
 const VIEWS = path.join(__dirname, 'views');
 const ASSETS = path.join(__dirname, 'assets');
 const LANG_COOKIE = 'kavlo_staff_lang';
-const ASSET_FILES: Record<string, string> = { 'console.js': 'text/javascript; charset=utf-8', 'console.css': 'text/css; charset=utf-8' };
+const ASSET_FILES: Record<string, string> = {
+  'console.js': 'text/javascript; charset=utf-8',
+  'console.css': 'text/css; charset=utf-8',
+  'checker.js': 'text/javascript; charset=utf-8',
+};
 
 export async function staffConsole(app: FastifyInstance): Promise<void> {
   const { store, now } = app.kavlo;

@@ -1,5 +1,7 @@
 /** The console's own texts; Arabic is the default. Every key is in every language (a test holds it to that). */
 
+import { CHECKER_AR, CHECKER_EN, CHECKER_FR } from './checker-texts';
+
 export const CONSOLE_LANGUAGES = ['ar', 'fr', 'en'] as const;
 export type ConsoleLanguage = (typeof CONSOLE_LANGUAGES)[number];
 export const DEFAULT_CONSOLE_LANGUAGE: ConsoleLanguage = 'ar';
@@ -257,6 +259,7 @@ const en = {
   'refused.amount_invalid': 'The amount must be a number such as 200.',
   'refused.currency_invalid': 'The currency must be MAD or USD.',
   'refused.app_unknown': 'Unknown bookmaker.',
+  ...CHECKER_EN,
 };
 
 export type TextKey = keyof typeof en;
@@ -515,6 +518,7 @@ const fr: Catalogue = {
   'refused.amount_invalid': 'Le montant doit être un nombre comme 200.',
   'refused.currency_invalid': 'La devise doit être MAD ou USD.',
   'refused.app_unknown': 'Bookmaker inconnu.',
+  ...CHECKER_FR,
 };
 
 const ar: Catalogue = {
@@ -770,6 +774,7 @@ const ar: Catalogue = {
   'refused.amount_invalid': 'يجب أن يكون المبلغ رقمًا مثل 200.',
   'refused.currency_invalid': 'يجب أن تكون العملة MAD أو USD.',
   'refused.app_unknown': 'موقع مراهنة غير معروف.',
+  ...CHECKER_AR,
 };
 
 export const CONSOLE_TEXTS: Record<ConsoleLanguage, Catalogue> = { ar, fr, en };

@@ -24,6 +24,7 @@ import {
   type BudgetWindow,
   type ConstantList,
   type ConstantRow,
+  type DecideExtra,
   type DecideResult,
   type DepositDetailRow,
   type DepositRow,
@@ -106,7 +107,7 @@ const CONSTANT = ['value', 'value_is_text', 'name'] as const;
 const AGENT = ['id', 'name', 'phone', 'on_duty'] as const;
 const STAFF = ['id', 'name', 'role', 'password_hash', 'disabled', 'created_at'] as const;
 const REFUSED = ['address', 'unknown_ids', 'first_refused_at', 'refused_at', 'refused_until'] as const;
-const DECISION = ['created_at', 'decided_at', 'decided_by', 'decision_note'] as const;
+const DECISION = ['created_at', 'decided_at', 'decided_by', 'decision_note', 'first_approved_by', 'first_approved_at', 'reject_reason'] as const;
 const DEPOSIT = ['id', 'player_id', 'type', 'state', 'player_app', 'player_app_name', 'amount', 'currency', 'player_name',
   'player_phone', 'sender_number', 'account', 'receipt_path', ...DECISION] as const;
 const WITHDRAWAL = ['id', 'player_id', 'type', 'state', 'player_app', 'amount', 'withdraw_code', 'bank_name', 'bank_account',
@@ -517,14 +518,36 @@ export abstract class DbStore implements Store {
 
   // --- staff decisions ------------------------------------------------------------
 
-  /** The conditional update decides; a second decider's update waits for the row and then finds it decided. */
-  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note: string | null = null): Promise<DecideResult> {
+  /**
+   * The conditional update decides; a second decider's update waits for the row and then finds it decided.
+   * An accept above the four-eyes amount is first recorded as one approval of two, under the row's lock, and
+   * decides only when a different member gives the second.
+   */
+  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note: string | null = null, extra: DecideExtra = {}): Promise<DecideResult> {
     const table = TABLE_OF[kind];
+    const above = extra.fourEyesAbove ?? null;
+    const rejectReason = state === 2 ? (extra.rejectReason ?? null) : null;
     return this.tx(async (trx): Promise<DecideResult> => {
-      const update = await trx.updateTable(table).set({ state, decided_at: now, decided_by: by, decision_note: note }).where('id', '=', id).where('state', '=', 0).executeTakeFirst();
+      let second: { by: string; at: number } | null = null;
+      if (state === 1 && above !== null) {
+        const row = await trx.selectFrom(table).select(['state', 'amount', 'first_approved_by', 'first_approved_at']).where('id', '=', id)
+          .$if(this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+        if (row && row.state === 0 && Number(row.amount) > above) {
+          if (row.first_approved_by === null) {
+            await trx.updateTable(table).set({ first_approved_by: by, first_approved_at: now }).where('id', '=', id).where('state', '=', 0).execute();
+            await this.audit(trx, { by, at: now }, 'first_approval', `${kind} ${id}`, { approvals: 0 }, { approvals: 1, note });
+            return { ok: true, firstApproval: true };
+          }
+          if (row.first_approved_by === by) return { ok: false, reason: 'same_approver', approved_at: Number(row.first_approved_at) };
+          second = { by: row.first_approved_by, at: Number(row.first_approved_at) };
+        }
+      }
+      const update = await trx.updateTable(table).set({ state, decided_at: now, decided_by: by, decision_note: note, reject_reason: rejectReason })
+        .where('id', '=', id).where('state', '=', 0).executeTakeFirst();
       if (changed(update)) {
         if (kind === 'deposit') await trx.updateTable('deposit_details').set({ state }).where('deposit_id', '=', id).where('state', '=', 0).execute();
-        await this.audit(trx, { by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, { state, note });
+        const after = { state, note, ...(rejectReason !== null ? { reject_reason: rejectReason } : {}), ...(second ? { first_approved_by: second.by } : {}) };
+        await this.audit(trx, { by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, after);
         return { ok: true };
       }
       const row = await trx.selectFrom(table).select(['state', 'decided_by', 'decided_at']).where('id', '=', id).executeTakeFirst();
@@ -534,20 +557,26 @@ export abstract class DbStore implements Store {
   }
 
   /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */
-  async listQueue(limit: number): Promise<{ items: QueueItem[]; total: number }> {
+  async listQueue(limit: number, opts: { viewer?: string } = {}): Promise<{ items: QueueItem[]; total: number }> {
     return this.snapshot(async (trx) => {
-      const keysOf = (kind: RequestKind) =>
+      const keysOf = (kind: RequestKind, awaiting: boolean) =>
         trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
           .leftJoin('players as p', 'p.id', 'r.player_id')
-          .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname'])
+          .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname', 'r.first_approved_by'])
           .where('r.state', '=', 0)
+          .$if(awaiting, (q) => q.where('r.first_approved_by', 'is not', null))
           .orderBy('r.seq')
           .limit(limit);
-      const keyRows = (await trx.selectFrom(keysOf('deposit').as('d')).selectAll()
-        .unionAll(trx.selectFrom(keysOf('withdrawal').as('w')).selectAll())
-        .execute()) as (QueueKey & { seq: number })[];
-      const ofKind = (kind: RequestKind) => keyRows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
-      const keys = QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
+      const keysWith = async (awaiting: boolean) => {
+        const rows = (await trx.selectFrom(keysOf('deposit', awaiting).as('d')).selectAll()
+          .unionAll(trx.selectFrom(keysOf('withdrawal', awaiting).as('w')).selectAll())
+          .execute()) as (QueueKey & { seq: number })[];
+        const ofKind = (kind: RequestKind) => rows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
+        return QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
+      };
+      const oldest = await keysWith(false);
+      // Those that wait for a second accept may stand past the oldest `limit`: read apart, for a viewer who may give it.
+      const keys = opts.viewer === undefined ? oldest : QueueRows.secondFirst(oldest, await keysWith(true), opts.viewer, limit);
       const missing = this.queue.missing(keys);
       const read = new Map<string, DepositRow | WithdrawalRow>();
       for (const kind of ['deposit', 'withdrawal'] as const) {

@@ -2,12 +2,15 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import * as ops from '../../operations';
 import type { QueueItem } from '../../store/store';
+import { activeReasons, REASON_MAX, reasonList } from '../../reasons';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
 import { PREVIEW_WIDTHS, previewCache, previewWidthOf } from '../previews';
 import { say, type Params, type TextKey } from '../texts';
 
 export const QUEUE_SHOWN = 20;
+/** Requests one bulk rejection may name: the queue's page. */
+const BULK_MAX = QUEUE_SHOWN;
 /** Drawn items kept at most: the queue's page in each language several times over. */
 const DRAWN_KEPT = QUEUE_SHOWN * 3 * 4;
 
@@ -69,6 +72,7 @@ const queue: Page = async (app, { kit }) => {
       previewSrcset: PREVIEW_WIDTHS.map((w) => `/staff/preview/${item.kind}/${item.id}?w=${w} ${w}w`).join(', '),
       previewSizes: PREVIEW_SIZES,
       photoAlt: t(request, item.kind === 'deposit' ? 'item.photo_receipt' : 'item.photo_code', { kind, id: item.id }),
+      approval: item.first_approved_by ? t(request, 'item.approval', { by: item.first_approved_by, at: when(item.first_approved_at) }) : null,
     };
   }
 
@@ -80,7 +84,7 @@ const queue: Page = async (app, { kit }) => {
   const GAP_TOKEN = `gap${randomBytes(12).toString('hex')}`;
 
   async function drawnItem(request: FastifyRequest, words: ItemWords, item: QueueItem) {
-    const key = `${request.lang} ${item.kind}-${item.id} ${item.player_fullname ?? ''}`;
+    const key = `${request.lang} ${item.kind}-${item.id} ${item.first_approved_by ?? ''} ${item.player_fullname ?? ''}`;
     let drawn = drawnItems.get(key);
     if (!drawn) {
       const html = eta.render('./queue-item', { item: { ...(await itemView(request, words, item)), waited: GAP_WAITED }, words, csrf: GAP_TOKEN, noteMax: ops.NOTE_MAX });
@@ -97,7 +101,7 @@ const queue: Page = async (app, { kit }) => {
 
   async function queueData(request: FastifyRequest) {
     const at = now();
-    const { items, total } = await store.listQueue(QUEUE_SHOWN);
+    const { items, total } = await store.listQueue(QUEUE_SHOWN, { viewer: request.staff?.name });
     const words = itemWords(request);
     const drawn = [];
     for (const item of items) {
@@ -111,10 +115,11 @@ const queue: Page = async (app, { kit }) => {
     const kind = kindOf(String(q['kind'] ?? ''));
     const id = idOf(String(q['id'] ?? ''));
     const outcome = q['outcome'];
-    if (!kind || id === undefined || (outcome !== 'decided' && outcome !== 'taken' && outcome !== 'missing')) return undefined;
+    if (!kind || id === undefined || (outcome !== 'decided' && outcome !== 'taken' && outcome !== 'missing' && outcome !== 'approved_once')) return undefined;
     const row = kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id);
     const k = kindWord(request, kind);
     if (!row || outcome === 'missing') return { text: t(request, 'outcome.missing', { kind: k, id }), ok: false };
+    if (outcome === 'approved_once' && row.state === 0) return { text: t(request, 'outcome.approved_once', { kind: k, id }), ok: true };
     const state = stateWord(request, row.state);
     if (outcome === 'decided') return { text: t(request, 'outcome.decided', { kind: k, id, state }), ok: true };
     return { text: t(request, 'outcome.taken', { kind: k, id, state, by: row.decided_by ?? '?', at: when(row.decided_at) }), ok: false };
@@ -123,7 +128,8 @@ const queue: Page = async (app, { kit }) => {
   const queuePage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
     const data = await queueData(request);
     const outcome = await outcomeText(request, request.query as Record<string, unknown>);
-    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, ...extra }, status);
+    const reasons = activeReasons(await reasonList(store)).map((r) => ({ code: r.code, text: r[request.lang], other: r.other === true }));
+    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, reasons, reasonMax: REASON_MAX, ...extra }, status);
   };
 
   app.get('/', { prefixTrailingSlash: 'slash' }, (request, reply) => queuePage(request, reply));
@@ -159,16 +165,16 @@ const queue: Page = async (app, { kit }) => {
     if (!kind || id === undefined || (decision !== 'accept' && decision !== 'reject')) return notFound(request, reply);
     // The page's script asks for the outcome as data and stays where it is; a page without it is sent back to the queue.
     const asData = (request.headers.accept ?? '').includes('application/json');
-    const back = async (outcome: 'decided' | 'taken' | 'missing') => {
+    const back = async (outcome: 'decided' | 'taken' | 'missing' | 'approved_once') => {
       if (!asData) return reply.redirect(`/staff/?outcome=${outcome}&kind=${kind}&id=${id}`, 303);
       const told = await outcomeText(request, { outcome, kind, id: String(id) });
-      return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided', text: told?.text ?? '' });
+      return reply.header('Cache-Control', 'no-store').send({ outcome, ok: outcome === 'decided' || outcome === 'approved_once', text: told?.text ?? '' });
     };
     try {
       // The note goes with a rejection; the form carries it whichever button was pressed.
       const note = decision === 'reject' ? field(request.body, 'note') : undefined;
-      await ops.decide(store, actor(request), kind, id, decision, note, field(request.body, 'request').slice(0, 40));
-      return await back('decided');
+      const state = await ops.decide(store, actor(request), kind, id, decision, note, field(request.body, 'request').slice(0, 40), reasonOf(request));
+      return await back(state === 0 ? 'approved_once' : 'decided');
     } catch (err) {
       if (!(err instanceof ops.OperationRefused)) throw err;
       if (err.reason.code === 'already_decided') return back('taken');
@@ -176,6 +182,46 @@ const queue: Page = async (app, { kit }) => {
       if (asData) return reply.code(400).header('Cache-Control', 'no-store').send({ outcome: 'refused', ok: false, text: refusalText(request, err.reason) });
       return queuePage(request, reply, { error: refusalText(request, err.reason) }, 400);
     }
+  });
+
+  /** The rejection's reason a form names, read in the server's language, in which the player reads it. */
+  const reasonOf = (request: FastifyRequest): ops.DecideOptions => ({
+    reason: field(request.body, 'reason') || undefined,
+    reasonWords: field(request.body, 'reason_words'),
+    language: app.kavlo.config.serverLanguage,
+  });
+
+  // Several requests rejected with one reason in one action; each is decided, and audited, on its own.
+  app.post('/decide-many', async (request, reply) => {
+    const named = field(request.body, 'requests').split(/\s+/).filter((k) => k !== '');
+    const targets = named.map((key) => {
+      const m = /^(deposit|withdrawal)-(\d{1,16})$/.exec(key);
+      const kind = m ? kindOf(m[1]) : undefined;
+      const id = m ? idOf(m[2]) : undefined;
+      return kind && id !== undefined ? { key, kind, id } : undefined;
+    });
+    if (targets.length === 0 || targets.length > BULK_MAX || targets.some((x) => x === undefined) || new Set(named).size !== named.length) return notFound(request, reply);
+    const note = field(request.body, 'note');
+    const results: { key: string; outcome: string; text: string }[] = [];
+    for (const target of targets as { key: string; kind: 'deposit' | 'withdrawal'; id: number }[]) {
+      try {
+        await ops.decide(store, actor(request), target.kind, target.id, 'reject', note, target.key, reasonOf(request));
+        results.push({ key: target.key, outcome: 'decided', text: '' });
+      } catch (err) {
+        if (!(err instanceof ops.OperationRefused)) throw err;
+        // One reason or note refused is refused for all of them: nothing was decided.
+        if (err.reason.code === 'reason_unknown' || err.reason.code === 'reason_words_invalid' || err.reason.code === 'note_invalid') {
+          return reply.code(400).header('Cache-Control', 'no-store').send({ outcome: 'refused', ok: false, text: refusalText(request, err.reason), results });
+        }
+        results.push({ key: target.key, outcome: err.reason.code === 'already_decided' ? 'taken' : 'missing', text: refusalText(request, err.reason) });
+      }
+    }
+    const done = results.filter((r) => r.outcome === 'decided').length;
+    const notDone = results.filter((r) => r.outcome !== 'decided');
+    const text = notDone.length === 0
+      ? t(request, 'bulk.done', { count: done })
+      : t(request, 'bulk.partly', { done, list: notDone.map((r) => r.text).join(' ') });
+    return reply.header('Cache-Control', 'no-store').send({ outcome: 'decided', ok: notDone.length === 0, text, results });
   });
 
   app.get('/photo/:kind/:id', async (request, reply) => {

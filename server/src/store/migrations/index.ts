@@ -2,6 +2,8 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from '../store';
 import * as layout from './001_layout';
 import * as unknownIds from './002_unknown_ids';
+import * as fourEyes from './005_four_eyes';
+import * as reasons from './006_reasons';
 
 /**
  * The numbered steps of the layout, the same on both engines; Kysely's migrator
@@ -14,6 +16,8 @@ type AnyDb = Kysely<any>;
 const STEPS: Record<string, { up(db: AnyDb, engine: Engine): Promise<void> }> = {
   '001_layout': layout,
   '002_unknown_ids': unknownIds,
+  '005_four_eyes': fourEyes,
+  '006_reasons': reasons,
 };
 
 /**
