@@ -217,6 +217,14 @@ describe('reasons the player reads', () => {
     assert.equal(rows.get(id)!['reject_reason'], hostile);
     assert.equal('reject_reason' in rows.get(plain)!, false);
     assert.equal(typeof rows.get(plain)!['decided_at'], 'string');
+
+    // The staff see what the player was told, apart from their note: as text on the history, in its own CSV column.
+    const page = (await sara.get(`/staff/history?player=${DEMO}&lang=en`)).body;
+    const cell = new RegExp(`data-key="deposit-${id}"[\\s\\S]*?data-test="reject-reason"[^>]*><bdi>([^<]*)</bdi>`).exec(page);
+    assert.equal(cell?.[1], '&lt;img src=x onerror=alert(1)&gt; &quot;reçu&quot; &amp; تم');
+    const [head, ...lines] = (await sara.get(`/staff/history.csv?player=${DEMO}&lang=en`)).body.slice(1).trimEnd().split('\r\n');
+    assert.ok(head.endsWith(',Decided by,Reason for the player,Note'), head);
+    assert.ok(lines.some((l) => l.startsWith(`Deposit,${id},`) && l.endsWith(`,Sara,"<img src=x onerror=alert(1)> ""reçu"" & تم",`)), lines.join('\n'));
   });
 
   it('admins add and retire reasons; the queue offers only those in service, and a retired one is refused', async (ctx) => {

@@ -603,14 +603,14 @@ export abstract class DbStore implements Store {
     const parts = (f.kind ? [f.kind] : (['deposit', 'withdrawal'] as const)).map((kind) =>
       kind === 'deposit'
         ? sql`select 'deposit' as kind, id, seq, player_id, type, state, amount, currency, player_app_name, created_at, decided_at,
-            decided_by, decision_note from deposits ${where}`
+            decided_by, decision_note, reject_reason from deposits ${where}`
         : sql`select 'withdrawal' as kind, id, seq, player_id, type, state, amount, cast(null as text) as currency,
-            player_app as player_app_name, created_at, decided_at, decided_by, decision_note from withdrawals ${where}`,
+            player_app as player_app_name, created_at, decided_at, decided_by, decision_note, reject_reason from withdrawals ${where}`,
     );
     const union = sql.join(parts, sql` union all `);
     return this.snapshot(async (trx) => {
       const page = await sql<RequestSummary>`select r.kind, r.id, r.player_id, p.fullname as player_fullname, r.type, r.state, r.amount,
-          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note
+          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note, r.reject_reason
         from (${union}) r left join players p on p.id = r.player_id
         order by r.created_at desc, r.kind desc, r.seq desc limit ${f.limit} offset ${f.offset}`.execute(trx);
       const total = await sql<{ n: number }>`select count(*) as n from (${union}) r`.execute(trx);

@@ -310,6 +310,7 @@ export interface RequestSummary {
   decided_at: number | null;
   decided_by: string | null;
   decision_note: string | null;
+  reject_reason: string | null;
 }
 
 /** What a new request in review may not pass, checked in the step that stores it. */
