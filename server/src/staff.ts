@@ -37,6 +37,10 @@ Requests
                                         the reason (list-reasons) for the player, who reads it in
                                         SERVER_LANGUAGE; a reason that asks for words takes --reason-words
   list-reasons                          the reasons a rejection can give the player
+  add-reason --ar TEXT --fr TEXT --en TEXT
+                                        a new reason, in the three languages
+  retire-reason CODE | restore-reason CODE
+                                        no longer offered, or offered again; decided requests keep their words
   set-four-eyes --above N | --off       requests above N (in their own currency) need accepts from two
                                         different staff members; the first leaves them in review
   add-orange-deposit --player ID --numbers N1,N2,... [--amount N] [--currency mad|usd] [--app VALUE]
@@ -282,6 +286,18 @@ function decide(command: ops.Decision): Command {
   };
 }
 
+function reasonRetired(retired: boolean): Command {
+  return {
+    run: async (s, a) => {
+      const code = a.words[0];
+      if (!code) usageError('Give the reason\'s code (list-reasons shows them)');
+      await ops.setReasonRetired(s.store, s.actor(), code, retired);
+      s.print({ code, retired }, `Reason ${printable(code)} ${retired ? 'retired' : 'offered again'}.`);
+      return 0;
+    },
+  };
+}
+
 /** A password typed or piped in, read from standard input only. */
 async function passwordOf(s: Session): Promise<string> {
   const line = await s.readLine();
@@ -493,6 +509,16 @@ const COMMANDS: Record<string, Command> = {
       return 0;
     },
   },
+  'add-reason': {
+    options: { ar: text, fr: text, en: text },
+    run: async (s, a) => {
+      const r = await ops.addReason(s.store, s.actor(), { ar: requireFlag(a, 'ar'), fr: requireFlag(a, 'fr'), en: requireFlag(a, 'en') });
+      s.print(r, `Reason ${r.code} added.`);
+      return 0;
+    },
+  },
+  'retire-reason': reasonRetired(true),
+  'restore-reason': reasonRetired(false),
   'set-four-eyes': {
     options: { above: text, off: { type: 'boolean' } },
     run: async (s, a) => {

@@ -263,6 +263,21 @@ describe('reasons the player reads', () => {
     assert.equal(r.code, 0, r.err);
     const row = await t.store.getWithdrawal(id);
     assert.deepEqual([row?.state, row?.reject_reason, row?.decision_note], [2, reasonOf('no_payment').ar, 'bank checked']);
+
+    // Managed from the command as from the settings page.
+    const added = await staffCommand(t, ['add-reason', '--ar', 'الصورة مقصوصة', '--fr', 'Photo coupée', '--en', 'Photo cut off', '--json']);
+    const code = (JSON.parse(added.out) as { code: string }).code;
+    assert.equal((await staffCommand(t, ['add-reason', '--ar', 'x', '--fr', 'y'])).code, 2, 'a language missing');
+    assert.equal((await staffCommand(t, ['add-reason', '--ar', 'x', '--fr', 'y', '--en', 'a\u202eb'])).code, 2, 'a direction mark');
+    assert.equal((await staffCommand(t, ['retire-reason', 'other'])).code, 0);
+    assert.equal((await staffCommand(t, ['retire-reason', 'nothing-such'])).code, 2);
+    const states = (JSON.parse((await staffCommand(t, ['list-reasons', '--json'])).out) as { code: string; retired: boolean }[]).map((r) => [r.code, r.retired]);
+    assert.deepEqual(states.slice(-2), [['other', true], [code, false]]);
+    const second = await sendRequest(t, 'withdrawal', 301, 2);
+    assert.equal((await staffCommand(t, ['reject', 'withdrawal', String(second), '--reason', 'other', '--reason-words', 'x'])).code, 2, 'retired');
+    assert.equal((await staffCommand(t, ['restore-reason', 'other'])).code, 0);
+    assert.equal((await staffCommand(t, ['reject', 'withdrawal', String(second), '--reason', 'other', '--reason-words', 'Le code a expiré'])).code, 0);
+    assert.equal((await t.store.getWithdrawal(second))?.reject_reason, 'Le code a expiré');
   });
 });
 
