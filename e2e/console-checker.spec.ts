@@ -8,8 +8,6 @@ import { chooseReason } from './support/reasons';
 test.use({ backendOf: 'checker' });
 
 const NARROW = 390;
-/** The back-end's language (SERVER_LANGUAGE is not set): the words the player reads for "the amount does not match". */
-const AMOUNT_MISMATCH_AR = 'المبلغ لا يطابق المبلغ المحوَّل';
 
 const SAYS = {
   ar: { approvedOnce: 'موافقة واحدة من اثنتين', sameMember: 'وقد أعطيت الأولى', many: 'تم رفض 3', reasonWord: 'السبب:' },
@@ -66,6 +64,10 @@ for (const language of ['ar', 'fr'] as const) {
     });
 
     test('a reason chosen with the keyboard reaches the player\'s history row and the app\'s details; the note stays with the staff', async ({ backend, browser, page, signIn }) => {
+      // The back-end speaks Arabic (SERVER_LANGUAGE is not set): the words the player reads for the second reason.
+      const listed = JSON.parse(await backend.staff('list-reasons', '--json')) as { code: string; ar: string }[];
+      const AMOUNT_MISMATCH_AR = listed.find((r) => r.code === 'amount_mismatch')!.ar;
+      expect(listed[1].code).toBe('amount_mismatch');
       const playerId = await backend.addPlayer('Reason Player');
       const id = await sendDeposit(backend, playerId, 300, await receiptOf(640, 480));
       const desk = await consoleDesk(browser, backend, language);
