@@ -43,6 +43,10 @@ export interface DepositRecord {
   created_at_converted: string;
   amount: number;
   currency: Currency;
+  /** Why it was rejected, in the server's language; only from a server that gives reasons. */
+  reject_reason?: string;
+  /** When it was decided, as `created_at_converted` is written; only from a server that says so. */
+  decided_at?: string;
 }
 
 export interface WithdrawalRecord {
@@ -56,6 +60,8 @@ export interface WithdrawalRecord {
   amount: number;
   /** The withdrawal code's picture, a complete address. */
   code_img: string;
+  reject_reason?: string;
+  decided_at?: string;
 }
 
 /** A deposit with a receipt: the picture's complete address, and the Cash Plus account where there is one. */
@@ -151,16 +157,19 @@ export const REPLY_FIELDS = {
   get_constant_orange_values: OPTION_FIELDS,
   get_active_agents: ['id', 'name'],
   ...storedReplies(DEPOSIT_REQUESTS),
-  get_my_deposits: ['id', 'type', 'state', 'player_app', 'player_app_new', 'player_id', 'player_phone', 'created_at_converted', 'amount', 'currency'],
+  get_my_deposits: ['id', 'type', 'state', 'player_app', 'player_app_new', 'player_id', 'player_phone', 'created_at_converted', 'amount', 'currency', 'reject_reason', 'decided_at'],
   get_receipt_deposit_detail: ['state', 'receipt_img', 'cash_plus_account'],
   get_orange_deposit_detail: ['state', 'recharge_number'],
   get_jibi_orange_money_deposit_detail: ['state', 'jibi_account', 'orange_money_account'],
   ...storedReplies(WITHDRAW_REQUESTS),
-  get_my_withdraws: ['id', 'state', 'player_app', 'player_id', 'player_phone', 'type', 'created_at_converted', 'amount', 'code_img'],
+  get_my_withdraws: ['id', 'state', 'player_app', 'player_id', 'player_phone', 'type', 'created_at_converted', 'amount', 'code_img', 'reject_reason', 'decided_at'],
 } as const satisfies { [A in RecordAction]: readonly (keyof ReplyRecord<A>)[] };
 
-/** Record fields our server sends only for some types of deposit. */
-export const OPTIONAL_REPLY_FIELDS: readonly string[] = ['cash_plus_account', 'jibi_account', 'orange_money_account'];
+/**
+ * Record fields our server sends only for some types of deposit, and those of a decided request (its time, a
+ * rejection's reason), which an agent's own server may never send.
+ */
+export const OPTIONAL_REPLY_FIELDS: readonly string[] = ['cash_plus_account', 'jibi_account', 'orange_money_account', 'reject_reason', 'decided_at'];
 
 /** Compiles only while each table above names every field of its record. */
 type Unlisted = { [A in RecordAction]: Exclude<keyof ReplyRecord<A>, (typeof REPLY_FIELDS)[A][number]> };

@@ -1,3 +1,4 @@
+import { chooseReason } from './support/reasons';
 import { readFileSync } from 'node:fs';
 import { violations } from './support/console-axe';
 import { expect, test } from './support/fixtures';
@@ -44,6 +45,7 @@ for (const language of ['ar', 'fr'] as const) {
       await desk.page.keyboard.press('Escape');
       await expect(it).toBeFocused();
       await desk.page.keyboard.press('r');
+      await chooseReason(desk.page);
       await expect(desk.page.locator('[data-test="outcome"]')).toContainText(SAYS[language].rejected);
       expect((await stateOf(backend, 'deposit', id)).state).toBe(2);
       await desk.page.goto(`/staff/history?player=${playerId}`);
@@ -112,6 +114,7 @@ for (const language of ['ar', 'fr'] as const) {
       expect(after.scroll).toBe(before.scroll);
 
       await desk.page.keyboard.press('r');
+      await chooseReason(desk.page);
       await expect(desk.page.locator('[data-test="outcome"]')).toContainText(SAYS[language].rejected);
       expect((await stateOf(backend, 'deposit', ids[1])).state).toBe(2);
       await desk.context.close();
@@ -132,6 +135,7 @@ for (const language of ['ar', 'fr'] as const) {
       await expect(item(desk.page, ids[0])).toHaveClass(/current/);
       await desk.page.waitForTimeout(500);
       await pressAs(desk.page, 'KeyR', 'ق', 82);
+      await chooseReason(desk.page);
       await expect(desk.page.locator('[data-test="outcome"]')).toContainText(SAYS[language].rejected);
       expect((await stateOf(backend, 'deposit', ids[0])).state).toBe(2);
 

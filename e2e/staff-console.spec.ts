@@ -1,3 +1,4 @@
+import { chooseReason } from './support/reasons';
 import { Browser, BrowserContext, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { SUCCESS, WITHDRAW_SUCCESS } from './support/notices';
@@ -155,6 +156,7 @@ for (const language of ['ar', 'fr'] as const) {
       await desk.page.keyboard.type('code photo does not match');
       await desk.page.keyboard.press('Escape');
       await desk.page.keyboard.press('r');
+      await chooseReason(desk.page);
       await expect(desk.page.locator('[data-test="outcome"]')).toContainText(SAYS[language].rejected);
 
       await desk.page.goto(`/staff/history?player=${playerId}`);
@@ -180,7 +182,7 @@ for (const language of ['ar', 'fr'] as const) {
       const [itemA, itemB] = [itemOf(a.page, playerId), itemOf(b.page, playerId)];
       await expect(itemA).toBeVisible({ timeout: 10_000 });
       await expect(itemB).toBeVisible({ timeout: 10_000 });
-      await Promise.all([itemA.locator('[data-test="accept"]').click(), itemB.locator('[data-test="reject"]').click()]);
+      await Promise.all([itemA.locator('[data-test="accept"]').click(), itemB.locator('[data-test="reject"]').click().then(() => chooseReason(b.page))]);
 
       const stored = JSON.parse(await backend.staff('show', 'deposit', id, '--json')) as { state: number };
       const [winner, loser, word] = stored.state === 1 ? [a, b, SAYS[language].accepted] : [b, a, SAYS[language].rejected];

@@ -2,6 +2,8 @@ import { TEXT_MAX as TEXT_MAX_OF } from '../../contract/limits';
 import { hasInvisible, UNSAFE_TEXT } from './api/fields';
 import { formatClock, parseWindow, type DayWindow } from './config';
 import { DAY_NAMES, dayIndex } from './hours';
+import type { Language } from './api/messages';
+import { activeReasons, FOUR_EYES_SETTING, newReasonCode, REASON_MAX, reasonList, reasonWords, saveReasons } from './reasons';
 import { STATE_WORDS, type Actor, type RequestKind, type RequestState, type Store } from './store/store';
 
 /**
@@ -35,7 +37,11 @@ export type RefusalReason =
   | { code: 'number_invalid'; number: string }
   | { code: 'amount_invalid' }
   | { code: 'currency_invalid' }
-  | { code: 'app_unknown'; known: string };
+  | { code: 'app_unknown'; known: string }
+  | { code: 'second_approval_same'; kind: RequestKind; id: number; at: number }
+  | { code: 'reason_unknown' }
+  | { code: 'reason_words_invalid' }
+  | { code: 'four_eyes_invalid' };
 
 export class OperationRefused extends Error {
   constructor(readonly reason: RefusalReason) {
@@ -44,7 +50,7 @@ export class OperationRefused extends Error {
 
   /** Whether what was given is malformed, rather than in conflict with what is stored. */
   get badInput(): boolean {
-    return !['not_found', 'already_decided', 'decision_pending', 'undo_too_late', 'undo_not_yours', 'nothing_to_undo', 'player_exists', 'player_unknown', 'agent_unknown'].includes(this.reason.code);
+    return !['not_found', 'already_decided', 'decision_pending', 'undo_too_late', 'undo_not_yours', 'nothing_to_undo', 'player_exists', 'player_unknown', 'agent_unknown', 'second_approval_same'].includes(this.reason.code);
   }
 }
 
@@ -111,6 +117,14 @@ export function englishOf(r: RefusalReason): string {
       return 'The currency must be mad or usd';
     case 'app_unknown':
       return `Unknown app value; known: ${r.known}`;
+    case 'second_approval_same':
+      return `${label(r.kind)} ${r.id} needs two approvals and you gave the first at ${new Date(r.at).toISOString()}; another staff member must give the second`;
+    case 'reason_unknown':
+      return 'Unknown or retired reason; list-reasons shows them';
+    case 'reason_words_invalid':
+      return `Give the reason's words: one line of at most ${REASON_MAX} characters, without control or invisible characters`;
+    case 'four_eyes_invalid':
+      return 'The amount must be a number above 0 such as 2000, or off';
   }
 }
 
@@ -127,24 +141,91 @@ function staffText(value: string | undefined, field: 'name' | 'email' | 'phone')
 
 export type Decision = 'accept' | 'reject';
 
+/** What a decision may carry besides its note. */
+export interface DecideOptions {
+  /** A rejection's reason (its code in the list), and the words typed for one that asks for them. */
+  reason?: string;
+  reasonWords?: string;
+  /** The language the player reads the reason in: the server's. */
+  language?: Language;
+}
+
+/** One line typed by staff, or undefined when it breaks the rules of a line. */
+function staffLine(text: string | undefined, max: number): string | undefined {
+  const t = (text ?? '').trim();
+  return [...t].length > max || UNSAFE_TEXT.test(t) || hasInvisible(t) ? undefined : t;
+}
+
+/** The amount above which an accept needs a second member, or null when one accept decides. */
+export async function fourEyesAbove(store: Store): Promise<number | null> {
+  const v = await store.getSetting(FOUR_EYES_SETTING);
+  return v === undefined || !/^\d{1,12}(\.\d{1,2})?$/.test(v) || Number(v) <= 0 ? null : Number(v);
+}
+
+/** "2000" sets the amount; "off" (or nothing) lets one accept decide again. */
+export async function setFourEyes(store: Store, actor: Actor, text: string): Promise<number | null> {
+  const v = text.trim().toLowerCase();
+  if (v === '' || v === 'off') {
+    await store.setSetting(FOUR_EYES_SETTING, 'off', actor);
+    return null;
+  }
+  if (!/^\d{1,12}(\.\d{1,2})?$/.test(v) || Number(v) <= 0) refuse({ code: 'four_eyes_invalid' });
+  await store.setSetting(FOUR_EYES_SETTING, String(Number(v)), actor);
+  return Number(v);
+}
+
+/** The words the player reads for a rejection's reason; null for a rejection without one. */
+export async function rejectReasonOf(store: Store, opts: DecideOptions): Promise<string | null> {
+  if (!opts.reason) return null;
+  const reason = activeReasons(await reasonList(store)).find((r) => r.code === opts.reason);
+  if (!reason) refuse({ code: 'reason_unknown' });
+  if (!reason.other) return reasonWords(reason, opts.language ?? 'ar');
+  const typed = staffLine(opts.reasonWords, REASON_MAX);
+  if (!typed) refuse({ code: 'reason_words_invalid' });
+  return typed;
+}
+
 /**
  * `named` is what the console's form says it decides ("deposit-12"): a decision that lands on any other request
- * than the one the reviewer had on screen is refused before anything is stored.
+ * than the one the reviewer had on screen is refused before anything is stored. Returns the request's state
+ * after it: 0 for the first of two accepts.
  */
-export async function decide(store: Store, actor: Actor, kind: RequestKind, id: number, decision: Decision, noteText?: string, named?: string): Promise<1 | 2> {
+export async function decide(store: Store, actor: Actor, kind: RequestKind, id: number, decision: Decision, noteText?: string, named?: string, opts: DecideOptions = {}): Promise<RequestState> {
   const { state, note } = checkDecision(kind, id, decision, noteText, named);
-  const r = await store.decide(kind, id, state, actor.at, actor.by, note);
-  if (r.ok) return state;
+  const rejectReason = state === 2 ? await rejectReasonOf(store, opts) : null;
+  const above = state === 1 ? await fourEyesAbove(store) : null;
+  const r = await store.decide(kind, id, state, actor.at, actor.by, note, { rejectReason, fourEyesAbove: above });
+  if (r.ok) return r.firstApproval ? 0 : state;
   if (r.reason === 'not_found') refuse({ code: 'not_found', kind, id });
+  if (r.reason === 'same_approver') refuse({ code: 'second_approval_same', kind, id, at: r.approved_at });
   return refuse({ code: 'already_decided', kind, id, state: r.state, by: r.decided_by, at: r.decided_at });
 }
 
 /** What a decision's form holds, checked before anything is stored or kept for later: its state and its note. */
 export function checkDecision(kind: RequestKind, id: number, decision: Decision, noteText?: string, named?: string): { state: 1 | 2; note: string | null } {
   if (named !== undefined && named !== `${kind}-${id}`) refuse({ code: 'not_the_named_request', kind, id, named });
-  const note = (noteText ?? '').trim();
-  if ([...note].length > NOTE_MAX || UNSAFE_TEXT.test(note) || hasInvisible(note)) refuse({ code: 'note_invalid' });
+  const note = staffLine(noteText, NOTE_MAX);
+  if (note === undefined) refuse({ code: 'note_invalid' });
   return { state: decision === 'accept' ? 1 : 2, note: note === '' ? null : note };
+}
+
+/** A new reason at the end of the list, in the three languages. */
+export async function addReason(store: Store, actor: Actor, words: Record<Language, string>) {
+  const checked = { ar: staffLine(words.ar, REASON_MAX), fr: staffLine(words.fr, REASON_MAX), en: staffLine(words.en, REASON_MAX) };
+  if (!checked.ar || !checked.fr || !checked.en) refuse({ code: 'reason_words_invalid' });
+  const reason = { code: newReasonCode(), ar: checked.ar, fr: checked.fr, en: checked.en };
+  await saveReasons(store, actor, [...(await reasonList(store)), reason]);
+  return reason;
+}
+
+/** Retires a reason (no longer offered) or offers it again; decided requests keep the words they were given. */
+export async function setReasonRetired(store: Store, actor: Actor, code: string, retired: boolean): Promise<void> {
+  const list = await reasonList(store);
+  const reason = list.find((r) => r.code === code);
+  if (!reason) refuse({ code: 'reason_unknown' });
+  if (retired) reason.retired = true;
+  else delete reason.retired;
+  await saveReasons(store, actor, list);
 }
 
 export const PLAYER_ID = new RegExp(`^[A-Za-z0-9_-]{1,${TEXT_MAX_OF.id}}$`);

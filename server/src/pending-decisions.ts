@@ -1,5 +1,5 @@
 import * as ops from './operations';
-import type { Actor, PendingDecision, RequestKind, Store } from './store/store';
+import type { Actor, PendingDecision, RequestKind, RequestState, Store } from './store/store';
 
 /**
  * A console decision waits out its undo window in the store before it takes effect: until then the player, the
@@ -26,13 +26,20 @@ const refuse = (reason: ops.RefusalReason): never => {
   throw new ops.OperationRefused(reason);
 };
 
-/** The one way a decision takes effect, whether made at once or once its window is over. */
-export function applyDecision(store: Store, actor: Actor, input: DecisionInput): Promise<1 | 2> {
-  return ops.decide(store, actor, input.kind, input.id, input.decision, input.note, input.named);
+/** A rejection's reason, the words typed for it, and the language the player reads it in, as the extra fields hold them. */
+function optionsOf(input: DecisionInput): ops.DecideOptions {
+  const x = input.extra ?? {};
+  const language = x['language'];
+  return { reason: x['reason'], reasonWords: x['reasonWords'], language: language === 'ar' || language === 'fr' || language === 'en' ? language : undefined };
+}
+
+/** The one way a decision takes effect, whether made at once or once its window is over; 0 for the first of two accepts. */
+export function applyDecision(store: Store, actor: Actor, input: DecisionInput): Promise<RequestState> {
+  return ops.decide(store, actor, input.kind, input.id, input.decision, input.note, input.named, optionsOf(input));
 }
 
 /** A decision that takes effect now (the staff command, or a console without an undo window). */
-export async function decideAtOnce(store: Store, actor: Actor, input: DecisionInput): Promise<1 | 2> {
+export async function decideAtOnce(store: Store, actor: Actor, input: DecisionInput): Promise<RequestState> {
   const pending = await store.getPendingDecision(input.kind, input.id);
   if (pending) refuse(pendingRefusal(pending));
   return applyDecision(store, actor, input);
@@ -41,6 +48,14 @@ export async function decideAtOnce(store: Store, actor: Actor, input: DecisionIn
 /** Keeps a decision for `windowMs`, refusing it as a decision made now would be refused; returns what is kept. */
 export async function pendDecision(store: Store, actor: Actor, input: DecisionInput, windowMs: number): Promise<PendingDecision> {
   const { state, note } = ops.checkDecision(input.kind, input.id, input.decision, input.note, input.named);
+  // What would refuse the decision once its window is over refuses it now, while the reviewer is still on it.
+  if (state === 2) await ops.rejectReasonOf(store, optionsOf(input));
+  else {
+    const row = input.kind === 'deposit' ? await store.getDeposit(input.id) : await store.getWithdrawal(input.id);
+    if (row && row.state === 0 && row.first_approved_by === actor.by && row.first_approved_at !== null) {
+      refuse({ code: 'second_approval_same', kind: input.kind, id: input.id, at: row.first_approved_at });
+    }
+  }
   const extra = input.extra && Object.keys(input.extra).length > 0 ? JSON.stringify(input.extra) : null;
   const pending: PendingDecision = {
     kind: input.kind,

@@ -20,6 +20,7 @@ import { UPLOADS } from '../../contract/media';
 import { AccountRefused, addStaff, disableStaff, PASSWORD_MIN, roleOf, setStaffPassword } from './console/accounts';
 import * as ops from './operations';
 import { decideAtOnce } from './pending-decisions';
+import { reasonList } from './reasons';
 import { servedBaseUrl } from './served-address';
 import { openStorage, type Storage } from './store/open';
 import type { PhotoStore } from './store/photos';
@@ -32,8 +33,17 @@ Requests
   list deposits|withdrawals [--state review|accepted|rejected|all] [--player ID] [--limit N]
   show deposit|withdrawal ID
   accept deposit|withdrawal ID          only a request in review can be accepted
-  reject deposit|withdrawal ID [--note TEXT]
-                                        only a request in review can be rejected; the note is for staff
+  reject deposit|withdrawal ID [--note TEXT] [--reason CODE [--reason-words TEXT]]
+                                        only a request in review can be rejected; the note is for staff,
+                                        the reason (list-reasons) for the player, who reads it in
+                                        SERVER_LANGUAGE; a reason that asks for words takes --reason-words
+  list-reasons                          the reasons a rejection can give the player
+  add-reason --ar TEXT --fr TEXT --en TEXT
+                                        a new reason, in the three languages
+  retire-reason CODE | restore-reason CODE
+                                        no longer offered, or offered again; decided requests keep their words
+  set-four-eyes --above N | --off       requests above N (in their own currency) need accepts from two
+                                        different staff members; the first leaves them in review
   add-orange-deposit --player ID --numbers N1,N2,... [--amount N] [--currency mad|usd] [--app VALUE]
                                         one detail row (in review) per recharge number
 
@@ -207,6 +217,8 @@ function depositView(photos: PhotoStore, config: Config, media: MediaLink, d: De
     created_at: new Date(d.created_at).toISOString(),
     created_at_local: localTime(config, d.created_at),
     decided_at_local: localTime(config, d.decided_at),
+    first_approved_by: d.first_approved_by,
+    reject_reason: d.reject_reason,
   };
 }
 
@@ -232,6 +244,8 @@ function withdrawalView(photos: PhotoStore, config: Config, media: MediaLink, w:
     created_at: new Date(w.created_at).toISOString(),
     created_at_local: localTime(config, w.created_at),
     decided_at_local: localTime(config, w.decided_at),
+    first_approved_by: w.first_approved_by,
+    reject_reason: w.reject_reason,
   };
 }
 
@@ -259,13 +273,27 @@ const text = { type: 'string' } as const;
 
 function decide(command: ops.Decision): Command {
   return {
-    options: command === 'reject' ? { note: text } : undefined,
+    options: command === 'reject' ? { note: text, reason: text, 'reason-words': text } : undefined,
     run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const id = idOf(a.words[1], kind);
-      const target = await decideAtOnce(s.store, s.actor(), { kind, id, decision: command, note: flag(a, 'note') });
+      const extra = Object.fromEntries(Object.entries({ reason: flag(a, 'reason'), reasonWords: flag(a, 'reason-words'), language: s.config.serverLanguage }).filter(([, v]) => v !== undefined)) as Record<string, string>;
+      const target = await decideAtOnce(s.store, s.actor(), { kind, id, decision: command, note: flag(a, 'note'), extra });
       const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
-      s.print({ kind, id, state: target, state_word: STATE_WORDS[target] }, `${label} ${id} ${STATE_WORDS[target]}.`);
+      const said = target === 0 ? 'has one approval of two; another staff member must accept it' : STATE_WORDS[target];
+      s.print({ kind, id, state: target, state_word: STATE_WORDS[target], first_approval: target === 0 }, `${label} ${id} ${said}.`);
+      return 0;
+    },
+  };
+}
+
+function reasonRetired(retired: boolean): Command {
+  return {
+    run: async (s, a) => {
+      const code = a.words[0];
+      if (!code) usageError('Give the reason\'s code (list-reasons shows them)');
+      await ops.setReasonRetired(s.store, s.actor(), code, retired);
+      s.print({ code, retired }, `Reason ${printable(code)} ${retired ? 'retired' : 'offered again'}.`);
       return 0;
     },
   };
@@ -472,6 +500,33 @@ const COMMANDS: Record<string, Command> = {
       if (!dayWord || !hoursText) usageError('Give a day (or all) and HH:MM-HH:MM or closed');
       const set = await ops.setHours(s.store, s.actor(), dayWord, hoursText);
       s.print(set, `Active hours of ${printable(dayWord.toLowerCase())}: ${set.hours}.`);
+      return 0;
+    },
+  },
+  'list-reasons': {
+    run: async (s) => {
+      const rows = (await reasonList(s.store)).map((r) => ({ ...r, other: r.other === true, retired: r.retired === true }));
+      s.print(rows, table([['CODE', 'STATE', 'WORDS (ar | fr | en)'], ...rows.map((r) => [r.code, r.retired ? 'retired' : r.other ? 'typed' : 'offered', printable(`${r.ar} | ${r.fr} | ${r.en}`)])]));
+      return 0;
+    },
+  },
+  'add-reason': {
+    options: { ar: text, fr: text, en: text },
+    run: async (s, a) => {
+      const r = await ops.addReason(s.store, s.actor(), { ar: requireFlag(a, 'ar'), fr: requireFlag(a, 'fr'), en: requireFlag(a, 'en') });
+      s.print(r, `Reason ${r.code} added.`);
+      return 0;
+    },
+  },
+  'retire-reason': reasonRetired(true),
+  'restore-reason': reasonRetired(false),
+  'set-four-eyes': {
+    options: { above: text, off: { type: 'boolean' } },
+    run: async (s, a) => {
+      const above = flag(a, 'above');
+      if ((above === undefined) === (a.values['off'] !== true)) usageError('Give --above N or --off');
+      const set = await ops.setFourEyes(s.store, s.actor(), above ?? 'off');
+      s.print({ four_eyes_above: set }, set === null ? 'One accept decides every request.' : `Requests above ${set} need accepts from two different staff members.`);
       return 0;
     },
   },

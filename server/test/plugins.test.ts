@@ -104,7 +104,7 @@ describe('every route of every plugin passes through the shared hooks', () => {
   });
 
   it('no console page is shown without a session but the sign-in page and its script and style files', async (ctx) => {
-    const open = new Set(['/staff/sign-in', '/staff/console.js', '/staff/undo.js', '/staff/claims.js', '/staff/console.css']);
+    const open = new Set(['/staff/sign-in', '/staff/console.js', '/staff/undo.js', '/staff/claims.js', '/staff/checker.js', '/staff/console.css']);
     for (const r of routes.filter((x) => isConsole(x.url) && x.method === 'GET')) {
       await ctx.test(r.url, async () => {
         const res = await app.inject({ method: 'GET', url: addressOf(r.url) });

@@ -126,6 +126,7 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
       // An undo window is seconds long: its end is told to the second.
       params['until'] = stamp(r.until, config.timezone, true);
     }
+    if (r.code === 'second_approval_same') params['at'] = when(r.at);
     return t(request, `refused.${r.code}` as TextKey, params);
   }
 

@@ -46,6 +46,7 @@ const ASSET_FILES: Record<string, string> = {
   'undo.js': 'text/javascript; charset=utf-8',
   'claims.js': 'text/javascript; charset=utf-8',
   'console.css': 'text/css; charset=utf-8',
+  'checker.js': 'text/javascript; charset=utf-8',
 };
 
 export async function staffConsole(app: FastifyInstance): Promise<void> {

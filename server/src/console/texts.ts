@@ -1,5 +1,7 @@
 /** The console's own texts; Arabic is the default. Every key is in every language (a test holds it to that). */
 
+import { CHECKER_AR, CHECKER_EN, CHECKER_FR } from './checker-texts';
+
 export const CONSOLE_LANGUAGES = ['ar', 'fr', 'en'] as const;
 export type ConsoleLanguage = (typeof CONSOLE_LANGUAGES)[number];
 export const DEFAULT_CONSOLE_LANGUAGE: ConsoleLanguage = 'ar';
@@ -289,6 +291,7 @@ const en = {
   'field.player_name': 'Name typed',
   'field.recharge_numbers': 'Recharge numbers',
   'setting.latest_version': 'Latest version',
+  ...CHECKER_EN,
 };
 
 export type TextKey = keyof typeof en;
@@ -579,6 +582,7 @@ const fr: Catalogue = {
   'field.player_name': 'Nom saisi',
   'field.recharge_numbers': 'Numéros de recharge',
   'setting.latest_version': 'Dernière version',
+  ...CHECKER_FR,
 };
 
 const ar: Catalogue = {
@@ -866,6 +870,7 @@ const ar: Catalogue = {
   'field.player_name': 'الاسم المكتوب',
   'field.recharge_numbers': 'أرقام الشحن',
   'setting.latest_version': 'آخر إصدار',
+  ...CHECKER_AR,
 };
 
 export const CONSOLE_TEXTS: Record<ConsoleLanguage, Catalogue> = { ar, fr, en };

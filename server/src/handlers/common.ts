@@ -63,3 +63,9 @@ export function stamp(ctx: Ctx, epochMs: number): string {
 export const NAME: TextRule = { max: TEXT_MAX.name };
 /** Accounts are typed digits or codes: compatibility forms are folded first. */
 export const ACCOUNT: TextRule = { max: TEXT_MAX.account, fold: true };
+
+/** A decided request's time, and a rejection's reason where one was given; nothing for a request in review. */
+export function decisionFields(r: { state: number; decided_at: number | null; reject_reason: string | null }, ctx: Ctx): { reject_reason?: string; decided_at?: string } {
+  if (r.state === 0 || r.decided_at === null) return {};
+  return { ...(r.state === 2 && r.reject_reason ? { reject_reason: r.reject_reason } : {}), decided_at: stamp(ctx, r.decided_at) };
+}

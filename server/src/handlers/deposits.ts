@@ -6,7 +6,7 @@ import { ok, refuse, type Fields, type TextRule } from '../api/fields';
 import { reviewCaps, underReviewCaps } from '../api/limits';
 import type { DecodedPhoto } from '../media/data-url';
 import type { DepositRow, DepositType } from '../store/store';
-import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
+import { ACCOUNT, decisionFields, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
 type AccountField = 'cash_plus_account' | 'jibi_account' | 'orange_money_account';
 
@@ -109,6 +109,7 @@ export function depositRecord(d: DepositRow, ctx: Ctx): DepositRecord {
     created_at_converted: stamp(ctx, d.created_at),
     amount: d.amount,
     currency: d.currency,
+    ...decisionFields(d, ctx),
   };
 }
 

@@ -6,7 +6,7 @@ import { requestHash, type Ctx } from '../api/context';
 import { ok, refuse, type Fields } from '../api/fields';
 import { reviewCaps, underReviewCaps } from '../api/limits';
 import type { WithdrawalRow, WithdrawalType } from '../store/store';
-import { ACCOUNT, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
+import { ACCOUNT, decisionFields, knownPlayer, NAME, pictureToStore, stamp, type ActionHandler, type ActionHandlers } from './common';
 
 // The request form's own fixed lists.
 export const WITHDRAW_APPS = codesOf(APP_NAMES);
@@ -102,6 +102,7 @@ export function withdrawalRecord(w: WithdrawalRow, ctx: Ctx): WithdrawalRecord {
     created_at_converted: stamp(ctx, w.created_at),
     amount: w.amount,
     code_img: ctx.mediaUrl(w.code_img_path),
+    ...decisionFields(w, ctx),
   };
 }
 

@@ -25,6 +25,7 @@ import {
   type BudgetWindow,
   type ConstantList,
   type ConstantRow,
+  type DecideExtra,
   type DecideResult,
   type DepositDetailRow,
   type DepositRow,
@@ -114,7 +115,7 @@ const AGENT = ['id', 'name', 'phone', 'on_duty'] as const;
 const STAFF = ['id', 'name', 'role', 'password_hash', 'disabled', 'created_at'] as const;
 const PENDING = ['kind', 'request_id', 'state', 'note', 'named', 'extra', 'decided_by', 'made_at', 'due_at'] as const;
 const REFUSED = ['address', 'unknown_ids', 'first_refused_at', 'refused_at', 'refused_until'] as const;
-const DECISION = ['created_at', 'decided_at', 'decided_by', 'decision_note'] as const;
+const DECISION = ['created_at', 'decided_at', 'decided_by', 'decision_note', 'first_approved_by', 'first_approved_at', 'reject_reason'] as const;
 const DEPOSIT = ['id', 'player_id', 'type', 'state', 'player_app', 'player_app_name', 'amount', 'currency', 'player_name',
   'player_phone', 'sender_number', 'account', 'receipt_path', ...DECISION] as const;
 const WITHDRAWAL = ['id', 'player_id', 'type', 'state', 'player_app', 'amount', 'withdraw_code', 'bank_name', 'bank_account',
@@ -530,14 +531,36 @@ export abstract class DbStore implements Store {
 
   // --- staff decisions ------------------------------------------------------------
 
-  /** The conditional update decides; a second decider's update waits for the row and then finds it decided. */
-  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note: string | null = null): Promise<DecideResult> {
+  /**
+   * The conditional update decides; a second decider's update waits for the row and then finds it decided.
+   * An accept above the four-eyes amount is first recorded as one approval of two, under the row's lock, and
+   * decides only when a different member gives the second.
+   */
+  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note: string | null = null, extra: DecideExtra = {}): Promise<DecideResult> {
     const table = TABLE_OF[kind];
+    const above = extra.fourEyesAbove ?? null;
+    const rejectReason = state === 2 ? (extra.rejectReason ?? null) : null;
     return this.tx(async (trx): Promise<DecideResult> => {
-      const update = await trx.updateTable(table).set({ state, decided_at: now, decided_by: by, decision_note: note }).where('id', '=', id).where('state', '=', 0).executeTakeFirst();
+      let second: { by: string; at: number } | null = null;
+      if (state === 1 && above !== null) {
+        const row = await trx.selectFrom(table).select(['state', 'amount', 'first_approved_by', 'first_approved_at']).where('id', '=', id)
+          .$if(this.d.rowLocks, (q) => q.forUpdate()).executeTakeFirst();
+        if (row && row.state === 0 && Number(row.amount) > above) {
+          if (row.first_approved_by === null) {
+            await trx.updateTable(table).set({ first_approved_by: by, first_approved_at: now }).where('id', '=', id).where('state', '=', 0).execute();
+            await this.audit(trx, { by, at: now }, 'first_approval', `${kind} ${id}`, { approvals: 0 }, { approvals: 1, note });
+            return { ok: true, firstApproval: true };
+          }
+          if (row.first_approved_by === by) return { ok: false, reason: 'same_approver', approved_at: Number(row.first_approved_at) };
+          second = { by: row.first_approved_by, at: Number(row.first_approved_at) };
+        }
+      }
+      const update = await trx.updateTable(table).set({ state, decided_at: now, decided_by: by, decision_note: note, reject_reason: rejectReason })
+        .where('id', '=', id).where('state', '=', 0).executeTakeFirst();
       if (changed(update)) {
         if (kind === 'deposit') await trx.updateTable('deposit_details').set({ state }).where('deposit_id', '=', id).where('state', '=', 0).execute();
-        await this.audit(trx, { by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, { state, note });
+        const after = { state, note, ...(rejectReason !== null ? { reject_reason: rejectReason } : {}), ...(second ? { first_approved_by: second.by } : {}) };
+        await this.audit(trx, { by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, after);
         return { ok: true };
       }
       const row = await trx.selectFrom(table).select(['state', 'decided_by', 'decided_at']).where('id', '=', id).executeTakeFirst();
@@ -607,7 +630,7 @@ export abstract class DbStore implements Store {
   }
 
   /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */
-  async listQueue(limit: number, filter: QueueFilter = {}): Promise<{ items: QueueItem[]; total: number }> {
+  async listQueue(limit: number, filter: QueueFilter = {}, opts: { viewer?: string } = {}): Promise<{ items: QueueItem[]; total: number }> {
     // A kind the filter leaves out is not read at all; the other's conditions narrow both the keys and the count.
     const kinds = (['deposit', 'withdrawal'] as const).filter((k) => filter.kind === undefined || filter.kind === k);
     const conditions = (prefix: string): RawBuilder<SqlBool>[] => [
@@ -621,19 +644,25 @@ export abstract class DbStore implements Store {
       // at most (one per reviewer's last seconds), read first so that a queue without any pays nothing more.
       const pending = await trx.selectFrom('pending_decisions').select(['kind', 'request_id']).execute();
       const held = (kind: RequestKind) => pending.filter((p) => p.kind === kind).map((p) => p.request_id);
-      const keysOf = (kind: RequestKind) =>
+      const keysOf = (kind: RequestKind, awaiting: boolean) =>
         trx.selectFrom(`${TABLE_OF[kind]} as r` as 'deposits as r')
           .leftJoin('players as p', 'p.id', 'r.player_id')
-          .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname'])
+          .select([sql.lit(kind).as('kind'), 'r.seq', 'r.id', 'r.created_at', 'p.fullname as player_fullname', 'r.first_approved_by'])
           .where('r.state', '=', 0)
           .$if(held(kind).length > 0, (q) => q.where('r.id', 'not in', held(kind)))
           .$if(narrows, (q) => q.where(narrowed('r.')))
+          .$if(awaiting, (q) => q.where('r.first_approved_by', 'is not', null))
           .orderBy('r.seq')
           .limit(limit);
-      const [first, second] = kinds.map((k) => trx.selectFrom(keysOf(k).as(k === 'deposit' ? 'd' : 'w')).selectAll());
-      const keyRows = (await (second ? first.unionAll(second) : first).execute()) as (QueueKey & { seq: number })[];
-      const ofKind = (kind: RequestKind) => keyRows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
-      const keys = QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
+      const keysWith = async (awaiting: boolean) => {
+        const [first, second] = kinds.map((k) => trx.selectFrom(keysOf(k, awaiting).as(k === 'deposit' ? 'd' : 'w')).selectAll());
+        const rows = (await (second ? first.unionAll(second) : first).execute()) as (QueueKey & { seq: number })[];
+        const ofKind = (kind: RequestKind) => rows.filter((k) => k.kind === kind).sort((a, b) => a.seq - b.seq);
+        return QueueRows.oldest(ofKind('deposit'), ofKind('withdrawal'), limit);
+      };
+      const oldest = await keysWith(false);
+      // Those that wait for a second accept may stand past the oldest `limit`: read apart, for a viewer who may give it.
+      const keys = opts.viewer === undefined ? oldest : QueueRows.secondFirst(oldest, await keysWith(true), opts.viewer, limit);
       const kept = narrows || kinds.length < 2 ? this.filteredQueue : this.queue;
       const missing = kept.missing(keys);
       const read = new Map<string, DepositRow | WithdrawalRow>();
@@ -663,15 +692,15 @@ export abstract class DbStore implements Store {
     const parts = (f.kind ? [f.kind] : (['deposit', 'withdrawal'] as const)).map((kind) =>
       kind === 'deposit'
         ? sql`select 'deposit' as kind, id, seq, player_id, type, state, amount, currency, player_app_name, created_at, decided_at,
-            decided_by, decision_note, case when coalesce(receipt_path, '') = '' then 0 else 1 end as has_photo from deposits ${where}`
+            decided_by, decision_note, reject_reason, case when coalesce(receipt_path, '') = '' then 0 else 1 end as has_photo from deposits ${where}`
         : sql`select 'withdrawal' as kind, id, seq, player_id, type, state, amount, cast(null as text) as currency,
-            player_app as player_app_name, created_at, decided_at, decided_by, decision_note,
+            player_app as player_app_name, created_at, decided_at, decided_by, decision_note, reject_reason,
             case when coalesce(code_img_path, '') = '' then 0 else 1 end as has_photo from withdrawals ${where}`,
     );
     const union = sql.join(parts, sql` union all `);
     return this.snapshot(async (trx) => {
       const page = await sql<RequestSummary>`select r.kind, r.id, r.player_id, p.fullname as player_fullname, r.type, r.state, r.amount,
-          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note, r.has_photo
+          r.currency, r.player_app_name, r.created_at, r.decided_at, r.decided_by, r.decision_note, r.reject_reason, r.has_photo
         from (${union}) r left join players p on p.id = r.player_id
         order by r.created_at desc, r.kind desc, r.seq desc limit ${f.limit} offset ${f.offset}`.execute(trx);
       const total = await sql<{ n: number }>`select count(*) as n from (${union}) r`.execute(trx);

@@ -59,9 +59,14 @@ export interface DepositRow {
   decided_by: string | null;
   /** The staff's own note on a decision; never shown to the player. */
   decision_note: string | null;
+  /** Who gave the first of the two accepts a request above the four-eyes amount needs, and when. */
+  first_approved_by: string | null;
+  first_approved_at: number | null;
+  /** Why it was rejected, in the words the player reads; null when no reason was given. */
+  reject_reason: string | null;
 }
 
-type DecisionColumns = 'id' | 'state' | 'created_at' | 'decided_at' | 'decided_by' | 'decision_note';
+type DecisionColumns = 'id' | 'state' | 'created_at' | 'decided_at' | 'decided_by' | 'decision_note' | 'first_approved_by' | 'first_approved_at' | 'reject_reason';
 export type NewDeposit = Omit<DepositRow, DecisionColumns>;
 
 export interface NewOrangeDeposit {
@@ -99,6 +104,9 @@ export interface WithdrawalRow {
   decided_at: number | null;
   decided_by: string | null;
   decision_note: string | null;
+  first_approved_by: string | null;
+  first_approved_at: number | null;
+  reject_reason: string | null;
 }
 
 export type NewWithdrawal = Omit<WithdrawalRow, DecisionColumns>;
@@ -110,8 +118,9 @@ export interface ListFilter {
 }
 
 export type DecideResult =
-  | { ok: true }
+  | { ok: true; /** An accept that is the first of two: the request stays in review. */ firstApproval?: boolean }
   | { ok: false; reason: 'not_found' }
+  | { ok: false; reason: 'same_approver'; approved_at: number }
   | { ok: false; reason: 'not_in_review'; state: RequestState; decided_by: string | null; decided_at: number | null };
 
 /**
@@ -143,6 +152,14 @@ export type UndoResult =
   | { ok: false; reason: 'none' }
   | { ok: false; reason: 'too_late' | 'not_yours'; pending: PendingDecision };
 
+/** What a decision may carry beyond its state, note and actor. */
+export interface DecideExtra {
+  /** For a rejection: the reason the player reads. */
+  rejectReason?: string | null;
+  /** Accepts of a request above this amount (in its own currency) need two different members; null or absent for one. */
+  fourEyesAbove?: number | null;
+}
+
 /** The actor the staff command writes in the audit log and on its decisions. */
 export const COMMAND_LINE = 'command line';
 
@@ -154,6 +171,7 @@ export interface Actor {
 
 export type AuditAction =
   | 'decide'
+  | 'first_approval'
   | 'add_player'
   | 'rename_player'
   | 'add_agent'
@@ -229,6 +247,8 @@ export interface QueueKey {
   created_at: number;
   /** The player's name as it is now. */
   player_fullname: string | null;
+  /** Who gave the first of two accepts, if anyone: the one change a request in review can have. */
+  first_approved_by?: string | null;
 }
 
 /**
@@ -251,9 +271,22 @@ export class QueueRows {
     return out;
   }
 
-  /** The keys whose rows must be read. */
+  /**
+   * The requests that wait for a second accept and may get it from `viewer` (anyone else than the first), oldest
+   * first, then the rest of `keys`; at most `limit`.
+   */
+  static secondFirst(keys: QueueKey[], awaiting: QueueKey[], viewer: string | undefined, limit: number): QueueKey[] {
+    const first = awaiting.filter((k) => k.first_approved_by != null && k.first_approved_by !== viewer);
+    const ahead = new Set(first.map((k) => `${k.kind} ${k.id}`));
+    return [...first, ...keys.filter((k) => !ahead.has(`${k.kind} ${k.id}`))].slice(0, limit);
+  }
+
+  /** The keys whose rows must be read: not kept, or kept from before their first approval. */
   missing(keys: QueueKey[]): QueueKey[] {
-    return keys.filter((k) => !this.kept.has(`${k.kind} ${k.id}`));
+    return keys.filter((k) => {
+      const kept = this.kept.get(`${k.kind} ${k.id}`);
+      return !kept || (kept.first_approved_by ?? null) !== (k.first_approved_by ?? null);
+    });
   }
 
   /** The queue's items in the keys' order, from the rows kept and those just read; only these are kept after. */
@@ -262,6 +295,7 @@ export class QueueRows {
     for (const k of keys) {
       const key = `${k.kind} ${k.id}`;
       let item = this.kept.get(key);
+      if (item && (item.first_approved_by ?? null) !== (k.first_approved_by ?? null)) item = undefined;
       if (!item) {
         const row = read.get(key);
         // Decided and gone between the keys and the rows (another process): it is no longer in the queue.
@@ -314,6 +348,7 @@ export interface RequestSummary {
   decision_note: string | null;
   /** 1 when the request carries a photo (a receipt or a withdrawal code). */
   has_photo: number;
+  reject_reason: string | null;
 }
 
 /** What a new request in review may not pass, checked in the step that stores it. */
@@ -486,7 +521,7 @@ export interface Store {
    * The decision, who made it, the note and its audit row are one step; a
    * refusal says who decided and when.
    */
-  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note?: string | null): Promise<DecideResult>;
+  decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note?: string | null, extra?: DecideExtra): Promise<DecideResult>;
 
   /**
    * Keeps a decision on a request in review until `due_at`; one at most per request, so a second decision is
@@ -510,8 +545,11 @@ export interface Store {
   /** Removes a pending decision once it has been applied (or can no longer be). */
   dropPendingDecision(kind: RequestKind, id: number): Promise<void>;
 
-  /** The oldest requests in review of both kinds, oldest first, and how many are in review in all. */
-  listQueue(limit: number, filter?: QueueFilter): Promise<{ items: QueueItem[]; total: number }>;
+  /**
+   * The oldest requests in review of both kinds, oldest first, and how many are in review in all; with a
+   * viewer, the requests waiting for a second accept that the viewer may give come first.
+   */
+  listQueue(limit: number, filter?: QueueFilter, opts?: { viewer?: string }): Promise<{ items: QueueItem[]; total: number }>;
   /** Requests of both kinds, newest first, one page, with the count of all that match. */
   searchRequests(s: RequestSearch): Promise<{ rows: RequestSummary[]; total: number }>;
 

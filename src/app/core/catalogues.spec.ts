@@ -74,6 +74,8 @@ APP_KEYS.push(
 
 // The start-up's own words: the off-hours sentence without an hour.
 APP_KEYS.push('off_time_later', 'request_not_confirmed', 'no_connection', 'request_reference', 'copy');
+// A decided request's time and a rejection's reason, from a server that gives them.
+APP_KEYS.push('history_decided_at', 'history_reject_reason');
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

@@ -162,10 +162,13 @@
     } else setCurrent(null);
   }
 
-  function send(item, decision) {
+  function send(item, decision, extra) {
     var form = item.querySelector('form.actions');
     var body = new URLSearchParams(new FormData(form));
     body.set('decision', decision);
+    Object.keys(extra || {}).forEach(function (name) {
+      body.set(name, extra[name]);
+    });
     // The request the reviewer had on screen; the server refuses a decision that lands on another.
     body.set('request', focus.key);
     focus.sending = true;
@@ -193,6 +196,7 @@
           decided(item);
           if (hooks.pending) hooks.pending(answer, item, place);
         }
+        else if (answer.outcome === 'approved_once') moveOnFrom(item);
         else if (answer.outcome === 'taken' || answer.outcome === 'missing') markGone(item, answer.text);
       })
       .catch(failed)
@@ -225,9 +229,24 @@
     if (item.dataset.key === focus.key) focus.readyAt = Math.max(focus.readyAt, now() + STAND_MS);
   }
 
+  /** After the first of two accepts the request stays, for another member; the reviewer goes on to the next. */
+  function moveOnFrom(item) {
+    var all = items();
+    var next = all[all.indexOf(item) + 1];
+    if (next) setCurrent(next, 'decision');
+  }
+
+  /** A rejection asks for the player's reason first when the page offers reasons (checker.js). */
+  function reject(item) {
+    if (window.kavloReasons) window.kavloReasons.ask(item);
+    else send(item, 'reject');
+  }
+
   function decideKey(decision) {
     var item = current();
-    if (mayDecide(item)) send(item, decision);
+    if (!mayDecide(item)) return;
+    if (decision === 'reject') reject(item);
+    else send(item, decision);
   }
 
   // --- the live list ---------------------------------------------------------
@@ -297,12 +316,20 @@
     var held = current();
     var nodes = [];
     var arrived = 0;
+    var redrawn = null;
     Array.prototype.forEach.call(fresh.children, function (node) {
       var isItem = node.classList && node.classList.contains('item');
       if (isItem && keep[node.dataset.key]) {
-        if (keep[node.dataset.key].classList.contains('gone')) revive(keep[node.dataset.key]);
-        nodes.push(keep[node.dataset.key]);
+        var kept = keep[node.dataset.key];
+        if (kept.classList.contains('gone')) revive(kept);
         delete keep[node.dataset.key];
+        if (kept.dataset.stage === node.dataset.stage) nodes.push(kept);
+        else {
+          // A request that gained its first approval is drawn anew, with who gave it; in focus, it stays so.
+          var drawn = document.importNode(node, true);
+          nodes.push(drawn);
+          if (kept === held) redrawn = drawn;
+        }
       } else {
         if (isItem) arrived++;
         nodes.push(document.importNode(node, true));
@@ -324,6 +351,10 @@
       queue.replaceChildren.apply(queue, nodes);
     }, held);
     if (active && queue.contains(active) && active !== document.activeElement) active.focus({ preventScroll: true });
+    if (redrawn) {
+      setCurrent(redrawn, 'load');
+      held = redrawn;
+    }
     if (held) {
       // Moved all the same (the page could not scroll that far): it stands still again before a key acts on it.
       if (Number(held.dataset.movedAt || 0) >= now() - 1) focus.readyAt = Math.max(focus.readyAt, now() + STAND_MS);
@@ -397,6 +428,7 @@
       if (event.ctrlKey || event.metaKey || event.altKey) return;
       if (viewer.open) return viewerKey(event);
       if (help && help.open) return;
+      if (document.querySelector('dialog.reasons[open]')) return;
       if (typing(event.target)) {
         if (event.key === 'Enter' && event.target.name === 'note') event.preventDefault();
         else if (event.key === 'Escape') {
@@ -458,7 +490,9 @@
       var button = event.submitter;
       if (!item || !button || !button.value) return;
       if (!item.classList.contains('current')) setCurrent(item, 'pointer');
-      if (mayDecide(item)) send(item, button.value);
+      if (!mayDecide(item)) return;
+      if (button.value === 'reject') reject(item);
+      else send(item, button.value);
     });
   }
 
@@ -575,7 +609,25 @@
   }
 
   if (queue) {
-    window.kavloQueue = { hooks: hooks, say: say, restore: restore };
+    // What undo.js and checker.js (reasons, selections) work the queue through.
+    window.kavloQueue = {
+      hooks: hooks,
+      restore: restore,
+      items: items,
+      current: current,
+      setCurrent: setCurrent,
+      mayDecide: mayDecide,
+      send: send,
+      say: say,
+      focus: focus,
+      removeHolding: removeHolding,
+      decided: decided,
+      markGone: markGone,
+      /** A change of the list made by the page itself: a refresh asked for before it is out of date. */
+      edited: function () {
+        edits++;
+      },
+    };
     setUpSound();
     setUpKeys();
     setUpViewer();

@@ -10,7 +10,7 @@ const CSV_CHUNK = 1000;
 /** The export's columns, headed in the page's language. */
 const CSV_HEADERS = [
   'col.kind', 'col.id', 'history.player', 'col.player_name', 'col.type', 'col.state', 'col.amount', 'col.currency',
-  'col.bookmaker', 'col.sent', 'col.decided_at', 'col.decided_by', 'col.note',
+  'col.bookmaker', 'col.sent', 'col.decided_at', 'col.decided_by', 'col.reject_reason', 'col.note',
 ] as const;
 // Spreadsheets take a file as UTF-8 only when it starts with the byte-order mark.
 const BOM = '\uFEFF';
@@ -57,7 +57,7 @@ const history: Page = async (app, { kit }) => {
       for (let offset = 0; ; offset += CSV_CHUNK) {
         const { rows } = await store.searchRequests({ ...search, limit: CSV_CHUNK, offset });
         for (const r of rows) {
-          yield csvLine([kindWord(request, r.kind), r.id, r.player_id, r.player_fullname, typeWord(request, r.type), stateWord(request, r.state), r.amount, r.currency, bookmakerName(r.player_app_name), at(r.created_at), at(r.decided_at), r.decided_by === null ? '' : whoWord(request, r.decided_by), r.decision_note]);
+          yield csvLine([kindWord(request, r.kind), r.id, r.player_id, r.player_fullname, typeWord(request, r.type), stateWord(request, r.state), r.amount, r.currency, bookmakerName(r.player_app_name), at(r.created_at), at(r.decided_at), r.decided_by === null ? '' : whoWord(request, r.decided_by), r.reject_reason, r.decision_note]);
         }
         if (rows.length < CSV_CHUNK) return;
       }

@@ -5,6 +5,7 @@ import { decideAtOnce, pendDecision, pendingRefusal, undoDecision, type Decision
 import { claimKey, type Holder } from '../../store/claims';
 import type { PendingDecision, QueueItem } from '../../store/store';
 import { filterQuery, narrows, problemsOf, QUEUE_FILTERS, searchOf, typeChoices } from '../filters';
+import { activeReasons, REASON_MAX, reasonList } from '../../reasons';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
 import { bookmakerName, payoutPlaceName } from '../names';
@@ -12,6 +13,8 @@ import { PREVIEW_WIDTHS, previewCache, previewWidthOf } from '../previews';
 import { say, type Params, type TextKey } from '../texts';
 
 export const QUEUE_SHOWN = 20;
+/** Requests one bulk rejection may name: the queue's page. */
+const BULK_MAX = QUEUE_SHOWN;
 /** Drawn items kept at most: the queue's page in each language several times over. */
 const DRAWN_KEPT = QUEUE_SHOWN * 3 * 4;
 
@@ -73,6 +76,7 @@ const queue: Page = async (app, { kit }) => {
       previewSrcset: PREVIEW_WIDTHS.map((w) => `/staff/preview/${item.kind}/${item.id}?w=${w} ${w}w`).join(', '),
       previewSizes: PREVIEW_SIZES,
       photoAlt: t(request, item.kind === 'deposit' ? 'item.photo_receipt' : 'item.photo_code', { kind, id: item.id }),
+      approval: item.first_approved_by ? t(request, 'item.approval', { by: item.first_approved_by, at: when(item.first_approved_at) }) : null,
     };
   }
 
@@ -87,7 +91,7 @@ const queue: Page = async (app, { kit }) => {
   const GAPS = [GAP_WAITED, GAP_HELD, GAP_TOKEN];
 
   async function drawnItem(request: FastifyRequest, words: ItemWords, item: QueueItem) {
-    const key = `${request.lang} ${item.kind}-${item.id} ${item.player_fullname ?? ''}`;
+    const key = `${request.lang} ${item.kind}-${item.id} ${item.first_approved_by ?? ''} ${item.player_fullname ?? ''}`;
     let drawn = drawnItems.get(key);
     if (!drawn) {
       const html = eta.render('./queue-item', { item: { ...(await itemView(request, words, item)), waited: GAP_WAITED, held: GAP_HELD }, words, csrf: GAP_TOKEN, noteMax: ops.NOTE_MAX });
@@ -123,7 +127,7 @@ const queue: Page = async (app, { kit }) => {
   async function queueData(request: FastifyRequest) {
     const at = now();
     const filters = filtersOf(request);
-    const [{ items, total }, holders] = await Promise.all([store.listQueue(QUEUE_SHOWN, filters.narrowed ? filters.filter : undefined), store.claims.holders(at)]);
+    const [{ items, total }, holders] = await Promise.all([store.listQueue(QUEUE_SHOWN, filters.narrowed ? filters.filter : undefined, { viewer: request.staff?.name }), store.claims.holders(at)]);
     const session = request.staff?.idHash;
     const others = new Map<string, Holder>();
     let own: Holder | undefined;
@@ -163,10 +167,11 @@ const queue: Page = async (app, { kit }) => {
     const kind = kindOf(String(q['kind'] ?? ''));
     const id = idOf(String(q['id'] ?? ''));
     const outcome = q['outcome'];
-    if (!kind || id === undefined || (outcome !== 'decided' && outcome !== 'taken' && outcome !== 'missing' && outcome !== 'pending' && outcome !== 'undone')) return undefined;
+    if (!kind || id === undefined || (outcome !== 'decided' && outcome !== 'taken' && outcome !== 'missing' && outcome !== 'pending' && outcome !== 'undone' && outcome !== 'approved_once')) return undefined;
     const row = kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id);
     const k = kindWord(request, kind);
     if (!row || outcome === 'missing') return { text: t(request, 'outcome.missing', { kind: k, id }), ok: false };
+    if (outcome === 'approved_once' && row.state === 0) return { text: t(request, 'outcome.approved_once', { kind: k, id }), ok: true };
     const state = stateWord(request, row.state);
     if (outcome === 'pending' || outcome === 'undone') {
       const at = now();
@@ -191,7 +196,8 @@ const queue: Page = async (app, { kit }) => {
       const mine = await store.latestPendingBy(request.staff!.name, at);
       if (mine) outcome = pendingOutcome(request, mine, at);
     }
-    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, undoOn: config.undoMs > 0, problems, invalid, types: typeChoices(kit, request), ...extra }, status);
+    const reasons = activeReasons(await reasonList(store)).map((r) => ({ code: r.code, text: r[request.lang], other: r.other === true }));
+    return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, undoOn: config.undoMs > 0, problems, invalid, types: typeChoices(kit, request), reasons, reasonMax: REASON_MAX, ...extra }, status);
   };
 
   app.get('/', { prefixTrailingSlash: 'slash' }, (request, reply) => queuePage(request, reply));
@@ -231,9 +237,9 @@ const queue: Page = async (app, { kit }) => {
     if (!kind || id === undefined || (decision !== 'accept' && decision !== 'reject')) return notFound(request, reply);
     // The page's script asks for the outcome as data and stays where it is; a page without it is sent back to the queue.
     const asData = (request.headers.accept ?? '').includes('application/json');
-    const back = async (outcome: 'decided' | 'pending' | 'taken' | 'missing', text?: string) => {
+    const back = async (outcome: 'decided' | 'pending' | 'approved_once' | 'taken' | 'missing', text?: string) => {
       // A decision ends the reviewer's claim and gives him the next request down the list that no one else has.
-      const made = outcome === 'decided' || outcome === 'pending';
+      const made = outcome === 'decided' || outcome === 'pending' || outcome === 'approved_once';
       const sent = made ? (kind === 'deposit' ? await store.getDeposit(id) : await store.getWithdrawal(id))?.created_at : undefined;
       const next = made ? await store.claims.claimOldest(request.staff!.idHash, now(), { keep: false, from: sent }) : undefined;
       if (!asData) {
@@ -247,10 +253,10 @@ const queue: Page = async (app, { kit }) => {
     try {
       // The note goes with a rejection; the form carries it whichever button was pressed.
       const note = decision === 'reject' ? field(request.body, 'note') : undefined;
-      const input: DecisionInput = { kind, id, decision, note, named: field(request.body, 'request').slice(0, 40) };
+      const input: DecisionInput = { kind, id, decision, note, named: field(request.body, 'request').slice(0, 40), extra: decision === 'reject' ? reasonOf(request) : undefined };
       if (config.undoMs === 0) {
-        await decideAtOnce(store, actor(request), input);
-        return await back('decided');
+        const state = await decideAtOnce(store, actor(request), input);
+        return await back(state === 0 ? 'approved_once' : 'decided');
       }
       await pendDecision(store, actor(request), input, config.undoMs);
       return await back('pending');
@@ -296,6 +302,46 @@ const queue: Page = async (app, { kit }) => {
     const holder = outcome.taken ? undefined : outcome.holder;
     const text = holder ? t(request, 'claim.opened', { name: holder.by, kind: kindWord(request, kind), id, at: when(holder.since) }) : '';
     return reply.header('Cache-Control', 'no-store').send({ mine: outcome.taken ? claimKey({ kind, id }) : '', held: holder ? t(request, 'claim.held', { name: holder.by }) : '', text });
+  });
+
+  /** The rejection's reason a form names, read in the server's language, in which the player reads it; kept with a decision in its window. */
+  const reasonOf = (request: FastifyRequest): Record<string, string> => {
+    const reason = field(request.body, 'reason');
+    return reason ? { reason, reasonWords: field(request.body, 'reason_words'), language: config.serverLanguage } : { language: config.serverLanguage };
+  };
+
+  // Several requests rejected with one reason in one action; each is decided, and audited, on its own.
+  app.post('/decide-many', async (request, reply) => {
+    const named = field(request.body, 'requests').split(/\s+/).filter((k) => k !== '');
+    const targets = named.map((key) => {
+      const m = /^(deposit|withdrawal)-(\d{1,16})$/.exec(key);
+      const kind = m ? kindOf(m[1]) : undefined;
+      const id = m ? idOf(m[2]) : undefined;
+      return kind && id !== undefined ? { key, kind, id } : undefined;
+    });
+    if (targets.length === 0 || targets.length > BULK_MAX || targets.some((x) => x === undefined) || new Set(named).size !== named.length) return notFound(request, reply);
+    const note = field(request.body, 'note');
+    const results: { key: string; outcome: string; text: string }[] = [];
+    for (const target of targets as { key: string; kind: 'deposit' | 'withdrawal'; id: number }[]) {
+      try {
+        // At once, as the staff command decides: one Undo could not take back a whole selection.
+        await decideAtOnce(store, actor(request), { kind: target.kind, id: target.id, decision: 'reject', note, named: target.key, extra: reasonOf(request) });
+        results.push({ key: target.key, outcome: 'decided', text: '' });
+      } catch (err) {
+        if (!(err instanceof ops.OperationRefused)) throw err;
+        // One reason or note refused is refused for all of them: nothing was decided.
+        if (err.reason.code === 'reason_unknown' || err.reason.code === 'reason_words_invalid' || err.reason.code === 'note_invalid') {
+          return reply.code(400).header('Cache-Control', 'no-store').send({ outcome: 'refused', ok: false, text: refusalText(request, err.reason), results });
+        }
+        results.push({ key: target.key, outcome: err.reason.code === 'already_decided' || err.reason.code === 'decision_pending' ? 'taken' : 'missing', text: refusalText(request, err.reason) });
+      }
+    }
+    const done = results.filter((r) => r.outcome === 'decided').length;
+    const notDone = results.filter((r) => r.outcome !== 'decided');
+    const text = notDone.length === 0
+      ? t(request, 'bulk.done', { count: done })
+      : t(request, 'bulk.partly', { done, list: notDone.map((r) => r.text).join(' ') });
+    return reply.header('Cache-Control', 'no-store').send({ outcome: 'decided', ok: notDone.length === 0, text, results });
   });
 
   app.get('/photo/:kind/:id', async (request, reply) => {

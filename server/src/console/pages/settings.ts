@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { formatClock } from '../../config';
 import { DAY_NAMES } from '../../hours';
 import * as ops from '../../operations';
+import { REASON_MAX, reasonList } from '../../reasons';
 import { field, idOf, type Page } from '../kit';
 import { CONSOLE_LANGUAGES, say, type TextKey } from '../texts';
 
@@ -15,7 +16,9 @@ const settings: Page = async (app, { kit }) => {
   const { t, render, change, actor } = kit;
 
   const settingsPage = async (request: FastifyRequest, reply: FastifyReply, extra: { error?: string } = {}, status = 200) => {
-    const [agents, week, version] = await Promise.all([store.listAgents(false), store.getHours(), store.getSetting(ops.LATEST_VERSION)]);
+    const [agents, week, version, fourEyes, reasons] = await Promise.all([
+      store.listAgents(false), store.getHours(), store.getSetting(ops.LATEST_VERSION), ops.fourEyesAbove(store), reasonList(store),
+    ]);
     return render(request, reply, 'settings', {
       title: t(request, 'settings.title'),
       agents,
@@ -23,6 +26,9 @@ const settings: Page = async (app, { kit }) => {
       version: version ?? config.appVersionDigits,
       hoursOverride: config.activeHoursOverride !== undefined,
       versionOverride: config.latestVersionOverride ?? null,
+      fourEyes,
+      reasons: reasons.map((r) => ({ code: r.code, text: r[request.lang], other: r.other === true, retired: r.retired === true })),
+      reasonMax: REASON_MAX,
       done: (request.query as Record<string, unknown>)['done'] === 'saved',
       ...extra,
     }, status);
@@ -46,6 +52,16 @@ const settings: Page = async (app, { kit }) => {
   );
   app.post('/version', { config: { access: 'admin' } }, (request, reply) =>
     settingsChange(request, reply, () => ops.setVersion(store, actor(request), field(request.body, 'version'))),
+  );
+  app.post('/four-eyes', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, () => ops.setFourEyes(store, actor(request), field(request.body, 'above'))),
+  );
+  app.post('/reasons', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, () =>
+      ops.addReason(store, actor(request), { ar: field(request.body, 'ar'), fr: field(request.body, 'fr'), en: field(request.body, 'en') })),
+  );
+  app.post('/reasons/retired', { config: { access: 'admin' } }, (request, reply) =>
+    settingsChange(request, reply, () => ops.setReasonRetired(store, actor(request), field(request.body, 'code'), field(request.body, 'retired') === '1')),
   );
 };
 

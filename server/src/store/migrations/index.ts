@@ -4,6 +4,8 @@ import * as layout from './001_layout';
 import * as unknownIds from './002_unknown_ids';
 import * as pendingDecisions from './003_pending_decisions';
 import * as claims from './004_claims';
+import * as fourEyes from './005_four_eyes';
+import * as reasons from './006_reasons';
 
 /**
  * The numbered steps of the layout, the same on both engines; Kysely's migrator
@@ -18,6 +20,8 @@ const STEPS: Record<string, { up(db: AnyDb, engine: Engine): Promise<void> }> = 
   '002_unknown_ids': unknownIds,
   '003_pending_decisions': pendingDecisions,
   '004_claims': claims,
+  '005_four_eyes': fourEyes,
+  '006_reasons': reasons,
 };
 
 /**

@@ -26,6 +26,9 @@ export interface HistoryLines {
   colour: StateColour | null;
   /** The state's word, for the row's state icon; none for codes we do not know. */
   state: StateWordKey | null;
+  /** When it was decided, and a rejection's reason; empty from a server that does not say (an agent's own). */
+  decidedAt: string;
+  rejectReason: string;
 }
 
 /** A currency the catalogues name by its key, or else its code as the server gave it. */
@@ -45,7 +48,7 @@ export function amountCurrency(value: unknown): AmountCurrency {
 }
 
 // Withdrawals name no currency: theirs are dirhams.
-export function historyLines(record: Unchecked<DepositRecord | WithdrawalRecord> & { readonly currency?: unknown }): HistoryLines {
+export function historyLines(record: Unchecked<DepositRecord | WithdrawalRecord> & { readonly currency?: unknown; readonly reject_reason?: unknown; readonly decided_at?: unknown }): HistoryLines {
   return {
     reference: referenceOf(record['id']),
     phone: asText(record['player_phone']),
@@ -55,7 +58,14 @@ export function historyLines(record: Unchecked<DepositRecord | WithdrawalRecord>
     currency: amountCurrency(record['currency']),
     colour: stateColour(record['state']),
     state: stateWordKey(record['state']),
+    ...decisionLines(record),
   };
+}
+
+/** A decided request's time and, only on a rejected one, its reason, as the server gave them. */
+export function decisionLines(record: Readonly<Record<string, unknown>>): Pick<HistoryLines, 'decidedAt' | 'rejectReason'> {
+  const rejected = stateWordKey(record['state']) === 'rejected';
+  return { decidedAt: asText(record['decided_at']).trim(), rejectReason: rejected ? asText(record['reject_reason']).trim() : '' };
 }
 
 /** Where a history's list stands: on its way, shown, not obtained, or shown as last loaded. */

@@ -3,7 +3,8 @@ import ar from '../../../assets/i18n/ar.json';
 import en from '../../../assets/i18n/en.json';
 import fr from '../../../assets/i18n/fr.json';
 import { DEPOSIT_TYPES, WITHDRAWAL_TYPES } from '../../../../contract/actions';
-import { withdrawMethodName } from '../../withdraw/mywithdraws/withdraw-history';
+import type { DepositRecord } from '../../../../contract/replies';
+import { toWithdrawRow, withdrawMethodName } from '../../withdraw/mywithdraws/withdraw-history';
 import { depositChannelName, depositIconUrl, toDepositRow } from './deposit-history';
 
 describe('deposit rows', () => {
@@ -30,8 +31,31 @@ describe('deposit rows', () => {
       currency: { key: 'mad', code: 'mad' },
       colour: 'success',
       state: 'accepted',
+      decidedAt: '',
+      rejectReason: '',
       channel: 'channel_cih',
     });
+  });
+
+  it('reads a record as the contract writes it, with and without the decision\'s fields', () => {
+    const base: DepositRecord = { id: 3, type: 'cih', state: 2, player_app: '1', player_app_new: '1xbet', player_id: '1', player_phone: '', created_at_converted: '', amount: 5, currency: 'mad' };
+    const told: DepositRecord = { ...base, reject_reason: 'Mauvais compte', decided_at: '2026-06-01 09:20' };
+    expect([toDepositRow(base).rejectReason, toDepositRow(told).rejectReason, toDepositRow(told).decidedAt]).toEqual(['', 'Mauvais compte', '2026-06-01 09:20']);
+  });
+
+  // A server that gives them sends the decision's time and a rejection's reason; an agent's own server sends neither.
+  it.each<[string, Record<string, unknown>, { decidedAt: string; rejectReason: string }]>([
+    ['neither field', { state: 2 }, { decidedAt: '', rejectReason: '' }],
+    ['a rejection with both', { state: 2, decided_at: '2026-06-01 09:20', reject_reason: 'Le montant ne correspond pas' }, { decidedAt: '2026-06-01 09:20', rejectReason: 'Le montant ne correspond pas' }],
+    ['a rejection, its state as text', { state: '2', reject_reason: 'طلب مكرر' }, { decidedAt: '', rejectReason: 'طلب مكرر' }],
+    ['an accepted request that names a reason', { state: 1, decided_at: '2026-06-01 09:20', reject_reason: 'stale' }, { decidedAt: '2026-06-01 09:20', rejectReason: '' }],
+    ['a request in review that names a reason', { state: 0, reject_reason: 'early' }, { decidedAt: '', rejectReason: '' }],
+    ['a reason that is HTML', { state: 2, reject_reason: '<img src=x onerror=alert(1)>' }, { decidedAt: '', rejectReason: '<img src=x onerror=alert(1)>' }],
+    ['fields that are not text', { state: 2, decided_at: { at: 1 }, reject_reason: ['x'] }, { decidedAt: '', rejectReason: '' }],
+    ['blank fields', { state: 2, decided_at: '  ', reject_reason: ' ' }, { decidedAt: '', rejectReason: '' }],
+  ])('%s', (_name, record, expected) => {
+    expect(toDepositRow(record)).toMatchObject(expected);
+    expect(toWithdrawRow(record)).toMatchObject(expected);
   });
 
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof toDepositRow>>]>([

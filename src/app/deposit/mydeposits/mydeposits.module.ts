@@ -13,11 +13,12 @@ import { PageHeaderModule } from '../../core/header/page-header.module';
 import { HistoryStatusComponent } from '../../core/history/history-status.component';
 import { RequestReferenceComponent } from '../../core/history/reference.component';
 import { StateIconComponent } from '../../core/history/state-icon.component';
+import { DecisionLinesComponent } from '../../core/history/decision-lines.component';
 import { MydepositsPageRoutingModule } from './mydeposits-routing.module';
 import { MydepositsPage } from './mydeposits.page';
 
 @NgModule({
-  imports: [MydepositsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [MydepositsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, DecisionLinesComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
   declarations: [MydepositsPage],
   providers: [ModalController],
 })

@@ -157,6 +157,23 @@ describe('deposit history', () => {
     expect(modals().presented).toBe(1);
   });
 
+  it('a decided deposit\'s sheet gets the row\'s decision time and reason, and one from a server without them gets neither', async () => {
+    server.replies = {
+      get_my_deposits: {
+        success: true,
+        result: [{ ...deposit(1, 'cih', 2), reject_reason: '<b>Reçu illisible</b>', decided_at: '2026-06-01 09:20' }, deposit(2, 'cih', 2)],
+      },
+    };
+    page.ionViewWillEnter();
+    const [told, silent] = page.deposits_details();
+    await page.presentModal(told.id, told.type, told);
+    await page.presentModal(silent.id, silent.type, silent);
+    expect(modals().created.map((sheet) => sheet['componentProps'])).toEqual([
+      { type_recharge: 'cih', deposit_id: 1, decided_at: '2026-06-01 09:20', reject_reason: '<b>Reçu illisible</b>' },
+      { type_recharge: 'cih', deposit_id: 2 },
+    ]);
+  });
+
   it.each<[string, Readonly<Record<string, unknown>> | null, string]>([
     ['an empty list', { success: true, result: [] }, 'empty'],
     ['a list', { success: true, result: [deposit(1, 'cih', 0)] }, 'rows'],

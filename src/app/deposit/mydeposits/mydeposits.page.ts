@@ -29,12 +29,19 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
     return toDepositRow(record);
   }
 
-  async presentModal(deposit_id: string | number | undefined, type_recharge: string): Promise<void> {
+  /** `decision` is the row's decision lines, shown again at the top of the sheet. */
+  async presentModal(deposit_id: string | number | undefined, type_recharge: string, decision?: Pick<DepositRow, 'decidedAt' | 'rejectReason'>): Promise<void> {
     await openOnce(async () => {
       const { RechargeDetailsPage } = await import('../recharge-details/recharge-details.page');
       const modal = await this.modals.create({
         component: RechargeDetailsPage,
-        componentProps: { type_recharge, deposit_id },
+        componentProps: {
+          type_recharge,
+          deposit_id,
+          // Only what the server said: a sheet from a server without them is opened as before.
+          ...(decision?.decidedAt ? { decided_at: decision.decidedAt } : {}),
+          ...(decision?.rejectReason ? { reject_reason: decision.rejectReason } : {}),
+        },
         breakpoints: sheetStops(sheetHeight(type_recharge)),
         initialBreakpoint: sheetHeight(type_recharge),
         ...this.dialogs.named('my_deposits'),

@@ -7,11 +7,12 @@ import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { RequestReferenceComponent } from '../../core/history/reference.component';
+import { DecisionLinesComponent } from '../../core/history/decision-lines.component';
 import { RechargeDetailsPageRoutingModule } from './recharge-details-routing.module';
 import { RechargeDetailsPage } from './recharge-details.page';
 
 @NgModule({
-  imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon, IconsModule, RequestReferenceComponent],
+  imports: [RechargeDetailsPageRoutingModule, TranslatePipe, IonContent, IonInput, IonButton, IonIcon, IconsModule, RequestReferenceComponent, DecisionLinesComponent],
   declarations: [RechargeDetailsPage],
   providers: [ModalController],
 })

@@ -31,6 +31,9 @@ export class RechargeDetailsPage implements ViewWillEnter {
   /** Sheet parameters, as the history passes them. */
   @Input() type_recharge: unknown;
   @Input() deposit_id: unknown;
+  /** The decision's time and a rejection's reason, from the history row; empty when the server gave none. */
+  @Input() decided_at = '';
+  @Input() reject_reason = '';
 
   readonly orange_list = signal<Row[]>([]);
   readonly receipt_list = signal<Row[]>([]);

@@ -13,11 +13,12 @@ import { PageHeaderModule } from '../../core/header/page-header.module';
 import { HistoryStatusComponent } from '../../core/history/history-status.component';
 import { RequestReferenceComponent } from '../../core/history/reference.component';
 import { StateIconComponent } from '../../core/history/state-icon.component';
+import { DecisionLinesComponent } from '../../core/history/decision-lines.component';
 import { MywithdrawsPageRoutingModule } from './mywithdraws-routing.module';
 import { MywithdrawsPage } from './mywithdraws.page';
 
 @NgModule({
-  imports: [MywithdrawsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [MywithdrawsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, DecisionLinesComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
   declarations: [MywithdrawsPage],
   providers: [ModalController],
 })

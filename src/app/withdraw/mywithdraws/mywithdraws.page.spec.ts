@@ -38,6 +38,8 @@ describe('withdrawal rows', () => {
       currency: { key: 'mad', code: 'mad' },
       colour: 'danger',
       state: 'rejected',
+      decidedAt: '',
+      rejectReason: '',
       method: 'bank_transfer',
     });
   });
