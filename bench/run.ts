@@ -814,10 +814,12 @@ async function claimByOthers(store: SqliteStore): Promise<void> {
 async function queueBench(root: string, unlimited: Record<string, string>): Promise<void> {
   const waiting = `${QUEUE_IN_REVIEW.toLocaleString('en')} in review`;
   const cases = [
-    { name: 'empty data folder', decided: 0, inReview: 0 },
+    { name: 'empty data folder', decided: 0, inReview: 0, claims: false },
     // The same page to draw without the decided rows: what the 100,000 of them cost on their own.
-    { name: `${waiting}, none decided`, decided: 0, inReview: QUEUE_IN_REVIEW },
-    { name: `${waiting}, ${QUEUE_DECIDED.toLocaleString('en')} decided`, decided: QUEUE_DECIDED, inReview: QUEUE_IN_REVIEW },
+    { name: `${waiting}, none decided`, decided: 0, inReview: QUEUE_IN_REVIEW, claims: true },
+    { name: `${waiting}, ${QUEUE_DECIDED.toLocaleString('en')} decided`, decided: QUEUE_DECIDED, inReview: QUEUE_IN_REVIEW, claims: true },
+    // And without the other reviewers' claims: what showing who holds what costs on its own.
+    { name: `${waiting}, ${QUEUE_DECIDED.toLocaleString('en')} decided, no claims`, decided: QUEUE_DECIDED, inReview: QUEUE_IN_REVIEW, claims: false },
   ];
   // Each folder served by a back-end process of its own, as an agent runs one: in one process, the pages of
   // one folder would warm or cool the code another's are drawn with.
@@ -832,7 +834,7 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
       try {
         await store.addStaff({ name: 'Bench', role: 'reviewer', password_hash: await hashPassword('a bench password') }, { by: 'bench', at: Date.now() });
         headers = { cookie: `${SESSION_COOKIE}=${await openSession(store, (await store.getStaff('Bench'))!.id, Date.now())}` };
-        if (c.inReview) await claimByOthers(store);
+        if (c.claims) await claimByOthers(store);
       } finally {
         await store.close();
       }
@@ -878,8 +880,8 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
   } finally {
     for (const { server } of servers) if (server.child.exitCode === null) server.child.kill();
   }
-  const [empty, fresh, busy] = results;
-  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count, ${QUEUE_CLAIMS} of them held by other reviewers where there are requests), each folder served by a back-end process of its own:`);
+  const [empty, fresh, busy, unclaimed] = results;
+  console.log(`\nStaff console queue (the ${QUEUE_SHOWN} oldest in review and the count, ${QUEUE_CLAIMS} of them held by other reviewers unless said), each folder served by a back-end process of its own:`);
   console.log('median time a client waits per request, one at a time over a kept-alive socket; and the page through the app in-process,');
   console.log('in a fresh process per folder, without a socket:');
   const ratio = (a: number, b: number) => `${fmt(a / b, 2)}x`;
@@ -888,6 +890,7 @@ async function queueBench(root: string, unlimited: Record<string, string>): Prom
     ...results.map((r) => [r.name, fmt(r.page, 3), fmt(r.fragment, 3), fmt(r.inProcess, 3), String(r.bytes)]),
     ['ratio decided / none decided', ratio(busy.page, fresh.page), ratio(busy.fragment, fresh.fragment), ratio(busy.inProcess, fresh.inProcess), ''],
     ['ratio decided / empty folder', ratio(busy.page, empty.page), ratio(busy.fragment, empty.fragment), ratio(busy.inProcess, empty.inProcess), ''],
+    ['ratio claims / no claims', ratio(busy.page, unclaimed.page), ratio(busy.fragment, unclaimed.fragment), ratio(busy.inProcess, unclaimed.inProcess), ''],
   ]);
   console.log(`The goal: the busy folder's queue page served within 2x of the empty folder's. An empty folder's page draws no request, the busy one ${QUEUE_SHOWN};`);
   console.log('the decided rows alone are the ratio to the folder with the same requests waiting and none decided.');
