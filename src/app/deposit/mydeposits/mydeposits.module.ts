@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -13,12 +13,10 @@ import { PageHeaderModule } from '../../core/header/page-header.module';
 import { HistoryStatusComponent } from '../../core/history/history-status.component';
 import { RequestReferenceComponent } from '../../core/history/reference.component';
 import { StateIconComponent } from '../../core/history/state-icon.component';
-import { MydepositsPageRoutingModule } from './mydeposits-routing.module';
 import { MydepositsPage } from './mydeposits.page';
 
 @NgModule({
-  imports: [MydepositsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [RouterModule.forChild([{ path: '', component: MydepositsPage }]), TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
   declarations: [MydepositsPage],
-  providers: [ModalController],
 })
 export class MydepositsPageModule {}
