@@ -53,20 +53,17 @@
     }
   }
 
-  // The app's code, fetched as the page is read and started once the splash is on screen (see
-  // scripts/preload-initial.mjs): the player sees the splash first, and the app has the splash's
-  // wait to arrive and start.
+  // The app's code, held back by the page until the splash is on screen (see scripts/preload-initial.mjs):
+  // the player sees the splash first, and the app has the splash's wait to arrive and start.
   function startApp() {
     var scripts = document.getElementById('app-scripts');
     if (!scripts) return;
+    preloadCatalogues(document.documentElement.lang);
     document.body.appendChild(document.importNode(scripts.content, true));
   }
 
   var splash = document.getElementById('page-splash');
   if (splash) draw(splash);
-  // Fetched beside the app's code (hinted in the page, see scripts/preload-initial.mjs), which is
-  // on its way already.
-  if (document.getElementById('app-scripts')) preloadCatalogues(document.documentElement.lang);
   // After the next frame is painted; a page in the background paints no frame and starts at once.
   if (document.visibilityState === 'visible' && typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(function () {

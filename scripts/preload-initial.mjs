@@ -1,9 +1,7 @@
 // After `ng build`: every module the start-up script imports, directly or through another, gets a
 // modulepreload hint in index.html, so the browser fetches them all at once instead of discovering
-// them one import level at a time (the build itself writes hints for the first ten only). The hints
-// follow the splash script and ask for a low priority, so the splash's own files come first and the
-// code then arrives during the splash's wait; the script waits in a template until the page has
-// drawn its splash. The same
+// them one import level at a time (the build itself writes hints for the first ten only); hints and
+// script wait in a template until the page has drawn its splash. The same
 // modules are the scripts the service worker installs with the shell, so that a launch offline
 // still starts; it keeps the other scripts as they are first used.
 //
@@ -145,14 +143,11 @@ export function addPreloads(webRoot) {
   const modules = startupModules(outputs, entry);
   // The launch's own on-demand chunks too (the sign-in first): they arrive while the splash waits.
   const missing = [...new Set([...modules, ...launch])].filter((file) => !hinted.includes(file));
-  // Fetched as the page is read, the start-up script first (the largest, and the one that runs
-  // first), once the splash script has been asked for: on a slow network the code then arrives
-  // during the splash's wait rather than after it. A hint only fetches; nothing runs yet.
-  const links = [entry, ...hinted, ...missing].map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('');
-  // The script itself is inert in a template: running it would share the main thread with what the
-  // splash needs. The splash script starts it once the splash is on screen.
-  const held = `<template id="${APP_SCRIPTS_ID}"><script src="${entry}" type="module"></script></template>`;
-  const heldHtml = html.replace(PRELOAD_LINK, '').replace(entryTag[0], '').replace(splashTag, `${held}${splashTag}${links}`);
+  const links = [...hinted, ...missing].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // Inert in a template: the app's code would otherwise share the first round trips and the main
+  // thread with what the splash needs. The splash script starts it once the splash is on screen.
+  const held = `<template id="${APP_SCRIPTS_ID}">${links}<script src="${entry}" type="module"></script></template>`;
+  const heldHtml = html.replace(PRELOAD_LINK, '').replace(entryTag[0], '').replace(splashTag, `${held}${splashTag}`);
   writeFileSync(indexPath, heldHtml);
   const manifest = readManifest(webRoot);
   keepWorkerHash(manifest, '/index.html', heldHtml);

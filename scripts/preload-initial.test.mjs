@@ -46,17 +46,13 @@ function fakeBuild(t, { outputs = {}, html = INDEX, manifest }) {
   return dir;
 }
 
-/** The modules the page hints, in their order, beside the start-up script (always first). */
-const pageHints = (dir) => {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  const hints = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)" fetchpriority="low">/g)].map((m) => m[1]);
-  assert.equal(hints[0], 'main-M.js', 'the start-up script is hinted first');
-  assert.equal(hints.length, [...html.matchAll(/modulepreload/g)].length, 'every hint asks for a low priority');
-  return hints.slice(1);
+const heldHints = (dir) => {
+  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
+  return [...held.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
 };
 const groups = (dir) => Object.fromEntries(JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).assetGroups.map((g) => [g.name, g.urls]));
 
-test('every module the start-up script reaches gets one hint, fetched after the splash script; the script itself held until the splash is drawn', (t) => {
+test('every module the start-up script reaches gets one hint, held with the script until the splash is drawn', (t) => {
   const dir = fakeBuild(t, {
     html: INDEX.replace('<head>', '<head><link rel="modulepreload" href="chunk-A.js">'),
     outputs: {
@@ -72,12 +68,12 @@ test('every module the start-up script reaches gets one hint, fetched after the 
   });
   // The Ionic part is imported lazily by no one: it stays out, and so does the other screen.
   assert.deepEqual(addPreloads(dir), { entry: 'main-M.js', added: 3, total: 4, launch: 2 });
-  assert.deepEqual(pageHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js']);
+  assert.deepEqual(heldHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js']);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  // The script alone waits in the template; the splash script is asked for before any hint.
-  assert.match(html, /<template id="app-scripts"><script src="main-M.js" type="module"><\/script><\/template><script src="splash.js"><\/script><link rel="modulepreload" href="main-M.js"/);
-  assert.equal([...html.matchAll(/<script src="main-M\.js"/g)].length, 1, 'the start-up script runs once, from the template');
-  assert.doesNotMatch(html.slice(0, html.indexOf('<script src="splash.js">')), /modulepreload/, 'no hint ahead of the splash script');
+  assert.match(html, /<\/template><script src="splash.js"><\/script>/, 'the splash script follows the template');
+  assert.match(html, /<link rel="modulepreload" href="chunk-SIGN.js"><script src="main-M.js" type="module"><\/script><\/template>/, 'the hints come before the script');
+  // Nothing of the app is fetched before the splash script has run.
+  assert.doesNotMatch(html.replace(/<template[\s\S]*?<\/template>/, ''), /modulepreload|main-M\.js/);
   assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
 
@@ -96,7 +92,7 @@ test('the worker installs the start-up scripts with the shell, keeps the others 
   const { 'app-shell': shell, scripts } = groups(dir);
   assert.deepEqual(shell, ['/index.html', '/splash.js', '/main-M.js', '/chunk-A.js', '/chunk-B.js', '/chunk-SIGN.js', '/chunk-FORMS.js']);
   assert.deepEqual(scripts, ['/chunk-TABS.js']);
-  assert.deepEqual(pageHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-SIGN.js', 'chunk-FORMS.js']);
+  assert.deepEqual(heldHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-SIGN.js', 'chunk-FORMS.js']);
   const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
   assert.equal(hashTable['/index.html'], createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex'));
   assert.equal(hashTable['/main-M.js'], 'kept');
@@ -129,7 +125,7 @@ test('once the build has merged its chunks, the launch chunks are told by what t
   addPreloads(dir);
   // A launch chunk's static imports come with it, whatever they hold.
   const expected = [...Object.entries(chunks).filter(([, [, launch]]) => launch).map(([file]) => file), 'chunk-SHARED.js'];
-  assert.deepEqual(pageHints(dir).sort(), expected.sort());
+  assert.deepEqual(heldHints(dir).sort(), expected.sort());
 });
 
 test('a changed build shape stops the build, naming what was expected', async (t) => {
