@@ -414,7 +414,15 @@ interface Figure {
   goal?: { max: number; of: 'ratio' | 'value' };
 }
 
-function figures(): Figure[] {
+/** The sign-in's readiness past the splash's wait, in one run's first visit. */
+const readyAfterWait = (r: RunFigures) => (r.first.ready === undefined ? undefined : r.first.ready - (r.first.firstScreen + SPLASH_WAIT_MS));
+
+/**
+ * `readyGoal`: the ceiling on the sign-in's readiness past the wait. Unthrottled, a plain 250 ms; on a
+ * slow network, that of the unthrottled profile measured in the same run plus the two checks' round
+ * trips and 100 ms: the code has arrived and started during the wait, only the checks are left.
+ */
+function figures(readyGoal = 250): Figure[] {
   return [
     { label: 'first contentful paint', unit: 'ms', pick: (r) => r.first.fcp },
     { label: 'first screen painted', unit: 'ms', pick: (r) => r.first.firstScreen, goal: { max: 0.5, of: 'ratio' } },
@@ -429,8 +437,8 @@ function figures(): Figure[] {
     {
       label: 'sign-in ready after the splash wait',
       unit: 'ms',
-      pick: (r) => (r.first.ready === undefined ? undefined : r.first.ready - (r.first.firstScreen + SPLASH_WAIT_MS)),
-      goal: { max: 250, of: 'value' },
+      pick: readyAfterWait,
+      goal: { max: readyGoal, of: 'value' },
     },
     { label: 'sign-in ready from navigation', unit: 'ms', pick: (r) => r.first.ready },
     { label: 'tap on sign-in to the deposit home, first visit', unit: 'ms', pick: (r) => r.first.tapToHome },
@@ -460,9 +468,9 @@ function table(rows: string[][]): string {
   return rows.map((r) => r.map((cell, c) => (c === 0 ? cell.padEnd(widths[c]) : cell.padStart(widths[c]))).join('  ')).join('\n');
 }
 
-function report(results: Record<Target['name'], RunFigures[]>): string {
+function report(results: Record<Target['name'], RunFigures[]>, readyGoal?: number): string {
   const rows = [['figure', 'baseline', 'app', 'app/baseline', 'goal', 'baseline range', 'app range']];
-  for (const f of figures()) {
+  for (const f of figures(readyGoal)) {
     const base = results.baseline.map(f.pick).filter((v): v is number => v !== undefined);
     const app = results.app.map(f.pick).filter((v): v is number => v !== undefined);
     const b = base.length ? median(base) : undefined;
@@ -567,8 +575,10 @@ async function main(): Promise<void> {
       process.stdout.write(`run ${i + 1}/${runs} done\n`);
     }
 
+    const unthrottledReady = results[0].app.map(readyAfterWait).filter((v): v is number => v !== undefined);
     for (const [p, profile] of profiles.entries()) {
-      console.log(`\n${profile.name}\n${report(results[p])}`);
+      const readyGoal = profile.network && unthrottledReady.length ? median(unthrottledReady) + 2 * profile.network.latency + 100 : undefined;
+      console.log(`\n${profile.name}\n${report(results[p], readyGoal)}`);
     }
     if (!values['no-lighthouse']) {
       const scores: Record<Target['name'], LighthouseScores> = {
@@ -590,7 +600,8 @@ JS heap: after a forced garbage collection (CDP Performance.getMetrics JSHeapUse
 first screen the app itself renders: the app's own splash with its skip label (the page draws one
   before it); the baseline's first tab.
 sign-in ready after the splash wait: the sign-in field shown and reachable by a tap, counted from the
-  splash's first paint plus its ${SPLASH_WAIT_MS} ms wait; from navigation: counted from its start.
+  splash's first paint plus its ${SPLASH_WAIT_MS} ms wait; from navigation: counted from its start. Its goal
+  on the slow network: the unthrottled median plus two round trips (the two checks) plus 100 ms.
 tap on sign-in to the deposit home: once the load has settled, the ID typed (${KEY_DELAY_MS} ms a key) and the sign-in tapped,
   until the home's player line is on screen; first visit, and installed (the second load, its worker
   in control); signed out again after each. The last row is the ratio of the two medians.

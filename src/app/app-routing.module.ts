@@ -2,7 +2,7 @@ import { NgModule, Type } from '@angular/core';
 import { Route, RouterModule, Routes } from '@angular/router';
 import { backHistoryGuard } from './core/back-history';
 import { unknownPathAtLaunch } from './core/unknown-path.guard';
-import { PopUpPageModule } from './core/pop-up/pop-up.module';
+import { PopUpPageModule } from './start/pop-up/pop-up.module';
 import { signedInGuard } from './core/signed-in.guard';
 import { launchStep } from './core/start-in-steps';
 import { PRELOAD_DURING_SPLASH, PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';
@@ -30,17 +30,10 @@ const PLAYER: Who = 'player';
 const DEPOSIT_ROAD: Who = 'player, deposit road';
 const ANYONE: Who = 'anyone';
 
-export const routes: Routes = [
-  // The splash screen is the first screen: it comes with the start-up bundle, not as a later fetch.
-  screen('', () => PopUpPageModule, ANYONE),
-  screen('pop-up', () => PopUpPageModule, ANYONE),
+/** The signed-in player's screens; their code is fetched when first opened, or ahead as their data says. */
+const SIGNED_IN: Routes = [
   screen('tabs', () => import('./deposit/tabs/tabs.module').then((m) => m.TabsPageModule), DEPOSIT_ROAD),
-  screen('loginid', () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule), 'anyone, fetched first'),
-  screen('login', () => import('./account/login/login.module').then((m) => m.LoginPageModule), ANYONE),
-  screen('register', () => import('./account/register/register.module').then((m) => m.RegisterPageModule), ANYONE),
   screen('profil', () => import('./account/profil/profil.module').then((m) => m.ProfilPageModule), PLAYER),
-  screen('onboarding', () => import('./account/onboarding/onboarding.module').then((m) => m.OnboardingPageModule), ANYONE),
-  screen('forgot-password', () => import('./account/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule), ANYONE),
   screen('deposit', () => import('./deposit/deposit/deposit.module').then((m) => m.DepositPageModule), DEPOSIT_ROAD),
   screen('withdraw', () => import('./withdraw/withdraw/withdraw.module').then((m) => m.WithdrawPageModule), PLAYER),
   screen('recharge/:type_recharge', () => import('./deposit/recharge/recharge.module').then((m) => m.RechargePageModule), DEPOSIT_ROAD),
@@ -57,8 +50,22 @@ export const routes: Routes = [
   screen('receipt/:receipt_img', () => import('./deposit/receipt/receipt.module').then((m) => m.ReceiptPageModule), PLAYER),
   screen('video-explinations', () => import('./withdraw/video-explinations/video-explinations.module').then((m) => m.VideoExplinationsPageModule), PLAYER),
   screen('video', () => import('./withdraw/video/video.module').then((m) => m.VideoPageModule), PLAYER),
-  screen('off-time/:start_time', () => import('./core/off-time/off-time.module').then((m) => m.OffTimePageModule), ANYONE),
-  screen('download/:latest_version', () => import('./core/download/download.module').then((m) => m.DownloadPageModule), ANYONE),
+];
+
+export const routes: Routes = [
+  // The splash screen is the first screen: it comes with the start-up bundle, not as a later fetch.
+  screen('', () => PopUpPageModule, ANYONE),
+  screen('pop-up', () => PopUpPageModule, ANYONE),
+  screen('loginid', () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule), 'anyone, fetched first'),
+  screen('login', () => import('./account/login/login.module').then((m) => m.LoginPageModule), ANYONE),
+  screen('register', () => import('./account/register/register.module').then((m) => m.RegisterPageModule), ANYONE),
+  screen('onboarding', () => import('./account/onboarding/onboarding.module').then((m) => m.OnboardingPageModule), ANYONE),
+  screen('forgot-password', () => import('./account/forgot-password/forgot-password.module').then((m) => m.ForgotPasswordPageModule), ANYONE),
+  screen('off-time/:start_time', () => import('./start/off-time/off-time.module').then((m) => m.OffTimePageModule), ANYONE),
+  screen('download/:latest_version', () => import('./start/download/download.module').then((m) => m.DownloadPageModule), ANYONE),
+  // The signed-in screens share one injector, which provides the modal controller they open their sheets
+  // with: its code comes with the first of them, not with the start-up.
+  { path: '', loadChildren: () => import('./core/signed-in-screens').then((m) => m.withModals(SIGNED_IN)), data: PRELOAD_SIGNED_IN },
   // Matches only at launch: any other path outside the table is refused and the current screen stays.
   { path: '**', canMatch: [unknownPathAtLaunch], children: [] },
 ];

@@ -1,4 +1,4 @@
-import { NgModule } from '@angular/core';
+import { Injectable, NgModule, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
 import {
   arrowBackOutline,
@@ -22,12 +22,8 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 
-let registered = false;
-
 /** Only the icons the app uses, so the build does not ship the whole set. */
 export function registerIcons(): void {
-  if (registered) return;
-  registered = true;
   addIcons({
     'arrow-back-outline': arrowBackOutline,
     'arrow-forward-outline': arrowForwardOutline,
@@ -51,6 +47,18 @@ export function registerIcons(): void {
   });
 }
 
+/** Registers the icons once a launch, whichever screen's module comes first. */
+@Injectable({ providedIn: 'root' })
+export class AppIcons {
+  private registered = false;
+
+  register(): void {
+    if (this.registered) return;
+    this.registered = true;
+    registerIcons();
+  }
+}
+
 /**
  * Imported by every module and component that shows icons, so the icons arrive with the screens
  * that draw them and not with the start-up bundle.
@@ -58,6 +66,6 @@ export function registerIcons(): void {
 @NgModule({})
 export class IconsModule {
   constructor() {
-    registerIcons();
+    inject(AppIcons).register();
   }
 }

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { clearDrafts } from './forms/draft-store';
+import { clearDrafts } from '../shared/forms/draft-store';
 import { Globals } from './globals';
 import { Navigation } from './navigation';
 import { KeyValueStore, USER_INFO_KEY } from './stores';

@@ -10,7 +10,7 @@ import { provideFakePlatform } from './platform/testing';
 import { KeyValueStore } from './stores';
 import { FakeNav } from './testing/fake-server';
 import { FetchStub, settle } from './testing/fetch-stub';
-import { CATALOGUES, prefetchCatalogue, provideTranslation } from './translation';
+import { CATALOGUES, EarlyCatalogues, provideTranslation } from './translation';
 
 type Lang = 'ar' | 'en' | 'fr';
 type Catalogue = Record<string, unknown>;
@@ -211,14 +211,17 @@ describe('translation catalogues', () => {
 describe('the app\'s translation set-up', () => {
   let stub: FetchStub;
   let app: AppComponent;
+  let early: EarlyCatalogues;
 
   beforeEach(() => {
     localStorage.clear();
+    early = new EarlyCatalogues();
     stub = new FetchStub();
     vi.stubGlobal('fetch', stub.fetch);
     TestBed.configureTestingModule({
       providers: [
         provideTranslation(),
+        { provide: EarlyCatalogues, useValue: early },
         provideFakePlatform(),
         { provide: NavController, useValue: new FakeNav() },
         { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
@@ -273,7 +276,7 @@ describe('the app\'s translation set-up', () => {
   });
 
   it('a catalogue fetched before the app started is used, not fetched again', async () => {
-    prefetchCatalogue('en');
+    early.fetch('en');
     expect(stub.calls.map((call) => call.url)).toEqual([url('en')]);
     serve('en');
     app.globalize('en');

@@ -1,12 +1,12 @@
 import { Injector } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import type { NoticeOptions } from './notice';
+import type { NoticeOptions } from './notice-options';
 
-/** The texts on the screen now, so that one told twice at once can be shown once. */
-const showing = new Set<string>();
-
-/** Shows one notice as a toast at the bottom of the screen, in the primary colour, as plain text. */
-export async function presentNotice(injector: Injector, message: string, duration: number, options: NoticeOptions): Promise<void> {
+/**
+ * Shows one notice as a toast at the bottom of the screen, in the primary colour, as plain text.
+ * `showing` holds the texts on the screen now, kept by the caller across notices.
+ */
+export async function presentNotice(injector: Injector, showing: Set<string>, message: string, duration: number, options: NoticeOptions): Promise<void> {
   const text = message.length > 500 ? message.slice(0, 500) + '…' : message;
   if (options.once && showing.has(text)) return;
   showing.add(text);

@@ -1,30 +1,18 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import type { FieldProblem } from './forms/form-checks';
+import type { FieldProblem } from '../shared/forms/form-checks';
+import type { NoticeOptions } from './notice-options';
 import { ApiResponse } from './request';
 
-export interface NoticeAction {
-  text: string;
-  run: () => void;
-}
-
-/** Options of one notice. */
-export interface NoticeOptions {
-  /** Not shown again while the same text is still on the screen (two reads refused at once). */
-  once?: boolean;
-  /** A button of the notice that also closes it. */
-  action?: NoticeAction;
-  /** A second button, beside the first. */
-  second?: NoticeAction;
-  /** A line above the text, in the player's language. */
-  header?: string;
-}
+export type { NoticeAction, NoticeOptions } from './notice-options';
 
 /** Short notice at the bottom of the screen, in the primary colour. Texts are shown as plain text. */
 @Injectable({ providedIn: 'root' })
 export class Notice {
   private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
+  /** The texts on the screen now, so that one told twice at once can be shown once. */
+  private readonly showing = new Set<string>();
 
   /** Fetches the notices' code ahead, while the network is there: a notice told offline must still show. */
   prepare(): void {
@@ -34,7 +22,7 @@ export class Notice {
   async show(message: string, duration = 3000, options: NoticeOptions = {}): Promise<void> {
     // The first screen shows no notice: the toast and what lays it out are fetched when one is first shown.
     const { presentNotice } = await import('./notice-toast');
-    return presentNotice(this.injector, message, duration, options);
+    return presentNotice(this.injector, this.showing, message, duration, options);
   }
 
   /** A refusal shows the server's text; one without a usable text says that it was refused. */
@@ -49,7 +37,7 @@ export class Notice {
 
   /** A fault found before sending, in the current language. */
   async problem(problem: FieldProblem, duration = 3000): Promise<void> {
-    const { problemText } = await import('./forms/form-checks');
+    const { problemText } = await import('../shared/forms/form-checks');
     return this.show(problemText(problem, (key) => this.translate.instant(key)), duration);
   }
 }

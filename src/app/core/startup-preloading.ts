@@ -52,6 +52,14 @@ export class StartupPreloading implements PreloadingStrategy {
   private readonly splashShown = defer(() => this.firstScreen.settled()).pipe(shareReplay(1));
   private readonly signedIn = defer(() => from(routerShows(this.router, isSignedInUrl))).pipe(shareReplay(1));
   private readonly launched = defer(() => from(this.firstScreen.launched())).pipe(shareReplay(1));
+  // Once he starts on the sign-in: its first moments keep the network and the main thread, and a
+  // visitor who never touches it downloads nothing more. Shared, so that the screens found inside a
+  // chunk fetched this way follow at once rather than wait for a further touch.
+  private readonly playerActed = this.launched.pipe(
+    mergeMap(() => whenPlayerActs()),
+    mergeMap(() => whenIdle(500)),
+    shareReplay(1),
+  );
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const stage = route.data?.['preload'] as PreloadStage | undefined;
@@ -59,12 +67,7 @@ export class StartupPreloading implements PreloadingStrategy {
       stage === 'splash'
         ? this.splashShown
         : stage === 'signed-in'
-          ? this.launched.pipe(
-              // Once he starts on the sign-in: its first moments keep the network and the main thread,
-              // and a visitor who never touches it downloads nothing more.
-              mergeMap(() => whenPlayerActs()),
-              mergeMap(() => whenIdle(500)),
-            )
+          ? this.playerActed
           : this.signedIn.pipe(mergeMap(() => whenIdle()));
     return when.pipe(mergeMap(() => load()));
   }

@@ -1,4 +1,4 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { TranslateLoader, TranslationObject, provideTranslateService } from '@ngx-translate/core';
 import { Observable, defer } from 'rxjs';
 
@@ -12,18 +12,30 @@ function fetchCatalogue(lang: string): Promise<TranslationObject> {
   });
 }
 
-/** A catalogue asked for before the app started, waiting to be taken once. */
-const early = new Map<string, Promise<TranslationObject>>();
-
 /**
- * Starts fetching the catalogue the launch will need while the app's code is still starting, so
- * that the first screen's text does not wait for it.
+ * Catalogues asked for before the app started, each waiting to be taken once. Made before the
+ * framework starts and handed to it as a platform provider, so the loader finds them.
  */
-export function prefetchCatalogue(lang: string): void {
-  const pending = fetchCatalogue(lang);
-  // A failed early fetch is fetched again when asked for.
-  pending.catch(() => early.delete(lang));
-  early.set(lang, pending);
+export class EarlyCatalogues {
+  private readonly pending = new Map<string, Promise<TranslationObject>>();
+
+  /**
+   * Starts fetching the catalogue the launch will need while the app's code is still starting, so
+   * that the first screen's text does not wait for it.
+   */
+  fetch(lang: string): void {
+    const pending = fetchCatalogue(lang);
+    // A failed early fetch is fetched again when asked for.
+    pending.catch(() => this.pending.delete(lang));
+    this.pending.set(lang, pending);
+  }
+
+  /** The early fetch of `lang`, once; none afterwards. */
+  take(lang: string): Promise<TranslationObject> | undefined {
+    const pending = this.pending.get(lang);
+    this.pending.delete(lang);
+    return pending;
+  }
 }
 
 /**
@@ -32,12 +44,10 @@ export function prefetchCatalogue(lang: string): void {
  */
 @Injectable()
 export class CatalogueLoader implements TranslateLoader {
+  private readonly early = inject(EarlyCatalogues, { optional: true });
+
   getTranslation(lang: string): Observable<TranslationObject> {
-    return defer(() => {
-      const pending = early.get(lang);
-      early.delete(lang);
-      return pending ?? fetchCatalogue(lang);
-    });
+    return defer(() => this.early?.take(lang) ?? fetchCatalogue(lang));
   }
 }
 

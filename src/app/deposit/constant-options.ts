@@ -1,5 +1,5 @@
 import type { ConstantOption } from '../../../contract/replies';
-import { ChoiceOption } from '../core/forms/choice-field.component';
+import { ChoiceOption } from '../shared/forms/choice-field.component';
 import { asRecords } from '../core/request';
 
 /** One entry of the server's constant lists: `value` is a number or a text holding a number. */

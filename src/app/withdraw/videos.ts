@@ -1,7 +1,4 @@
-import type { ModalController } from '@ionic/angular/modal-controller';
 import { DEPOSIT_VIDEO as DEPOSIT_VIDEO_NAME, UPLOADS, WITHDRAW_VIDEOS as NAMES, videoFile } from '../../../contract/media';
-import type { NamedDialog } from '../core/dialog-names';
-import { openOnce } from '../core/overlays/overlay-once';
 
 /** One explanation video: its title key and the base name of its MP4 file on the server. */
 export interface VideoEntry {
@@ -25,13 +22,4 @@ export const DEPOSIT_VIDEO = DEPOSIT_VIDEO_NAME;
 
 export function videoUrl(serverBase: string, name: string): string {
   return serverBase + UPLOADS + videoFile(name);
-}
-
-/** Opens the video player as a full-screen sheet; the video list and the more menu come through here. */
-export async function openVideo(modals: Pick<ModalController, 'create'>, video_name: string, name: NamedDialog): Promise<void> {
-  await openOnce(async () => {
-    const { VideoPage } = await import('./video/video.page');
-    const modal = await modals.create({ component: VideoPage, componentProps: { video_name }, cssClass: 'video-sheet', ...name });
-    await modal.present();
-  });
 }

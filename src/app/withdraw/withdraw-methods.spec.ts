@@ -1,5 +1,5 @@
 import { GOLDEN_PHOTO, GOLDEN_REQUESTS } from '../../../contract/testing/golden-requests';
-import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE } from '../core/forms/form-checks';
+import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE } from '../shared/forms/form-checks';
 import {
   WITHDRAW_CARDS,
   WITHDRAW_METHODS,

@@ -11,8 +11,8 @@ import {
   phoneForCheck,
   textProblem,
   validPhone,
-} from '../core/forms/form-checks';
-import { amountValue, latinDigits, onlyDigits } from '../core/forms/digits';
+} from '../shared/forms/form-checks';
+import { amountValue, latinDigits, onlyDigits } from '../shared/forms/digits';
 import { WITHDRAW_REQUESTS, WithdrawAction } from '../../../contract/actions';
 import { BANKS as BANK_NAMES, CASH_SERVICES as SERVICE_NAMES, WITHDRAW_APPS } from '../../../contract/choices';
 import { PHONE_PREFIX } from '../../../contract/limits';

@@ -1,8 +1,8 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { firstValueFrom } from 'rxjs';
-import { Busy } from '../../core/forms/busy';
-import { filterTyped, latinDigits } from '../../core/forms/digits';
+import { Busy } from '../../shared/forms/busy';
+import { filterTyped, latinDigits } from '../../shared/forms/digits';
 import { Globals } from '../../core/globals';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';

@@ -1,11 +1,11 @@
 import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
-import { OnboardingPageRoutingModule } from './onboarding-routing.module';
 import { OnboardingPage } from './onboarding.page';
 
 @NgModule({
-  imports: [OnboardingPageRoutingModule, TranslatePipe, IonContent],
+  imports: [RouterModule.forChild([{ path: '', component: OnboardingPage }]), TranslatePipe, IonContent],
   declarations: [OnboardingPage],
 })
 export class OnboardingPageModule {}

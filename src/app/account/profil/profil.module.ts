@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,11 +8,10 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
-import { ProfilPageRoutingModule } from './profil-routing.module';
 import { ProfilPage } from './profil.page';
 
 @NgModule({
-  imports: [ProfilPageRoutingModule, FormsModule, TranslatePipe, PageHeaderModule, IonContent, IonButton, IonInput, IonSpinner, IonThumbnail],
+  imports: [RouterModule.forChild([{ path: '', component: ProfilPage }]), FormsModule, TranslatePipe, PageHeaderModule, IonContent, IonButton, IonInput, IonSpinner, IonThumbnail],
   declarations: [ProfilPage],
 })
 export class ProfilPageModule {}

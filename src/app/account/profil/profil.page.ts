@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { settings } from '../../../environments/settings';
-import { Busy } from '../../core/forms/busy';
-import { latinDigits } from '../../core/forms/digits';
-import { FieldProblem, LIMITS, emailProblem, profilePhoneProblem, textProblem } from '../../core/forms/form-checks';
+import { Busy } from '../../shared/forms/busy';
+import { latinDigits } from '../../shared/forms/digits';
+import { FieldProblem, LIMITS, emailProblem, profilePhoneProblem, textProblem } from '../../shared/forms/form-checks';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';

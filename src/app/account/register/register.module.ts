@@ -1,4 +1,5 @@
 import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,11 +8,10 @@ import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PasswordFieldModule } from '../password-field/password-field.module';
-import { RegisterPageRoutingModule } from './register-routing.module';
 import { RegisterPage } from './register.page';
 
 @NgModule({
-  imports: [RegisterPageRoutingModule, TranslatePipe, PasswordFieldModule, IonContent, IonInput, IonButton, IonIcon, IconsModule, IonCheckbox],
+  imports: [RouterModule.forChild([{ path: '', component: RegisterPage }]), TranslatePipe, PasswordFieldModule, IonContent, IonInput, IonButton, IonIcon, IconsModule, IonCheckbox],
   declarations: [RegisterPage],
 })
 export class RegisterPageModule {}

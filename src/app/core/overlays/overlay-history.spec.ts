@@ -1,5 +1,5 @@
 import { OverlayHistory } from './overlay-history';
-import { openOnce } from './overlay-once';
+import { OverlayOnce } from './overlay-once';
 import { OVERLAY_KINDS, watchOverlays } from './overlay-watch';
 
 /** An element that behaves as an Ionic overlay of the given kind: shown and closed by events. */
@@ -113,18 +113,20 @@ describe('watching for the first overlay', () => {
 
 describe('one overlay per tap', () => {
   it('drops a second request while the first is on its way up, then opens again', async () => {
+    const once = new OverlayOnce();
     let release!: () => void;
     const opened: string[] = [];
-    const first = openOnce(() => new Promise<void>((resolve) => ((release = resolve), opened.push('first'))));
-    expect(await openOnce(async () => opened.push('second'))).toBe(false);
+    const first = once.open(() => new Promise<void>((resolve) => ((release = resolve), opened.push('first'))));
+    expect(await once.open(async () => opened.push('second'))).toBe(false);
     release();
     expect(await first).toBe(true);
-    expect(await openOnce(async () => opened.push('third'))).toBe(true);
+    expect(await once.open(async () => opened.push('third'))).toBe(true);
     expect(opened).toEqual(['first', 'third']);
   });
 
   it('a failed opening does not block the next one', async () => {
-    await expect(openOnce(() => Promise.reject(new Error('no chunk')))).rejects.toThrow('no chunk');
-    expect(await openOnce(async () => undefined)).toBe(true);
+    const once = new OverlayOnce();
+    await expect(once.open(() => Promise.reject(new Error('no chunk')))).rejects.toThrow('no chunk');
+    expect(await once.open(async () => undefined)).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { SwUpdate, UnrecoverableStateEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { PopUpPage } from '../pop-up/pop-up.page';
+import { PopUpPage } from '../../start/pop-up/pop-up.page';
 import { PostProvider } from '../post-provider';
 import { FakeNav, FakePostProvider } from '../testing/fake-server';
 import { DiagnosticLog } from './diagnostic-log';

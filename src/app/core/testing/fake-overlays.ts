@@ -4,7 +4,7 @@ import type { ModalOptions } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { chatLink, HeaderActions } from '../header/header-actions';
-import { FieldProblem } from '../forms/form-checks';
+import { FieldProblem } from '../../shared/forms/form-checks';
 import { Notice, NoticeAction, NoticeOptions, refusalText } from '../notice';
 import { ApiResponse } from '../request';
 import { provideFakePlatform } from '../platform/testing';

@@ -2,7 +2,7 @@ import { Component, OnInit, inject, signal } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogNames } from '../../core/dialog-names';
 import { HistoryPage } from '../../core/history/history-page';
-import { openOnce } from '../../core/overlays/overlay-once';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
 import { sheetHeight, sheetStops } from '../recharge-details/deposit-details';
 import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
 
@@ -15,6 +15,7 @@ import { DepositRow, depositIconUrl, toDepositRow } from './deposit-history';
 })
 export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
   private readonly modals = inject(ModalController);
+  private readonly once = inject(OverlayOnce);
   private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_deposits';
@@ -31,7 +32,7 @@ export class MydepositsPage extends HistoryPage<DepositRow> implements OnInit {
 
   /** `decision` is the row's decision lines, shown again at the top of the sheet. */
   async presentModal(deposit_id: string | number | undefined, type_recharge: string, decision?: Pick<DepositRow, 'decidedAt' | 'rejectReason'>): Promise<void> {
-    await openOnce(async () => {
+    await this.once.open(async () => {
       const { RechargeDetailsPage } = await import('../recharge-details/recharge-details.page');
       const modal = await this.modals.create({
         component: RechargeDetailsPage,

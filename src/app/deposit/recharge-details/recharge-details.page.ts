@@ -3,6 +3,7 @@ import { ActivatedRoute } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogNames } from '../../core/dialog-names';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
 import { referenceOf } from '../../core/reference';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
@@ -38,6 +39,8 @@ export class RechargeDetailsPage implements ViewWillEnter {
   readonly orange_list = signal<Row[]>([]);
   readonly receipt_list = signal<Row[]>([]);
   readonly express_list = signal<Row[]>([]);
+  /** The receipt viewer opens once per tap, as every overlay. */
+  private readonly once = inject(OverlayOnce);
 
   /** The deposit's reference, shown above its details. */
   readonly reference = signal('');
@@ -80,6 +83,6 @@ export class RechargeDetailsPage implements ViewWillEnter {
   }
 
   preview_image(receipt_img: string): void {
-    void openReceipt(this.modals, receipt_img, this.dialogs.named('view_receipt'));
+    void openReceipt(this.modals, this.once, receipt_img, this.dialogs.named('view_receipt'));
   }
 }

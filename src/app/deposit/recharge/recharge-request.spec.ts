@@ -1,5 +1,5 @@
 import { GOLDEN_PHOTO, GOLDEN_REQUESTS } from '../../../../contract/testing/golden-requests';
-import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../core/forms/form-checks';
+import { FieldProblem, MISSING_FIELDS_NOTICE, PHONE_NOTICE, isMissing, validPhone } from '../../shared/forms/form-checks';
 import { FieldValue } from '../../core/request';
 import { DEPOSIT_CHANNELS, DepositForm, DepositFormSpec, depositChannel, sheetHeight } from '../deposit-channels';
 import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetOnShow } from './recharge-request';

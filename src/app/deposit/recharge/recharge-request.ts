@@ -1,4 +1,4 @@
-import { amountValue, latinDigits, onlyDigits } from '../../core/forms/digits';
+import { amountValue, latinDigits, onlyDigits } from '../../shared/forms/digits';
 import {
   FieldProblem,
   FormOutcome,
@@ -13,7 +13,7 @@ import {
   senderNumberProblem,
   textProblem,
   validPhone,
-} from '../../core/forms/form-checks';
+} from '../../shared/forms/form-checks';
 import { DEPOSIT_REQUESTS } from '../../../../contract/actions';
 import { PHONE_PREFIX } from '../../../../contract/limits';
 import { FieldValue, buildRequest } from '../../core/request';

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { RouterModule } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,17 +7,16 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ChoiceFieldComponent } from '../../core/forms/choice-field.component';
-import { PhoneRowComponent } from '../../core/forms/phone-row.component';
-import { PhotoRowComponent } from '../../core/forms/photo-row.component';
-import { SendButtonComponent } from '../../core/forms/send-button.component';
+import { ChoiceFieldComponent } from '../../shared/forms/choice-field.component';
+import { PhoneRowComponent } from '../../shared/forms/phone-row.component';
+import { PhotoRowComponent } from '../../shared/forms/photo-row.component';
+import { SendButtonComponent } from '../../shared/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
-import { RechargePageRoutingModule } from './recharge-routing.module';
 import { RechargePage } from './recharge.page';
 
 @NgModule({
   imports: [
-    RechargePageRoutingModule,
+    RouterModule.forChild([{ path: '', component: RechargePage }]),
     FormsModule,
     TranslatePipe,
     PageHeaderModule,
@@ -31,6 +30,5 @@ import { RechargePage } from './recharge.page';
     IonInput,
   ],
   declarations: [RechargePage],
-  providers: [ModalController],
 })
 export class RechargePageModule {}

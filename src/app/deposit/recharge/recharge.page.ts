@@ -5,16 +5,16 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { firstValueFrom } from 'rxjs';
 import { settings } from '../../../environments/settings';
 import { chatLink } from '../../core/header/header-actions';
-import { Busy } from '../../core/forms/busy';
-import { filterTyped } from '../../core/forms/digits';
-import { draftKey, sessionStore } from '../../core/forms/draft-store';
-import { FormDraft } from '../../core/forms/form-draft';
-import { FormSend } from '../../core/forms/form-send';
-import { SentNotice } from '../../core/forms/sent-notice';
-import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
-import { PhotoField } from '../../core/forms/photo-field';
+import { Busy } from '../../shared/forms/busy';
+import { filterTyped } from '../../shared/forms/digits';
+import { draftKey, sessionStore } from '../../shared/forms/draft-store';
+import { FormDraft } from '../../shared/forms/form-draft';
+import { FormSend } from '../../shared/forms/form-send';
+import { SentNotice } from '../../shared/forms/sent-notice';
+import { formSignals, readForm, writeForm } from '../../shared/forms/form-signals';
+import { PhotoField } from '../../shared/forms/photo-field';
 import { DialogNames } from '../../core/dialog-names';
-import { openOnce } from '../../core/overlays/overlay-once';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -25,7 +25,7 @@ import type { LIST_ACTIONS } from '../../../../contract/actions';
 import type { AgentRecord } from '../../../../contract/replies';
 import { Unchecked, asNumber, asRecords, asText, buildRequest } from '../../core/request';
 import { InfoRechargePage } from '../info-recharge/info-recharge.page';
-import { ChoiceOption } from '../../core/forms/choice-field.component';
+import { ChoiceOption } from '../../shared/forms/choice-field.component';
 import { ConstantOption, asChoices, constantOptions } from '../constant-options';
 import { DepositChannel, DepositForm, DepositFormSpec, SHEET_BREAKPOINTS, depositChannel, sheetHeight } from '../deposit-channels';
 import { agentChatNumber, clearedAfterSuccess, emptyForm, prepareDeposit, resetOnShow } from './recharge-request';
@@ -53,6 +53,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
+  private readonly once = inject(OverlayOnce);
   private readonly dialogs = inject(DialogNames);
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
@@ -148,7 +149,7 @@ export class RechargePage extends HeaderPage implements ViewWillEnter {
 
   /** One sheet however fast the taps come (its own opening on entering included). */
   async presentModal(): Promise<void> {
-    await openOnce(() => this.openSheet());
+    await this.once.open(() => this.openSheet());
   }
 
   private async openSheet(): Promise<void> {

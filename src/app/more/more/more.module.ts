@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { RouterModule } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardSubtitle } from '@ionic/angular/ion-card-subtitle';
@@ -12,12 +12,11 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
-import { MorePageRoutingModule } from './more-routing.module';
 import { MorePage } from './more.page';
 
 @NgModule({
   imports: [
-    MorePageRoutingModule,
+    RouterModule.forChild([{ path: '', component: MorePage }]),
     TranslatePipe,
     PageHeaderModule,
     IonContent,
@@ -31,6 +30,5 @@ import { MorePage } from './more.page';
     IonLabel,
   ],
   declarations: [MorePage],
-  providers: [ModalController],
 })
 export class MorePageModule {}

@@ -9,7 +9,9 @@ import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
 import { buildRequest } from '../../core/request';
-import { DEPOSIT_VIDEO, openVideo } from '../../withdraw/videos';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
+import { DEPOSIT_VIDEO } from '../../withdraw/videos';
+import { openVideo } from '../../withdraw/video/open-video';
 import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
 
 /** The more tab: who is signed in, and the ways to the histories, videos, profile and service chat. */
@@ -25,6 +27,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly notice = inject(Notice);
   private readonly log = inject(DiagnosticLog);
   private readonly modals = inject(ModalController);
+  private readonly once = inject(OverlayOnce);
   private readonly dialogs = inject(DialogNames);
 
   readonly entries = MENU_ENTRIES;
@@ -100,7 +103,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   }
 
   view_video(video_name: string): void {
-    openVideo(this.modals, video_name, this.dialogs.named('explain_app')).catch((error: unknown) => this.log.write('video player not opened', String(error)));
+    openVideo(this.modals, this.once, video_name, this.dialogs.named('explain_app')).catch((error: unknown) => this.log.write('video player not opened', String(error)));
   }
 
   private go(path: string): void {

@@ -1,5 +1,5 @@
 import { NgModule } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -14,12 +14,10 @@ import { HistoryStatusComponent } from '../../core/history/history-status.compon
 import { RequestReferenceComponent } from '../../core/history/reference.component';
 import { StateIconComponent } from '../../core/history/state-icon.component';
 import { DecisionLinesComponent } from '../../core/history/decision-lines.component';
-import { MywithdrawsPageRoutingModule } from './mywithdraws-routing.module';
 import { MywithdrawsPage } from './mywithdraws.page';
 
 @NgModule({
-  imports: [MywithdrawsPageRoutingModule, TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, DecisionLinesComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
+  imports: [RouterModule.forChild([{ path: '', component: MywithdrawsPage }]), TranslatePipe, PageHeaderModule, HistoryStatusComponent, StateIconComponent, DecisionLinesComponent, RequestReferenceComponent, IonRefresher, IonRefresherContent, IonContent, IonList, IonItem, IonThumbnail, IonLabel, IonNote],
   declarations: [MywithdrawsPage],
-  providers: [ModalController],
 })
 export class MywithdrawsPageModule {}

@@ -2,6 +2,7 @@ import { Component, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogNames } from '../../core/dialog-names';
 import { HistoryPage } from '../../core/history/history-page';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
 import { openReceipt } from '../../deposit/receipt/open-receipt';
 import { WithdrawRow, toWithdrawRow } from './withdraw-history';
 
@@ -14,6 +15,7 @@ import { WithdrawRow, toWithdrawRow } from './withdraw-history';
 })
 export class MywithdrawsPage extends HistoryPage<WithdrawRow> {
   private readonly modals = inject(ModalController);
+  private readonly once = inject(OverlayOnce);
   private readonly dialogs = inject(DialogNames);
 
   protected readonly listAction = 'get_my_withdraws';
@@ -24,6 +26,6 @@ export class MywithdrawsPage extends HistoryPage<WithdrawRow> {
   }
 
   preview_code_image(code_img: string): void {
-    openReceipt(this.modals, code_img, this.dialogs.named('view_draw_code')).catch((error: unknown) => this.log.write('viewer not opened', String(error)));
+    openReceipt(this.modals, this.once, code_img, this.dialogs.named('view_draw_code')).catch((error: unknown) => this.log.write('viewer not opened', String(error)));
   }
 }

@@ -5,7 +5,9 @@ import { DialogNames } from '../../core/dialog-names';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
-import { WITHDRAW_VIDEOS, openVideo } from '../videos';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
+import { WITHDRAW_VIDEOS } from '../videos';
+import { openVideo } from '../video/open-video';
 
 /** The withdrawal explanation videos, one per bookmaker and currency. */
 @Component({
@@ -17,6 +19,7 @@ import { WITHDRAW_VIDEOS, openVideo } from '../videos';
 export class VideoExplinationsPage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
+  private readonly once = inject(OverlayOnce);
   private readonly log = inject(DiagnosticLog);
   private readonly dialogs = inject(DialogNames);
 
@@ -32,7 +35,7 @@ export class VideoExplinationsPage extends HeaderPage implements OnInit, ViewWil
 
   view_video(video_name: string): void {
     const title = this.videos.find((video) => video.name === video_name)?.title ?? 'explain_withdraw';
-    openVideo(this.modals, video_name, this.dialogs.named(title)).catch((error: unknown) => this.log.write('video player not opened', String(error)));
+    openVideo(this.modals, this.once, video_name, this.dialogs.named(title)).catch((error: unknown) => this.log.write('video player not opened', String(error)));
   }
 
   /** Back leads to the more tab, whichever screen opened the list. */

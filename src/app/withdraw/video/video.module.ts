@@ -1,12 +1,10 @@
 import { NgModule } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { VideoPageRoutingModule } from './video-routing.module';
 import { VideoPage } from './video.page';
 
 @NgModule({
-  imports: [VideoPageRoutingModule, IonContent],
+  imports: [RouterModule.forChild([{ path: '', component: VideoPage }]), IonContent],
   declarations: [VideoPage],
-  providers: [ModalController],
 })
 export class VideoPageModule {}

@@ -1,22 +1,21 @@
 import { NgModule } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { RouterModule } from '@angular/router';
 import { FormsModule } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IconsModule } from '../../icons';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslatePipe } from '@ngx-translate/core';
-import { ChoiceFieldComponent } from '../../core/forms/choice-field.component';
-import { PhoneRowComponent } from '../../core/forms/phone-row.component';
-import { PhotoRowComponent } from '../../core/forms/photo-row.component';
-import { SendButtonComponent } from '../../core/forms/send-button.component';
+import { ChoiceFieldComponent } from '../../shared/forms/choice-field.component';
+import { PhoneRowComponent } from '../../shared/forms/phone-row.component';
+import { PhotoRowComponent } from '../../shared/forms/photo-row.component';
+import { SendButtonComponent } from '../../shared/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
-import { WithdrawFormPageRoutingModule } from './withdraw-form-routing.module';
 import { WithdrawFormPage } from './withdraw-form.page';
 
 @NgModule({
   imports: [
-    WithdrawFormPageRoutingModule,
+    RouterModule.forChild([{ path: '', component: WithdrawFormPage }]),
     FormsModule,
     TranslatePipe,
     PageHeaderModule,
@@ -29,6 +28,5 @@ import { WithdrawFormPage } from './withdraw-form.page';
     IonInput,
   ],
   declarations: [WithdrawFormPage],
-  providers: [ModalController],
 })
 export class WithdrawFormPageModule {}

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, convertToParamMap } from '@angular/router';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { MISSING_FIELDS_NOTICE } from '../../core/forms/form-checks';
+import { MISSING_FIELDS_NOTICE } from '../../shared/forms/form-checks';
 import { Globals } from '../../core/globals';
 import { Notice } from '../../core/notice';
 import { PhotoPicker } from '../../core/platform/photo-picker';

@@ -4,16 +4,16 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { PHONE_PREFIX } from '../../../../contract/limits';
 import { settings } from '../../../environments/settings';
-import { Busy } from '../../core/forms/busy';
-import { filterTyped } from '../../core/forms/digits';
-import { PhotoField } from '../../core/forms/photo-field';
-import { formSignals, readForm, writeForm } from '../../core/forms/form-signals';
-import { draftKey, sessionStore } from '../../core/forms/draft-store';
-import { FormDraft } from '../../core/forms/form-draft';
-import { FormSend } from '../../core/forms/form-send';
-import { SentNotice } from '../../core/forms/sent-notice';
+import { Busy } from '../../shared/forms/busy';
+import { filterTyped } from '../../shared/forms/digits';
+import { PhotoField } from '../../shared/forms/photo-field';
+import { formSignals, readForm, writeForm } from '../../shared/forms/form-signals';
+import { draftKey, sessionStore } from '../../shared/forms/draft-store';
+import { FormDraft } from '../../shared/forms/form-draft';
+import { FormSend } from '../../shared/forms/form-send';
+import { SentNotice } from '../../shared/forms/sent-notice';
 import { DialogNames } from '../../core/dialog-names';
-import { openOnce } from '../../core/overlays/overlay-once';
+import { OverlayOnce } from '../../core/overlays/overlay-once';
 import { HeaderPage } from '../../core/header/header-page';
 import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
@@ -42,6 +42,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(Navigation);
   private readonly modals = inject(ModalController);
+  private readonly once = inject(OverlayOnce);
   private readonly dialogs = inject(DialogNames);
   private readonly formSend = inject(FormSend);
   private readonly notice = inject(Notice);
@@ -131,7 +132,7 @@ export class WithdrawFormPage extends HeaderPage implements OnInit, ViewWillEnte
 
   /** One sheet however fast the taps come. */
   async presentModal(): Promise<void> {
-    await openOnce(() => this.openSheet());
+    await this.once.open(() => this.openSheet());
   }
 
   private async openSheet(): Promise<void> {

@@ -1,12 +1,12 @@
 import { NgModule } from '@angular/core';
+import { RouterModule } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
-import { WithdrawPageRoutingModule } from './withdraw-routing.module';
 import { WithdrawPage } from './withdraw.page';
 
 @NgModule({
-  imports: [WithdrawPageRoutingModule, TranslatePipe, IonContent, PageHeaderModule],
+  imports: [RouterModule.forChild([{ path: '', component: WithdrawPage }]), TranslatePipe, IonContent, PageHeaderModule],
   declarations: [WithdrawPage],
 })
 export class WithdrawPageModule {}
