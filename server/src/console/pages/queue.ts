@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import * as ops from '../../operations';
+import { logDecision } from '../../log';
 import type { QueueItem } from '../../store/store';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
@@ -167,7 +168,9 @@ const queue: Page = async (app, { kit }) => {
     try {
       // The note goes with a rejection; the form carries it whichever button was pressed.
       const note = decision === 'reject' ? field(request.body, 'note') : undefined;
-      await ops.decide(store, actor(request), kind, id, decision, note, field(request.body, 'request').slice(0, 40));
+      const who = actor(request);
+      await ops.decide(store, who, kind, id, decision, note, field(request.body, 'request').slice(0, 40));
+      logDecision(request.log, { ...who, kind, id, decision, via: 'console' });
       return await back('decided');
     } catch (err) {
       if (!(err instanceof ops.OperationRefused)) throw err;
