@@ -195,9 +195,9 @@ describe('a real run logs JSON lines with request ids and staff decisions, and n
     );
     assert.equal(again.code, 1);
     assert.equal(again.stdout, '');
-    const refusal = jsonLines(again.stderr, 'staff command refusal');
-    assert.equal(refusal.length, 1);
-    assert.equal(refusal[0].level, 50);
+    // Besides, a library may warn (the S3 client about Node's version): a JSON line too.
+    const refusal = jsonLines(again.stderr, 'staff command refusal').filter((l) => l.level >= 50);
+    assert.equal(refusal.length, 1, again.stderr);
     assert.match(refusal[0].msg, new RegExp(`${deposits[1]}`), 'the refusal names the request');
 
     // Written before the stop: the log as an operator reads it.
