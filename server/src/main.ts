@@ -84,6 +84,11 @@ async function main(log: Log): Promise<void> {
 const log = startLog();
 logProcessWarnings(log);
 setDependencyLog(log);
+// What nothing caught ends the process as before, but as a line of the log rather than a bare stack.
+process.on('uncaughtException', (err) => {
+  log.fatal({ err }, `Kavlo back-end stopped on an error nothing caught: ${err.message}`);
+  process.exit(1);
+});
 main(log).catch((err: unknown) => {
   log.fatal({ err }, `Kavlo back-end failed to start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
