@@ -9,7 +9,6 @@ import { openStorage } from '../src/store/open';
 import { engineSettings } from './support/engines';
 import { dataUrl, DEMO, encodeJpeg, NO_REVIEW_CAPS, pixels, tempDir, validRequest } from './support/helpers';
 import { findNginx, NGINX_MISSING, NGINX_TEMPLATE, startNginx } from './support/nginx';
-import { freePort } from './support/postgres';
 import { startServer, type ServerProcess } from './support/process';
 
 const nginx = findNginx();
@@ -73,8 +72,8 @@ describe('nginx in front of two back-end processes on PostgreSQL and S3', { skip
     const a = await start();
     const b = await start();
     const portOf = (s: ServerProcess) => Number(new URL(s.base).port);
-    const proxyPort = await freePort();
-    const proxy = await startNginx(nginx!, [`127.0.0.1:${portOf(a)}`, `127.0.0.1:${portOf(b)}`], proxyPort, 'kavlo.test');
+    const proxy = await startNginx(nginx!, [`127.0.0.1:${portOf(a)}`, `127.0.0.1:${portOf(b)}`], 'kavlo.test');
+    const proxyPort = proxy.port;
     ctx.after(() => proxy.stop());
 
     // Budgets: each client's own address, as nginx saw it; what a client writes in X-Forwarded-For is replaced.

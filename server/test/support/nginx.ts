@@ -4,6 +4,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { REPO_ROOT } from '../../src/config';
 import { tempDir } from './helpers';
+import { freePort } from './postgres';
 
 /** The configuration the README shows, with @...@ words to fill. */
 export const NGINX_TEMPLATE = path.join(REPO_ROOT, 'server', 'deploy', 'nginx.conf');
@@ -47,9 +48,20 @@ export function fillTemplate(words: Record<string, string>): string {
 
 /**
  * Starts nginx from the repository's template in front of these back-ends,
- * on 127.0.0.1:port, with its own prefix, pid, logs and temporary folders.
+ * on a free port of 127.0.0.1, with its own prefix, pid, logs and temporary folders.
  */
-export async function startNginx(binary: string, backends: string[], port: number, serverName = 'localhost'): Promise<Nginx> {
+export async function startNginx(binary: string, backends: string[], serverName = 'localhost'): Promise<Nginx> {
+  // The port is free when asked, but another process may take it first: then try another.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOn(binary, backends, await freePort(), serverName);
+    } catch (err) {
+      if (attempt >= 5 || !/Address already in use/.test((err as Error).message)) throw err;
+    }
+  }
+}
+
+async function startOn(binary: string, backends: string[], port: number, serverName: string): Promise<Nginx> {
   const prefix = tempDir('kavlo-nginx-');
   for (const sub of ['logs', 'tmp']) mkdirSync(path.join(prefix, sub));
   const site = fillTemplate({ BACKEND_1: backends[0]!, BACKEND_2: backends[1]!, LISTEN: `127.0.0.1:${port}`, SERVER_NAME: serverName });
@@ -92,8 +104,9 @@ export async function startNginx(binary: string, backends: string[], port: numbe
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (child.exitCode !== null) {
+      const why = `nginx stopped at start: ${errors} ${errorLog()}`;
       rmSync(prefix, { recursive: true, force: true });
-      throw new Error(`nginx stopped at start: ${errors} ${errorLog()}`);
+      throw new Error(why);
     }
     try {
       if ((await fetch(`${base}/healthz`)).status === 200) break;
@@ -101,8 +114,11 @@ export async function startNginx(binary: string, backends: string[], port: numbe
       // not listening yet
     }
     if (Date.now() > deadline) {
+      const why = `nginx did not answer within 20 s: ${errors} ${errorLog()}`;
       child.kill('SIGKILL');
-      throw new Error(`nginx did not answer within 20 s: ${errors} ${errorLog()}`);
+      await exited;
+      rmSync(prefix, { recursive: true, force: true });
+      throw new Error(why);
     }
     await sleep(50);
   }
