@@ -6,7 +6,9 @@ import { Writable } from 'node:stream';
 import { describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { REPO_ROOT } from '../src/config';
-import { createLog, loggedUrl, logProcessWarnings, logLevel } from '../src/log';
+import type { IncomingMessage } from 'node:http';
+import { proxyTrust } from '../src/http/hosts';
+import { createLog, loggedUrl, logProcessWarnings, logLevel, requestId } from '../src/log';
 import { runStaff } from '../src/staff';
 import { COMMAND_LINE } from '../src/store/store';
 import { engineSettings } from './support/engines';
@@ -83,6 +85,26 @@ describe('log lines never carry a secret', () => {
       assert.doesNotMatch(JSON.stringify(line), new RegExp(secret), JSON.stringify(cases[i]));
       assert.match(JSON.stringify(line), /\[redacted\]/, JSON.stringify(cases[i]));
     }
+  });
+
+  it("takes a request id from a trusted proxy only, and only one a log search can hold; else makes a fresh one", () => {
+    const idOf = requestId(proxyTrust({ trustProxy: ['10.0.0.2'] }));
+    const request = (from: string, id?: string) => ({ headers: id === undefined ? {} : { 'x-request-id': id }, socket: { remoteAddress: from } }) as unknown as IncomingMessage;
+    const cases: [string, string | undefined, boolean][] = [
+      ['10.0.0.2', '5f0c2b9e8d7a6c5b4a3f2e1d0c9b8a7f', true],
+      ['::ffff:10.0.0.2', 'edge-1:req.42', true],
+      ['10.0.0.3', '5f0c2b9e8d7a6c5b4a3f2e1d0c9b8a7f', false],
+      ['10.0.0.2', 'short', false],
+      ['10.0.0.2', 'x'.repeat(65), false],
+      ['10.0.0.2', 'forged"}\n{"msg":"staff decision', false],
+      ['10.0.0.2', undefined, false],
+    ];
+    for (const [from, id, kept] of cases) {
+      const got = idOf(request(from, id));
+      if (kept) assert.equal(got, id, `${from} ${id}`);
+      else assert.match(got, /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/, `${from} ${id}`);
+    }
+    assert.notEqual(idOf(request('10.0.0.3')), idOf(request('10.0.0.3')), 'fresh ids differ');
   });
 
   it('LOG_LEVEL is info by default and refuses a level that does not exist', () => {
