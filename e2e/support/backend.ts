@@ -34,7 +34,14 @@ function announcedAddress(child: ChildProcess): Promise<string> {
     const timer = setTimeout(() => reject(new Error('back-end did not start')), 20_000);
     const lines = createInterface({ input: child.stdout! });
     lines.on('line', (line) => {
-      const url = /^Kavlo back-end on (http:\/\/\S+\/)$/.exec(line)?.[1];
+      // Each line of the back-end's log is a JSON object; the announcement is its message.
+      let said = '';
+      try {
+        said = String((JSON.parse(line) as { msg?: unknown }).msg ?? '');
+      } catch {
+        return;
+      }
+      const url = /^Kavlo back-end on (http:\/\/\S+\/)$/.exec(said)?.[1];
       if (!url) return;
       clearTimeout(timer);
       lines.close();

@@ -1,5 +1,5 @@
 import fastifyCompress from '@fastify/compress';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { fail } from './api/fields';
 import { Limits } from './api/limits';
 import { message, type MessageId, type MessageParams } from './api/messages';
@@ -9,6 +9,7 @@ import { clientErrorReplier } from './http/client-errors';
 import { hostRules, proxyTrust } from './http/hosts';
 import { sendJson, withHeaders } from './http/replies';
 import { securityHeaders } from './http/security';
+import { requestId, type Log } from './log';
 import { ensureSampleMedia } from './media/samples';
 import playerApi from './plugins/api';
 import bodies from './plugins/bodies';
@@ -31,6 +32,8 @@ export interface AppOptions {
   /** Clock for the active hours, time stamps and rate limits; tests fix it. */
   now?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** The process's log (JSON lines, secrets redacted); takes the place of `logger`. */
+  loggerInstance?: Log;
   /** A body that sends nothing for this long is closed; tests shorten it. */
   bodyIdleMs?: number;
   /** Storage opened by the caller, closed with the app; opened from the settings when absent. */
@@ -54,7 +57,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const say = (id: MessageId, params?: MessageParams) => message(config.serverLanguage, id, params);
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...(options.loggerInstance ? { loggerInstance: options.loggerInstance as FastifyBaseLogger } : { logger: options.logger ?? false }),
+    genReqId: requestId(trusted),
     bodyLimit: config.bodyLimit,
     // Each hop of X-Forwarded-* is believed only from a listed proxy.
     trustProxy: config.trustProxy ? (address: string) => trusted(address) : false,

@@ -1,15 +1,27 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createLog, logLevel, logProcessWarnings, setDependencyLog, type Log } from './log';
 import { StorageOpenError } from './store/store';
 import { openWhenReachable } from './waiting';
 
-async function main(): Promise<void> {
+/** The log exists before anything else, so even a setting refused at start is a JSON line. */
+function startLog(): Log {
+  try {
+    return createLog(logLevel(process.env));
+  } catch (err) {
+    const log = createLog('info');
+    log.fatal({ setting: 'LOG_LEVEL' }, `Kavlo back-end: ${(err as Error).message}`);
+    process.exit(2);
+  }
+}
+
+async function main(log: Log): Promise<void> {
   let config;
   try {
     config = loadConfig();
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`Kavlo back-end: ${err.message}`);
+      log.fatal(`Kavlo back-end: ${err.message}`);
       process.exit(2);
     }
     throw err;
@@ -17,25 +29,28 @@ async function main(): Promise<void> {
   let app;
   let port = config.port;
   try {
-    const opened = await openWhenReachable(config, (text) => console.error(`Kavlo back-end: ${text}`));
+    const opened = await openWhenReachable(config, log);
     if (opened.port !== undefined) {
       // The port was held while the storage was away; the back-end takes it over.
       port = opened.port;
       await opened.release();
     }
-    app = await buildApp({ config, storage: opened.storage, logger: { level: process.env['LOG_LEVEL'] ?? 'warn' } });
+    app = await buildApp({ config, storage: opened.storage, loggerInstance: log });
   } catch (err) {
     if (err instanceof StorageOpenError) {
-      console.error(`Kavlo back-end: ${err.message}`);
+      log.fatal(`Kavlo back-end: ${err.message}`);
       process.exit(2);
     }
     throw err;
   }
   const address = await app.listen({ host: config.host, port });
   const url = new URL(address);
-  console.log(`Kavlo back-end on ${url.protocol}//${url.host}/`);
+  log.info({ address: `${url.protocol}//${url.host}/` }, `Kavlo back-end on ${url.protocol}//${url.host}/`);
   const metricsAt = app.metricsAddress();
-  if (metricsAt) console.log(`Kavlo metrics on http://${metricsAt.family === 'IPv6' ? `[${metricsAt.address}]` : metricsAt.address}:${metricsAt.port}/metrics`);
+  if (metricsAt) {
+    const at = `http://${metricsAt.family === 'IPv6' ? `[${metricsAt.address}]` : metricsAt.address}:${metricsAt.port}/metrics`;
+    log.info({ metrics: at }, `Kavlo metrics on ${at}`);
+  }
 
   // A process manager stops us with SIGTERM: stop accepting, let the requests in flight
   // finish (an upload half sent completes and is stored), close the storage, exit 0.
@@ -66,7 +81,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((err: unknown) => {
-  console.error('Kavlo back-end failed to start:', err instanceof Error ? err.message : err);
+const log = startLog();
+logProcessWarnings(log);
+setDependencyLog(log);
+// What nothing caught ends the process as before, but as a line of the log rather than a bare stack.
+process.on('uncaughtException', (err) => {
+  log.fatal({ err }, `Kavlo back-end stopped on an error nothing caught: ${err.message}`);
+  process.exit(1);
+});
+main(log).catch((err: unknown) => {
+  log.fatal({ err }, `Kavlo back-end failed to start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -18,6 +18,7 @@ import { FolderPhotos } from './store/photos';
 import { SqliteStore } from './store/sqlite';
 import { UPLOADS } from '../../contract/media';
 import { AccountRefused, addStaff, disableStaff, PASSWORD_MIN, roleOf, setStaffPassword } from './console/accounts';
+import { createErrorLog, logDecision, logLevel, logProcessWarnings, setDependencyLog, type Log } from './log';
 import * as ops from './operations';
 import { decideAtOnce } from './pending-decisions';
 import { reasonList } from './reasons';
@@ -180,6 +181,8 @@ export interface StaffIo {
   err: (text: string) => void;
   /** One line of standard input (a password): never the command line, which other users of the machine can see. */
   stdin?: () => Promise<string>;
+  /** Where the decisions are logged, as lines an operator searches; none when absent. */
+  log?: Pick<Log, 'info'>;
 }
 
 /** What every command works with once the data directory is open. */
@@ -189,6 +192,7 @@ interface Session {
   /** The staff command as the audit log names it, at this moment. */
   actor: () => { by: string; at: number };
   readLine: () => Promise<string>;
+  log?: Pick<Log, 'info'>;
   config: Config;
   print: (value: unknown, text: string) => void;
   depositView: (d: DepositRow) => ReturnType<typeof depositView>;
@@ -277,8 +281,10 @@ function decide(command: ops.Decision): Command {
     run: async (s, a) => {
       const kind = kindOf(a.words[0]);
       const id = idOf(a.words[1], kind);
+      const who = s.actor();
       const extra = Object.fromEntries(Object.entries({ reason: flag(a, 'reason'), reasonWords: flag(a, 'reason-words'), language: s.config.serverLanguage }).filter(([, v]) => v !== undefined)) as Record<string, string>;
-      const target = await decideAtOnce(s.store, s.actor(), { kind, id, decision: command, note: flag(a, 'note'), extra });
+      const target = await decideAtOnce(s.store, who, { kind, id, decision: command, note: flag(a, 'note'), extra });
+      if (s.log) logDecision(s.log, { ...who, kind, id, decision: command, via: 'command' });
       const label = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
       const said = target === 0 ? 'has one approval of two; another staff member must accept it' : STATE_WORDS[target];
       s.print({ kind, id, state: target, state_word: STATE_WORDS[target], first_approval: target === 0 }, `${label} ${id} ${said}.`);
@@ -648,6 +654,7 @@ export async function runStaff(argv: string[], io: StaffIo): Promise<number> {
         now,
         actor: () => ({ by: COMMAND_LINE, at: now() }),
         readLine: io.stdin ?? (async () => ''),
+        log: io.log,
         config,
         print,
         depositView: (d) => depositView(photos, config, media, d),
@@ -676,12 +683,31 @@ export async function runStaff(argv: string[], io: StaffIo): Promise<number> {
   }
 }
 
+/**
+ * The command's log, on standard error: its refusals and failures and its
+ * decisions are JSON lines there, the message the person reads in `msg`;
+ * standard output stays the command's own answer (text, or JSON with --json).
+ */
+function commandLog(): Log {
+  try {
+    return createErrorLog(logLevel(process.env));
+  } catch {
+    return createErrorLog('info');
+  }
+}
+
 if (require.main === module) {
+  // Only a command's own name: what follows it may be an address with a password.
+  const word = process.argv[2] ?? '';
+  const log = commandLog().child({ command: /^[a-z-]{1,30}$/.test(word) ? word : null });
+  logProcessWarnings(log);
+  setDependencyLog(log);
   void runStaff(process.argv.slice(2), {
     env: process.env,
     out: (t) => process.stdout.write(t),
-    err: (t) => process.stderr.write(t),
+    err: (t) => log.error(t.trimEnd()),
     stdin: readStdinLine,
+    log,
   }).then((code) => {
     process.exitCode = code;
   });

@@ -1,7 +1,9 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { fail } from './api/fields';
 import { message } from './api/messages';
 import type { Config } from './config';
+import { proxyTrust } from './http/hosts';
+import { requestId, type Log } from './log';
 import { API_PATH } from './plugins/api';
 import { openStorage, type Storage } from './store/open';
 import { StorageOpenError } from './store/store';
@@ -13,8 +15,8 @@ const LONGEST_WAIT_MS = 30_000;
  * What answers on the port while the storage is away at start: alive, not
  * ready, and the player API's refusal that the app shows.
  */
-async function holdPort(config: Config, away: () => StorageOpenError): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
+async function holdPort(config: Config, log: Log, away: () => StorageOpenError): Promise<FastifyInstance> {
+  const app = Fastify({ loggerInstance: log as FastifyBaseLogger, genReqId: requestId(proxyTrust(config)) });
   app.get('/healthz', async (_request, reply) => reply.header('Cache-Control', 'no-store').send({ status: 'ok' }));
   app.get('/readyz', async (_request, reply) => {
     const which = away().which;
@@ -28,7 +30,7 @@ async function holdPort(config: Config, away: () => StorageOpenError): Promise<F
     return reply.code(503).header('Retry-After', '5').send(refusal);
   });
   const url = new URL(await app.listen({ host: config.host, port: config.port }));
-  console.log(`Kavlo back-end on ${url.protocol}//${url.host}/ (not ready: waiting for the storage)`);
+  log.info({ address: `${url.protocol}//${url.host}/`, ready: false }, `Kavlo back-end on ${url.protocol}//${url.host}/ (not ready: waiting for the storage)`);
   return app;
 }
 
@@ -40,7 +42,7 @@ async function holdPort(config: Config, away: () => StorageOpenError): Promise<F
  */
 export async function openWhenReachable(
   config: Config,
-  report: (text: string) => void,
+  log: Log,
 ): Promise<{ storage: Storage; port: number | undefined; release: () => Promise<void> }> {
   let held: FastifyInstance | undefined;
   let last: StorageOpenError | undefined;
@@ -56,8 +58,8 @@ export async function openWhenReachable(
         throw err;
       }
       last = err;
-      report(`${err.message}; trying again in ${Math.round(wait / 100) / 10} s`);
-      held ??= await holdPort(config, () => last as StorageOpenError);
+      log.warn({ storage: err.which, retryInSeconds: Math.round(wait / 100) / 10 }, `Kavlo back-end: ${err.message}; trying again in ${Math.round(wait / 100) / 10} s`);
+      held ??= await holdPort(config, log, () => last as StorageOpenError);
       await new Promise((r) => setTimeout(r, wait));
       wait = Math.min(wait * 2, LONGEST_WAIT_MS);
     }

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { DEMO, ENGINE, build, validRequest } from './support/helpers';
+import { decodeTimings } from '../src/media/picture';
+import { DEMO, ENGINE, build, dataUrl, jpegBytes, pngBytes, validRequest } from './support/helpers';
 
 /** The value of one sample line, or undefined when there is none. */
 function sample(text: string, name: string, labels: Record<string, string> = {}): number | undefined {
@@ -64,5 +65,44 @@ describe(`metrics (${ENGINE})`, () => {
     assert.equal(other.status, 404);
     const onPublic = await fetch(`${publicAt}/metrics`);
     assert.doesNotMatch(await onPublic.text(), /kavlo_|process_cpu/, 'nothing of the metrics on the public port');
+  });
+});
+
+describe(`photo decode times (${ENGINE})`, () => {
+  test("each decode is timed by the picture's format and its outcome, and a closed app listens no more", async (t) => {
+    const app = await build(t, { METRICS_PORT: '0' });
+    await app.app.ready();
+    const metricsAt = app.app.metricsAddress();
+    assert.ok(metricsAt);
+    const whole = jpegBytes(5, 96, 96);
+    // A scan cut short: its header reads, its pixels do not.
+    const cut = Buffer.concat([whole.subarray(0, Math.floor(whole.length * 0.6)), Buffer.from([0xff, 0xd9])]);
+    const sent: { receipt: string; format: 'jpeg' | 'png'; outcome: 'stored' | 'refused' }[] = [
+      { receipt: dataUrl(jpegBytes(1, 48, 32)), format: 'jpeg', outcome: 'stored' },
+      { receipt: dataUrl(jpegBytes(2, 40, 40)), format: 'jpeg', outcome: 'stored' },
+      { receipt: dataUrl(pngBytes(3, 24, 24)), format: 'png', outcome: 'stored' },
+      { receipt: dataUrl(cut), format: 'jpeg', outcome: 'refused' },
+    ];
+    for (const [i, s] of sent.entries()) {
+      const r = await app.post({ ...validRequest('deposit_cih', 10 + i), receipt_img: s.receipt });
+      assert.equal(r.body.success, s.outcome === 'stored', `${i}: ${JSON.stringify(r.body)}`);
+    }
+    const text = await (await fetch(`http://127.0.0.1:${metricsAt.port}/metrics`)).text();
+    const cases: [string, string, number][] = [
+      ['jpeg', 'stored', 2],
+      ['png', 'stored', 1],
+      ['jpeg', 'refused', 1],
+    ];
+    for (const [format, outcome, n] of cases) {
+      const labels = { format, outcome };
+      assert.equal(sample(text, 'kavlo_photo_decode_seconds_count', labels), n, `${format} ${outcome}`);
+      assert.equal(sample(text, 'kavlo_photo_decode_seconds_bucket', { ...labels, le: '+Inf' }), n, `${format} ${outcome}: every decode in a bucket`);
+      assert.ok((sample(text, 'kavlo_photo_decode_seconds_sum', labels) ?? 0) > 0, `${format} ${outcome}: time was counted`);
+    }
+    assert.equal(sample(text, 'kavlo_photo_decode_seconds_count', { format: 'png', outcome: 'refused' }), undefined, 'no decode of that kind, no sample');
+
+    assert.equal(decodeTimings.hasSubscribers, true);
+    await app.app.close();
+    assert.equal(decodeTimings.hasSubscribers, false, 'the closed app no longer hears the decodes');
   });
 });

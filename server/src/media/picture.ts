@@ -1,6 +1,9 @@
+import diagnostics from 'node:diagnostics_channel';
 import { availableParallelism } from 'node:os';
+import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import type { MessageId } from '../api/messages';
+import { dependencyNote } from '../log';
 import type { DecodedPhoto } from './data-url';
 import { DecodeQueue } from './decode-queue';
 
@@ -42,6 +45,25 @@ const WAITING_BYTES = 256 * 1024 * 1024;
 
 // Its wait and then its decode fit in the 30 s a connection may stay silent (app.ts), so it still gets its reply.
 export const decodeQueue = new DecodeQueue({ slots: decodeSlots(), memoryBytes: DECODE_MEMORY_BYTES, waitingBytes: WAITING_BYTES, maxWaitMs: 10_000 });
+
+/** What a decode took, published for the metrics: its turn's wait is not part of it. */
+export interface DecodeTiming {
+  seconds: number;
+  format: 'jpeg' | 'png';
+  outcome: 'stored' | 'refused';
+}
+
+/** Node's channel for such events: whoever listens (each app's metrics) hears every decode of the process. */
+export const decodeTimings = diagnostics.channel('kavlo:photo-decode');
+
+async function timed(format: DecodeTiming['format'], decode: () => Promise<PictureResult>): Promise<PictureResult> {
+  const started = performance.now();
+  const result = await decode();
+  if (decodeTimings.hasSubscribers) {
+    decodeTimings.publish({ seconds: (performance.now() - started) / 1000, format, outcome: result.ok ? 'stored' : 'refused' } satisfies DecodeTiming);
+  }
+  return result;
+}
 
 /** Whose turn a decode takes, and how many of that client's pictures may wait. */
 export interface Turn {
@@ -99,7 +121,7 @@ export async function storablePicture(photo: DecodedPhoto, turn: Turn = { client
   const done = await decodeQueue.run(
     turn.clientKey,
     { cost, size: photo.bytes.length, waitingPerAddress: turn.waitingPerAddress },
-    () => (plainJpeg(meta) ? keptJpeg(photo, meta, long) : reencoded(photo, long)),
+    () => timed(photo.kind, () => (plainJpeg(meta) ? keptJpeg(photo, meta, long) : reencoded(photo, long))),
   );
   return done.ok ? done.value : { ok: false, msg: done.why };
 }
@@ -108,10 +130,13 @@ export async function storablePicture(photo: DecodedPhoto, turn: Turn = { client
 // something else (an HTML page between valid markers) with grey, and only warns.
 const STRICT = { limitInputPixels: MAX_PIXELS, failOn: 'warning' as const, sequentialRead: true };
 
+/** libvips' warnings on a picture, as lines of the log rather than lost. */
+const noted = (picture: sharp.Sharp) => picture.on('warning', (text: string) => dependencyNote('libvips', text, 'info'));
+
 async function reencoded(photo: DecodedPhoto, long: number | undefined): Promise<PictureResult> {
   try {
     // Turned upright from its orientation tag, since the tag goes with the metadata.
-    let picture = sharp(photo.bytes, STRICT).rotate();
+    let picture = noted(sharp(photo.bytes, STRICT)).rotate();
     // Shrunk on load where the format can: a JPEG is decoded at a half, a quarter or an eighth.
     if (long !== undefined) picture = picture.resize({ width: long, height: long, fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true });
     const { data, info } = await picture.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY }).toBuffer({ resolveWithObject: true });
@@ -144,7 +169,7 @@ async function keptJpeg(photo: DecodedPhoto, meta: sharp.Metadata, long: number 
   try {
     // Every scan is read to its end, so a damaged or foreign scan warns and is refused;
     // decoded at an eighth, most of the pixel work is skipped.
-    await sharp(bytes, STRICT)
+    await noted(sharp(bytes, STRICT))
       .resize({ width: Math.max(1, Math.ceil((meta.width as number) / 8)), fastShrinkOnLoad: true })
       .raw()
       .toBuffer();

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { logDecision } from '../log';
 import { applyDueDecisions } from '../pending-decisions';
 
 /** How often each process looks for console decisions whose undo window is over. */
@@ -18,7 +19,7 @@ export default async function dueDecisions(app: FastifyInstance): Promise<void> 
     running ??= (async () => {
       try {
         const done = await applyDueDecisions(store, now);
-        for (const p of done.applied) app.log.info({ kind: p.kind, id: p.request_id, state: p.state, by: p.decided_by }, 'decision took effect after its undo window');
+        for (const p of done.applied) logDecision(app.log, { by: p.decided_by, at: now(), kind: p.kind, id: p.request_id, decision: p.state === 1 ? 'accept' : 'reject', via: 'console', stage: 'applied' });
         for (const { pending: p, reason } of done.moot) app.log.info({ kind: p.kind, id: p.request_id, reason: reason.code }, 'decision after its undo window had nothing left to decide');
         for (const { pending: p, err } of done.failed) app.log.error({ err, kind: p.kind, id: p.request_id }, 'decision after its undo window not applied; it is tried again');
       } catch (err) {

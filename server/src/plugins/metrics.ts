@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import { ACTIONS } from '../api/dispatch';
+import { decodeTimings, type DecodeTiming } from '../media/picture';
 import { STATE_WORDS, type RequestKind, type RequestState } from '../store/store';
 import { API_PATH } from './api';
 
@@ -26,7 +27,7 @@ function actionOf(body: unknown): string {
 /**
  * Metrics for Prometheus, served on their own listener (METRICS_HOST:METRICS_PORT),
  * never on the public port: process metrics, the player API's outcomes, request
- * durations by route, the requests waiting and decided, the budgets' refusals.
+ * durations by route, photo decode times, the requests waiting and decided, the budgets' refusals.
  */
 async function metrics(app: FastifyInstance): Promise<void> {
   const { config, store, say } = app.kavlo;
@@ -43,6 +44,16 @@ async function metrics(app: FastifyInstance): Promise<void> {
   const budgetRefusals = new Counter({
     name: 'kavlo_budget_refusals_total', help: 'Requests refused by a request budget, by budget.', labelNames: ['budget'], registers: [registry],
   });
+  const decodes = new Histogram({
+    name: 'kavlo_photo_decode_seconds', help: "Time a photo's decode and re-encode took once its turn came, by format and outcome.", labelNames: ['format', 'outcome'],
+    buckets: [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10], registers: [registry],
+  });
+  const onDecode = (message: unknown) => {
+    const d = message as DecodeTiming;
+    decodes.observe({ format: d.format, outcome: d.outcome }, d.seconds);
+  };
+  decodeTimings.subscribe(onDecode);
+  app.addHook('onClose', async () => void decodeTimings.unsubscribe(onDecode));
   // Read from the database at each scrape, so every process reports the whole back-end's queue;
   // both gauges of one scrape share one read.
   let reading: Promise<{ kind: RequestKind; state: RequestState; n: number }[] | null> | undefined;

@@ -1,6 +1,7 @@
 import { Kysely, PostgresDialect, sql } from 'kysely';
 import { Pool, types } from 'pg';
 import { DbStore, TableBudgets, type DialectPieces, type Tables } from './db-store';
+import { dependencyNote } from '../log';
 import { NewerLayoutError } from './migrations';
 import { StorageOpenError, type BudgetTable } from './store';
 
@@ -109,7 +110,10 @@ export class PostgresStore extends DbStore {
     // An idle connection the server drops must not end the process; the next query reconnects.
     pool.on('error', () => undefined);
     // A connection lost mid-query fails that query, and the client also emits the error: unheard, it would end the process.
-    pool.on('connect', (client) => client.on('error', () => undefined));
+    // The server's notices (a migration's "already exists, skipping", a warning) are lines of the log.
+    pool.on('connect', (client) =>
+      client.on('error', () => undefined).on('notice', (n) => dependencyNote('postgresql', `${n.severity ?? 'NOTICE'} ${n.message}`, n.severity === 'WARNING' ? 'warn' : 'info')),
+    );
     const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
     try {
       try {

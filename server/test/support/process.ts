@@ -8,6 +8,8 @@ export interface ServerProcess {
   /** http://127.0.0.1:PORT, without a trailing slash. */
   base: string;
   exited: Promise<unknown>;
+  /** All it wrote so far, on standard output and on standard error. */
+  output: () => { out: string; err: string };
 }
 
 /** Starts the server process with these settings and waits for the address it announces. */
@@ -28,7 +30,7 @@ export function startServer(env: Record<string, string | undefined>): Promise<Se
       const m = /Kavlo back-end on (http:\/\/127\.0\.0\.1:\d+)\//.exec(out);
       if (m) {
         clearTimeout(timer);
-        resolve({ child, base: m[1], exited });
+        resolve({ child, base: m[1], exited, output: () => ({ out, err }) });
       }
     });
     child.on('exit', (code) => {

@@ -6,6 +6,7 @@ import { claimKey, type Holder } from '../../store/claims';
 import type { PendingDecision, QueueItem } from '../../store/store';
 import { filterQuery, narrows, problemsOf, QUEUE_FILTERS, searchOf, typeChoices } from '../filters';
 import { activeReasons, REASON_MAX, reasonList } from '../../reasons';
+import { logDecision } from '../../log';
 import { waited } from '../format';
 import { field, idOf, kindOf, type Page } from '../kit';
 import { bookmakerName, payoutPlaceName } from '../names';
@@ -253,12 +254,15 @@ const queue: Page = async (app, { kit }) => {
     try {
       // The note goes with a rejection; the form carries it whichever button was pressed.
       const note = decision === 'reject' ? field(request.body, 'note') : undefined;
+      const who = actor(request);
       const input: DecisionInput = { kind, id, decision, note, named: field(request.body, 'request').slice(0, 40), extra: decision === 'reject' ? reasonOf(request) : undefined };
       if (config.undoMs === 0) {
-        const state = await decideAtOnce(store, actor(request), input);
+        const state = await decideAtOnce(store, who, input);
+        logDecision(request.log, { ...who, kind, id, decision, via: 'console' });
         return await back(state === 0 ? 'approved_once' : 'decided');
       }
-      await pendDecision(store, actor(request), input, config.undoMs);
+      await pendDecision(store, who, input, config.undoMs);
+      logDecision(request.log, { ...who, kind, id, decision, via: 'console', stage: 'pending' });
       return await back('pending');
     } catch (err) {
       if (!(err instanceof ops.OperationRefused)) throw err;
@@ -280,7 +284,9 @@ const queue: Page = async (app, { kit }) => {
     if (!kind || id === undefined) return notFound(request, reply);
     const asData = (request.headers.accept ?? '').includes('application/json');
     try {
-      await undoDecision(store, actor(request), kind, id, request.staff!.role === 'admin');
+      const who = actor(request);
+      const undone = await undoDecision(store, who, kind, id, request.staff!.role === 'admin');
+      logDecision(request.log, { ...who, kind, id, decision: undone.state === 1 ? 'accept' : 'reject', via: 'console', stage: 'undone' });
     } catch (err) {
       if (!(err instanceof ops.OperationRefused)) throw err;
       const text = refusalText(request, err.reason);
@@ -325,7 +331,9 @@ const queue: Page = async (app, { kit }) => {
     for (const target of targets as { key: string; kind: 'deposit' | 'withdrawal'; id: number }[]) {
       try {
         // At once, as the staff command decides: one Undo could not take back a whole selection.
-        await decideAtOnce(store, actor(request), { kind: target.kind, id: target.id, decision: 'reject', note, named: target.key, extra: reasonOf(request) });
+        const who = actor(request);
+        await decideAtOnce(store, who, { kind: target.kind, id: target.id, decision: 'reject', note, named: target.key, extra: reasonOf(request) });
+        logDecision(request.log, { ...who, kind: target.kind, id: target.id, decision: 'reject', via: 'console' });
         results.push({ key: target.key, outcome: 'decided', text: '' });
       } catch (err) {
         if (!(err instanceof ops.OperationRefused)) throw err;
