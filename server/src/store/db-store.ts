@@ -100,6 +100,8 @@ export interface DialectPieces {
   nextSeq(table: RequestTable): RawBuilder<number> | undefined;
   /** A read's rows at once, when the engine can answer it so outside any transaction; undefined sends it through Kysely. */
   readNow?(query: CompiledQuery): unknown[] | undefined;
+  /** The transaction of a batch of requests stored together, when the engine has one of its own; settles once it is on disk. */
+  batchTransaction?<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
 }
 
 const PLAYER = ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'] as const;
@@ -421,7 +423,7 @@ export abstract class DbStore implements Store {
   }
 
   private readonly requestCommits = new GroupCommit<Transaction<Tables>>({
-    transaction: (work) => this.tx(work),
+    transaction: (work) => (this.d.batchTransaction ? this.d.batchTransaction(work) : this.tx(work)),
     savepoint: async (trx) => void (await sql`savepoint request`.execute(trx)),
     release: async (trx) => void (await sql`release request`.execute(trx)),
     rollback: async (trx) => {

@@ -1,9 +1,7 @@
 /**
  * Runs pieces of write work that arrive together in one transaction, so they
- * share one commit and its flush to disk. On SQLite, with synchronous=FULL,
- * that flush is most of a stored request's time, and better-sqlite3 does it
- * on the event loop's thread: one per request would hold every other request
- * up for its length.
+ * share one commit and its flush to disk, the most costly step of storing a
+ * request.
  *
  * Each piece runs inside a savepoint of its own: a piece that throws is rolled
  * back alone and its caller gets its error, while the others go on. A piece's
