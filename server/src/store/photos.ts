@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import fs, { constants as fsConstants, promises as fsp, mkdirSync } from 'node:fs';
+import { constants as fsConstants, promises as fsp, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_EXTENSIONS, resolveFile, safeSegments } from '../http/files';
 import type { DecodedPhoto } from '../media/data-url';
-import { SharedFlush } from './shared-flush';
+import { writeDurably } from './disk-writer';
 import { UPLOAD_FOLDERS, type Store, type UploadFolder } from './store';
 
 export type { UploadFolder };
@@ -63,55 +63,6 @@ export function mediaKey(rawRel: string): string | null | 'malformed' {
   if (segments.length === 0) return null;
   const key = segments.join('/');
   return MEDIA_EXTENSIONS.has(path.extname(key).toLowerCase()) ? key : null;
-}
-
-/** A call of the fs module's callback form as a promise: lighter than a FileHandle's methods, on a path every photo takes. */
-function call<T>(run: (done: (err: NodeJS.ErrnoException | null, value?: T) => void) => void): Promise<T> {
-  return new Promise<T>((resolve, reject) => run((err, value) => (err ? reject(err) : resolve(value as T))));
-}
-
-async function syncDirOnce(dir: string): Promise<void> {
-  // The new directory entry must be on disk too, or a crash can lose the file.
-  let fd: number | undefined;
-  try {
-    fd = await call<number>((done) => fs.open(dir, 'r', done));
-    await call((done) => fs.fsync(fd as number, done));
-  } catch {
-    // Some file systems refuse fsync on a directory; the file itself is synced.
-  } finally {
-    if (fd !== undefined) await call((done) => fs.close(fd as number, done)).catch(() => undefined);
-  }
-}
-
-/** Writes to one folder at once share the flush of its entries: each waits for one begun after its file was made. */
-const dirFlushes = new Map<string, SharedFlush>();
-
-function syncDir(dir: string): Promise<void> {
-  let flush = dirFlushes.get(dir);
-  if (!flush) {
-    // Only while in use: a folder's entry is dropped once its flushes have ended.
-    flush = new SharedFlush(() => syncDirOnce(dir));
-    dirFlushes.set(dir, flush);
-  }
-  const pending = flush.flush();
-  const mine = flush;
-  const forget = () => {
-    if (dirFlushes.get(dir) === mine && !mine.busy) dirFlushes.delete(dir);
-  };
-  pending.then(forget, forget);
-  return pending;
-}
-
-async function writeDurably(file: string, bytes: Buffer, flags: 'wx' | 'w'): Promise<void> {
-  try {
-    // Opened, written, flushed and closed in one call.
-    await call((done) => fs.writeFile(file, bytes, { flag: flags, mode: 0o644, flush: true }, done));
-  } catch (err) {
-    // Half a file of ours goes; one that was there already is not ours.
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') await fsp.unlink(file).catch(() => undefined);
-    throw err;
-  }
-  await syncDir(path.dirname(file));
 }
 
 /** The uploads folder of a data folder on this machine. */

@@ -11,11 +11,6 @@ export class SharedFlush {
 
   constructor(private readonly flushOnce: () => Promise<void>) {}
 
-  /** Whether a flush runs or waits to. */
-  get busy(): boolean {
-    return this.running !== undefined || this.next !== undefined;
-  }
-
   /** Resolves once a flush that began after this call has ended. */
   flush(): Promise<void> {
     if (!this.running) return this.start();
