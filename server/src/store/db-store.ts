@@ -418,7 +418,7 @@ export abstract class DbStore implements Store {
       if (caps) await this.withinCaps(trx, row.player_id, caps, now);
       return { id: await this.insertFresh(trx, table, { ...row, request_hash: hash, created_at: now }), duplicate: false };
     };
-    // SQLite flushes each commit on this thread: requests arriving together share one.
+    // On SQLite, requests arriving together share one commit and its flush to disk; PostgreSQL flushes in its own process.
     return this.d.engine === 'sqlite' ? this.requestCommits.run(work) : this.tx(work);
   }
 
