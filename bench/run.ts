@@ -571,7 +571,7 @@ async function postgresBench(root: string, unlimited: Record<string, string>, sc
     const version = (await serverVersion(one)).split(' ')[0];
 
     console.log(`\nPostgreSQL ${version} against SQLite: real back-end processes, ${CONCURRENCY} requests in flight from the client threads`);
-    console.log(`that sends to the processes of a row in turns (it reached ${fmt(clientTop, 0)} req/s against the ceiling above).`);
+    console.log(`that send to the processes of a row in turns (it reached ${fmt(clientTop, 0)} req/s against the ceiling above).`);
     console.log(`PostgreSQL: a throwaway cluster on loopback started by this bench, fsync, synchronous_commit and full_page_writes on,`);
     console.log(`shared_buffers 16MB; SQLite: WAL, synchronous=FULL. Photos in a local uploads folder (the two processes share one);`);
     console.log(`the S3 row stores them in the s3rver test server on loopback. ${ROUNDS} rounds each, in turns, after the same warm-up.\n`);
