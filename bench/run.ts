@@ -25,71 +25,12 @@ import { hostileCmykJpeg } from '../server/test/support/hostile-pictures';
 import { startCluster, stopCluster, type Cluster } from '../server/test/support/postgres';
 import { post, startServer, type ServerProcess } from '../server/test/support/process';
 import { startS3, type TestS3 } from '../server/test/support/s3';
+import { CLIENT_THREADS, runLoad, type LoadResult } from './load-client';
 
 // Enough requests in flight that neither server idles between replies, and enough rounds, taken in
 // turns with the ceiling, that a moment of noise on a shared machine moves both alike.
 const CONCURRENCY = 32;
 const ROUNDS = 3;
-
-interface LoadPlan {
-  /** Requests go to these in turn: several back-end processes share the load. */
-  urls: string[];
-  /** Request body; "{{N}}" is replaced by a running number so requests differ. */
-  body: string;
-  count: number;
-  maxMs: number;
-  concurrency: number;
-}
-
-interface LoadResult {
-  done: number;
-  failed: number;
-  elapsedMs: number;
-  latencies: number[];
-}
-
-// The client runs in a worker thread so it does not share the server's event loop.
-const CLIENT = `
-const { parentPort, workerData } = require('node:worker_threads');
-const http = require('node:http');
-const plan = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: plan.concurrency });
-const targets = plan.urls.map((u) => new URL(u));
-const parts = plan.body.split('{{N}}');
-let next = 0, done = 0, failed = 0;
-const latencies = [];
-const start = process.hrtime.bigint();
-const deadline = Date.now() + plan.maxMs;
-function one() {
-  if (next >= plan.count || Date.now() > deadline) return Promise.resolve(false);
-  const n = next++;
-  const body = parts.join(String(100 + n));
-  const url = targets[n % targets.length];
-  const t0 = process.hrtime.bigint();
-  return new Promise((resolve) => {
-    const req = http.request({ host: url.hostname, port: url.port, path: url.pathname, method: 'POST', agent,
-      headers: { 'content-type': 'text/plain', 'content-length': Buffer.byteLength(body) } }, (res) => {
-      let text = '';
-      res.setEncoding('utf8');
-      res.on('data', (c) => { text += c; });
-      res.on('end', () => {
-        latencies.push(Number(process.hrtime.bigint() - t0) / 1e6);
-        let ok = false;
-        try { ok = res.statusCode === 200 && JSON.parse(text).success === true; } catch {}
-        if (ok) done++; else failed++;
-        resolve(true);
-      });
-    });
-    req.on('error', () => { failed++; resolve(true); });
-    req.end(body);
-  });
-}
-async function lane() { while (await one()) {} }
-Promise.all(Array.from({ length: plan.concurrency }, lane)).then(() => {
-  agent.destroy();
-  parentPort.postMessage({ done, failed, elapsedMs: Number(process.hrtime.bigint() - start) / 1e6, latencies });
-});
-`;
 
 /**
  * Time per request of a page fetched again and again over one kept-alive socket, one request at a time,
@@ -135,14 +76,6 @@ async function servedBatchesMs(url: string, headers: Record<string, string>, bat
   }
 }
 
-function runLoad(plan: LoadPlan): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const w = new Worker(CLIENT, { eval: true, workerData: plan });
-    w.once('message', (m: LoadResult) => resolve(m));
-    w.once('error', reject);
-  });
-}
-
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -154,15 +87,23 @@ interface Summary {
   rps: number;
   p50: number;
   p99: number;
+  /** Share of the time this thread spent on the CPU: for a server in this process, near 1 when the client outruns it. */
+  busy: number;
+}
+
+/** CPU milliseconds this process's main thread has used, without the client threads beside it. */
+function mainThreadCpuMs(): number {
+  return cpuMs(`self/task/${process.pid}`);
 }
 
 /** All rounds of one side as one: requests over the time they took together. */
-function summarise(rounds: LoadResult[]): Summary {
+function summarise(rounds: (LoadResult & { threadCpuMs?: number })[]): Summary {
   const sorted = rounds.flatMap((r) => r.latencies).sort((a, b) => a - b);
   const done = rounds.reduce((sum, r) => sum + r.done, 0);
   const elapsedMs = rounds.reduce((sum, r) => sum + r.elapsedMs, 0);
   const failed = rounds.reduce((sum, r) => sum + r.failed, 0);
-  return { requests: done, failed, rps: (done / elapsedMs) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99) };
+  const busy = rounds.reduce((sum, r) => sum + (r.threadCpuMs ?? NaN), 0) / elapsedMs;
+  return { requests: done, failed, rps: (done / elapsedMs) * 1000, p50: percentile(sorted, 50), p99: percentile(sorted, 99), busy };
 }
 
 interface Scenario {
@@ -186,13 +127,15 @@ async function measure(sides: Side[], s: Scenario): Promise<Summary[]> {
   for (const side of sides) {
     await runLoad({ urls: side.urls, body: side.ours ? s.body.replace('{{N}}', '{{N}}0') : s.body, count: s.warm, maxMs: 5000, concurrency: CONCURRENCY });
   }
-  const rounds: LoadResult[][] = sides.map(() => []);
+  const rounds: (LoadResult & { threadCpuMs: number })[][] = sides.map(() => []);
   for (let round = 0; round < ROUNDS; round++) {
     // Who goes first turns each round, so none always runs on a machine another has just warmed.
     for (let k = 0; k < sides.length; k++) {
       const i = (k + round) % sides.length;
       const body = sides[i].ours ? s.body.replace('{{N}}', `{{N}}${round + 1}`) : s.body;
-      rounds[i].push(await runLoad({ urls: sides[i].urls, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY }));
+      const cpu = mainThreadCpuMs();
+      const r = await runLoad({ urls: sides[i].urls, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY });
+      rounds[i].push({ ...r, threadCpuMs: mainThreadCpuMs() - cpu });
     }
   }
   const summaries = rounds.map(summarise);
@@ -289,17 +232,19 @@ async function main(): Promise<void> {
 
     console.log(`Kavlo back-end benchmark: loopback, ${CONCURRENCY} requests in flight, ${os.cpus().length} CPUs, Node ${process.version}`);
     console.log(`Ceiling: a bare Fastify instance reading the same body and answering a fixed reply, measured the same way:`);
-    console.log(`${ROUNDS} rounds each, in turns with ours, after the same warm-up.\n`);
-    const header = ['scenario', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'ceiling req/s', 'ceiling p50', 'ceiling p99', 'ratio'];
+    console.log(`${ROUNDS} rounds each, in turns with ours, after the same warm-up. Client: autocannon in ${CLIENT_THREADS} threads.\n`);
+    const header = ['scenario', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'busy', 'ceiling req/s', 'ceiling p50', 'ceiling p99', 'ceiling busy', 'ratio'];
     const rows: string[][] = [header];
     let clientTop = 0;
     for (const s of scenarios) {
       const [ours, top] = await measure([{ urls: [appUrl], ours: true }, { urls: [ceilUrl], ours: false }], s);
       clientTop = Math.max(clientTop, top.rps);
-      rows.push([s.name, String(ours.requests), fmt(ours.rps, 0), fmt(ours.p50, 2), fmt(ours.p99, 2), fmt(top.rps, 0), fmt(top.p50, 2), fmt(top.p99, 2), `${fmt(ours.rps / top.rps, 2)}x`]);
+      const busy = (r: Summary) => `${fmt(r.busy * 100, 0)}%`;
+      rows.push([s.name, String(ours.requests), fmt(ours.rps, 0), fmt(ours.p50, 2), fmt(ours.p99, 2), busy(ours), fmt(top.rps, 0), fmt(top.p50, 2), fmt(top.p99, 2), busy(top), `${fmt(ours.rps / top.rps, 2)}x`]);
     }
     printTable(rows);
-    console.log('\nratio = our requests per second / the ceiling\'s, in this run.');
+    console.log('\nratio = our requests per second / the ceiling\'s, in this run. busy = CPU time of the server\'s thread over the time measured:');
+    console.log('near 100% for the ceiling, the client outran it.');
     const section = process.argv[2];
     // `npm run bench -- photos` stops after the table above and the pictures; `-- engines` measures the
     // two engines alone (this table and PostgreSQL's), for working on the store.
@@ -625,8 +570,8 @@ async function postgresBench(root: string, unlimited: Record<string, string>, sc
     }
     const version = (await serverVersion(one)).split(' ')[0];
 
-    console.log(`\nPostgreSQL ${version} against SQLite: real back-end processes, ${CONCURRENCY} requests in flight from one client thread`);
-    console.log(`that sends to the processes of a row in turns (it reached ${fmt(clientTop, 0)} req/s against the ceiling above).`);
+    console.log(`\nPostgreSQL ${version} against SQLite: real back-end processes, ${CONCURRENCY} requests in flight from the client threads`);
+    console.log(`that send to the processes of a row in turns (it reached ${fmt(clientTop, 0)} req/s against the ceiling above).`);
     console.log(`PostgreSQL: a throwaway cluster on loopback started by this bench, fsync, synchronous_commit and full_page_writes on,`);
     console.log(`shared_buffers 16MB; SQLite: WAL, synchronous=FULL. Photos in a local uploads folder (the two processes share one);`);
     console.log(`the S3 row stores them in the s3rver test server on loopback. ${ROUNDS} rounds each, in turns, after the same warm-up.\n`);
@@ -728,7 +673,7 @@ const QUEUE_PER_BATCH = 40;
 const QUEUE_CLAIMS = 12;
 
 /** CPU time a process has used so far, user and system, from the kernel's count in clock ticks. */
-function cpuMs(pid: number): number {
+function cpuMs(pid: number | string): number {
   // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th of them.
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
   return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;

@@ -35,13 +35,36 @@ function kilobytes(n: number): string {
   return `${Math.round(n / 1024)} KB`;
 }
 
-// One photo as a JSON string: the only part of a body allowed to be large.
-const PHOTO_STRING = /"data:image\/[a-z]{1,10};base64,[A-Za-z0-9+/=]*"/g;
+const PHOTO_OPEN = '"data:image/';
+const BASE64_MARK = ';base64,';
+const SUBTYPE = /^[a-z]{1,10}$/;
 
-/** Length of the text outside its largest photo string, found without parsing. */
-function lengthOutsidePhoto(text: string): number {
+/**
+ * Length of the text outside its largest photo string, found without parsing:
+ * a photo is the only part of a body allowed to be large. A photo string is a
+ * JSON string opening with a data URL's head and holding no escape, so
+ * however long, the parser reads it as one token; whether it is Base64 is the
+ * photo's own check. Each search goes on from where the last one stopped, so
+ * the scan stays linear whatever the body repeats.
+ */
+export function lengthOutsidePhoto(text: string): number {
   let largest = 0;
-  for (const m of text.matchAll(PHOTO_STRING)) largest = Math.max(largest, m[0].length);
+  let mark = -1;
+  let escape = -1;
+  for (let at = text.indexOf(PHOTO_OPEN); at >= 0; at = text.indexOf(PHOTO_OPEN, at + 1)) {
+    const type = at + PHOTO_OPEN.length;
+    if (mark < type) mark = text.indexOf(BASE64_MARK, type);
+    if (mark < 0) break;
+    if (!SUBTYPE.test(text.slice(type, Math.min(mark, type + 11)))) continue;
+    const end = text.indexOf('"', mark + BASE64_MARK.length);
+    if (end < 0) break;
+    if (escape < mark) {
+      escape = text.indexOf('\\', mark);
+      if (escape < 0) escape = Infinity;
+    }
+    if (escape > end) largest = Math.max(largest, end + 1 - at);
+    at = end;
+  }
   return text.length - largest;
 }
 

@@ -28,12 +28,30 @@ export function decodePhoto(value: unknown, maxBytes: number): PhotoResult {
   // Size is known before decoding, so an oversized upload costs no allocation.
   const decodedLength = (b64.length / 4) * 3 - padding;
   if (b64.length % 4 === 0 && decodedLength > maxBytes) return { ok: false, msg: 'photo_too_large', params: { size: formatBytes(maxBytes) } };
-  if (b64.length % 4 !== 0) return { ok: false, msg: 'photo_not_picture' };
-  const bytes = Buffer.from(b64, 'base64');
-  // Node's decoder skips characters outside the alphabet and ignores stray bits;
-  // only text that re-encodes to itself is strict Base64.
-  if (bytes.toString('base64') !== b64) return { ok: false, msg: 'photo_not_picture' };
+  const bytes = strictBase64(b64);
+  if (!bytes) return { ok: false, msg: 'photo_not_picture' };
   const info = sniffImage(bytes);
   if (!info) return { ok: false, msg: 'photo_not_picture' };
   return { ok: true, photo: { ...info, bytes } };
+}
+
+/**
+ * The bytes of strict Base64 text, the text that re-encodes to itself; else
+ * undefined. Checked without re-encoding it all, which would cost more than
+ * the decoding: Node's decoder skips characters outside the alphabet and stops
+ * at a "=" (either leaves the bytes short of what the length promises), reads
+ * a letter past Latin-1 by its low byte, takes the URL-safe alphabet's two
+ * letters too, and ignores the bits after the last byte (only their zeros, as
+ * an encoder writes them, are strict).
+ */
+export function strictBase64(b64: string): Buffer | undefined {
+  if (b64.length % 4 !== 0) return undefined;
+  // Only ASCII has as many UTF-8 bytes as letters.
+  if (Buffer.byteLength(b64, 'utf8') !== b64.length) return undefined;
+  const padding = b64.endsWith('==') ? 2 : b64.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(b64, 'base64');
+  if (bytes.length !== (b64.length / 4) * 3 - padding) return undefined;
+  if (b64.includes('-') || b64.includes('_')) return undefined;
+  if (padding > 0 && bytes.subarray(bytes.length - (3 - padding)).toString('base64') !== b64.slice(-4)) return undefined;
+  return bytes;
 }

@@ -13,8 +13,12 @@ export const MAX_PIXELS = 40_000_000;
 /** The long side of a stored copy: a receipt stays readable, and the app never sends more than 1000. */
 export const MAX_STORED_SIDE = 4096;
 
-/** Quality of the stored copy: a receipt must stay readable, its file small. */
-const JPEG_QUALITY = 85;
+/**
+ * The stored copy: quality that keeps a receipt readable and its file small;
+ * standard Huffman tables, whose extra pass to fit them to the picture would
+ * cost a third of a large photo's re-encoding for a file about a tenth smaller.
+ */
+const STORED_JPEG = { quality: 85, optimiseCoding: false };
 
 /**
  * Pixels held by the decodes in progress, all together: two 40-megapixel CMYK
@@ -139,7 +143,7 @@ async function reencoded(photo: DecodedPhoto, long: number | undefined): Promise
     let picture = noted(sharp(photo.bytes, STRICT)).rotate();
     // Shrunk on load where the format can: a JPEG is decoded at a half, a quarter or an eighth.
     if (long !== undefined) picture = picture.resize({ width: long, height: long, fit: 'inside', withoutEnlargement: true, fastShrinkOnLoad: true });
-    const { data, info } = await picture.flatten({ background: '#ffffff' }).jpeg({ quality: JPEG_QUALITY }).toBuffer({ resolveWithObject: true });
+    const { data, info } = await picture.flatten({ background: '#ffffff' }).jpeg(STORED_JPEG).toBuffer({ resolveWithObject: true });
     return { ok: true, photo: { kind: 'jpeg', width: info.width, height: info.height, bytes: data } };
   } catch {
     return NOT_PICTURE;

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
 import { Claims, type ClaimTable } from './claims';
+import { GroupCommit } from './group-commit';
 import { migrate } from './migrations';
 import { SEED } from './seed';
 import {
@@ -107,6 +108,8 @@ export interface DialectPieces {
   nextSeq(table: RequestTable): RawBuilder<number> | undefined;
   /** A read's rows at once, when the engine can answer it so outside any transaction; undefined sends it through Kysely. */
   readNow?(query: CompiledQuery): unknown[] | undefined;
+  /** The transaction of a batch of requests stored together, when the engine has one of its own; settles once it is on disk. */
+  batchTransaction?<T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T>;
 }
 
 const PLAYER = ['id', 'fullname', 'email', 'phone', 'img_path', 'created_at'] as const;
@@ -422,14 +425,26 @@ export abstract class DbStore implements Store {
 
   /** Looks for the same submission since `since`, else inserts it; the lock on its hash makes both one step across processes. */
   private insertOnce(table: RequestTable, row: { player_id: string }, hash: string, since: number, now: number, caps?: ReviewCaps): Promise<InsertOutcome> {
-    return this.tx(async (trx) => {
+    const work = async (trx: Transaction<Tables>): Promise<InsertOutcome> => {
       await this.d.lock(trx, `${table}:${hash}`);
       const existing = await this.recent(trx, table, hash, since);
       if (existing !== undefined) return { id: existing, duplicate: true };
       if (caps) await this.withinCaps(trx, row.player_id, caps, now);
       return { id: await this.insertFresh(trx, table, { ...row, request_hash: hash, created_at: now }), duplicate: false };
-    });
+    };
+    // On SQLite, requests arriving together share one commit and its flush to disk; PostgreSQL flushes in its own process.
+    return this.d.engine === 'sqlite' ? this.requestCommits.run(work) : this.tx(work);
   }
+
+  private readonly requestCommits = new GroupCommit<Transaction<Tables>>({
+    transaction: (work) => (this.d.batchTransaction ? this.d.batchTransaction(work) : this.tx(work)),
+    savepoint: async (trx) => void (await sql`savepoint request`.execute(trx)),
+    release: async (trx) => void (await sql`release request`.execute(trx)),
+    rollback: async (trx) => {
+      await sql`rollback to request`.execute(trx);
+      await sql`release request`.execute(trx);
+    },
+  });
 
   /**
    * Throws ReviewCapReached when one more request of the player would pass its caps. Under the player's lock

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { MEDIA_EXTENSIONS, resolveFile, safeSegments } from '../http/files';
 import type { DecodedPhoto } from '../media/data-url';
+import { writeDurably } from './disk-writer';
 import { UPLOAD_FOLDERS, type Store, type UploadFolder } from './store';
 
 export type { UploadFolder };
@@ -62,33 +63,6 @@ export function mediaKey(rawRel: string): string | null | 'malformed' {
   if (segments.length === 0) return null;
   const key = segments.join('/');
   return MEDIA_EXTENSIONS.has(path.extname(key).toLowerCase()) ? key : null;
-}
-
-async function syncDir(dir: string): Promise<void> {
-  // The new directory entry must be on disk too, or a crash can lose the file.
-  let handle: fsp.FileHandle | undefined;
-  try {
-    handle = await fsp.open(dir, 'r');
-    await handle.sync();
-  } catch {
-    // Some file systems refuse fsync on a directory; the file itself is synced.
-  } finally {
-    await handle?.close();
-  }
-}
-
-async function writeDurably(file: string, bytes: Buffer, flags: 'wx' | 'w'): Promise<void> {
-  const handle = await fsp.open(file, flags, 0o644);
-  try {
-    await handle.writeFile(bytes);
-    await handle.sync();
-  } catch (err) {
-    await handle.close().catch(() => undefined);
-    await fsp.unlink(file).catch(() => undefined);
-    throw err;
-  }
-  await handle.close();
-  await syncDir(path.dirname(file));
 }
 
 /** The uploads folder of a data folder on this machine. */

@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, sql, type DatabaseConnection, type SqliteDialectConfig, type Transaction } from 'kysely';
 import { accessSync, constants, existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { DbStore, type DialectPieces, type Tables } from './db-store';
+import { FileFlush } from './shared-flush';
 import { StorageOpenError, UPLOAD_FOLDERS, type ListFilter, type RequestKind } from './store';
 
 /** Why a data folder cannot be used, in words for the operator, naming the folder. */
@@ -29,9 +30,36 @@ function describeOpenFailure(err: unknown): string {
   return detail;
 }
 
+/**
+ * A write transaction whose commit is flushed to disk off the event loop's
+ * thread. With synchronous=FULL, SQLite flushes the WAL inside COMMIT, and
+ * better-sqlite3 runs COMMIT on this thread: every other request would wait for
+ * the disk. So the connection, held for nothing else meanwhile, commits under
+ * synchronous=NORMAL (the WAL written, its header and checkpoints still
+ * flushed as ever), goes back to FULL, and the WAL file is flushed in libuv's
+ * pool; the caller hears of the commit only once that flush has ended. A
+ * commit is thus on disk before it is acknowledged, as under FULL.
+ */
+function flushedApart(kysely: Kysely<Tables>, db: Database.Database, wal: FileFlush) {
+  return async <T>(work: (trx: Transaction<Tables>) => Promise<T>): Promise<T> => {
+    const result = await kysely.connection().execute(async (held) => {
+      // A pragma that sets how safe commits are is refused inside a transaction; none is open here.
+      db.pragma('synchronous = NORMAL');
+      try {
+        return await held.transaction().execute(work);
+      } finally {
+        db.pragma('synchronous = FULL');
+      }
+    });
+    await wal.flush();
+    return result;
+  };
+}
+
 /** SQLite's own ways: one file, whose write transactions already exclude every other writer. */
-function sqlitePieces(statements: ReturnType<typeof preparedOnce>): DialectPieces {
+function sqlitePieces(statements: ReturnType<typeof preparedOnce>, kysely: Kysely<Tables>, wal: FileFlush): DialectPieces {
   return {
+    batchTransaction: flushedApart(kysely, statements.raw, wal),
     engine: 'sqlite',
     lock: async () => undefined,
     rowLocks: false,
@@ -104,7 +132,7 @@ function preparedOnce(db: Database.Database) {
  * a transaction stays open across awaits, and a second connection of the same
  * process waiting on its lock would block the very thread that must end it.
  */
-const OPEN_FILES = new Map<string, { db: Database.Database; kysely: Kysely<Tables>; pieces: DialectPieces; users: number; ready: Promise<void> }>();
+const OPEN_FILES = new Map<string, { db: Database.Database; kysely: Kysely<Tables>; pieces: DialectPieces; wal: FileFlush; users: number; ready: Promise<void> }>();
 
 /**
  * The store in one SQLite file of the data folder, for one machine:
@@ -121,6 +149,7 @@ export class SqliteStore extends DbStore {
     kysely: Kysely<Tables>,
     pieces: DialectPieces,
     private readonly file: string,
+    private readonly wal: FileFlush,
   ) {
     super(kysely, pieces);
   }
@@ -148,8 +177,9 @@ export class SqliteStore extends DbStore {
       }
       const statements = preparedOnce(db);
       const kysely = new Kysely<Tables>({ dialect: new FileDialect({ database: statements }) });
-      const pieces = sqlitePieces(statements);
-      const opened = { db, kysely, pieces, users: 0, ready: DbStore.prepare(kysely, pieces, opts.latestVersion, opts.now ?? Date.now()) };
+      const wal = new FileFlush(`${file}-wal`);
+      const pieces = sqlitePieces(statements, kysely, wal);
+      const opened = { db, kysely, pieces, wal, users: 0, ready: DbStore.prepare(kysely, pieces, opts.latestVersion, opts.now ?? Date.now()) };
       shared = opened;
       OPEN_FILES.set(file, opened);
       opened.ready.catch(() => {
@@ -164,7 +194,7 @@ export class SqliteStore extends DbStore {
       if (--shared.users === 0 && shared.db.open) shared.db.close();
       throw new DataDirError(dataDir, err);
     }
-    return new SqliteStore(dataDir, shared.db, shared.kysely, shared.pieces, file);
+    return new SqliteStore(dataDir, shared.db, shared.kysely, shared.pieces, file, shared.wal);
   }
 
   async close(): Promise<void> {
@@ -173,6 +203,7 @@ export class SqliteStore extends DbStore {
     const shared = OPEN_FILES.get(this.file);
     if (shared && shared.db === this.db && --shared.users > 0) return;
     if (shared?.db === this.db) OPEN_FILES.delete(this.file);
+    await this.wal.close();
     await this.kysely.destroy();
   }
 
