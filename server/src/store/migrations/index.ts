@@ -2,6 +2,7 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely';
 import type { Engine } from '../store';
 import * as layout from './001_layout';
 import * as unknownIds from './002_unknown_ids';
+import * as push from './007_push';
 
 /**
  * The numbered steps of the layout, the same on both engines; Kysely's migrator
@@ -14,6 +15,7 @@ type AnyDb = Kysely<any>;
 const STEPS: Record<string, { up(db: AnyDb, engine: Engine): Promise<void> }> = {
   '001_layout': layout,
   '002_unknown_ids': unknownIds,
+  '007_push': push,
 };
 
 /**
