@@ -8,8 +8,8 @@ import { pushPayload } from './texts';
 export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Tries of one message, the first included, on a 5xx, a 429, a timeout or no connection. */
 export const PUSH_ATTEMPTS = 4;
-/** Messages one round takes. */
-const BATCH = 20;
+/** Messages being sent at once by one process; a service that never answers holds only its own. */
+const IN_FLIGHT = 32;
 
 export interface SenderLog {
   warn(details: object, text: string): void;
@@ -32,6 +32,7 @@ export function outcomeOf(status: number | undefined, attempts: number): Exclude
 export class PushSender {
   private round: Promise<void> | undefined;
   private timer: NodeJS.Timeout | undefined;
+  private readonly sending = new Set<Promise<SendOutcome>>();
 
   constructor(
     private readonly store: Store,
@@ -48,9 +49,10 @@ export class PushSender {
   async stop(): Promise<void> {
     clearInterval(this.timer);
     await this.round;
+    await Promise.allSettled([...this.sending]);
   }
 
-  /** One round: what is due now is claimed and sent; a round still running is not doubled. */
+  /** One round: what is due now is claimed and its sending begun; a round still claiming is not doubled. */
   tick(): Promise<void> {
     this.round ??= this.sendDue().finally(() => (this.round = undefined));
     return this.round;
@@ -60,8 +62,18 @@ export class PushSender {
     try {
       const now = this.now();
       // A claim outlives a send that times out, so no other process takes the message meanwhile.
-      const claimed = await this.store.claimPushMessages(now, this.settings.timeoutMs + 5_000, BATCH, now - PUSH_TTL_SECONDS * 1000);
-      await Promise.all(claimed.map((m) => this.sendOne(m)));
+      const room = IN_FLIGHT - this.sending.size;
+      if (room <= 0) return;
+      const claimed = await this.store.claimPushMessages(now, this.settings.timeoutMs + 5_000, room, now - PUSH_TTL_SECONDS * 1000);
+      for (const m of claimed) {
+        const sent = this.sendOne(m).catch((err: unknown) => {
+          // The claim ends on its own, and the message is tried again then.
+          this.log.error({ err, kind: m.kind, request: m.request_id }, 'push message could not be settled');
+          return 'retry' as const;
+        });
+        this.sending.add(sent);
+        void sent.finally(() => this.sending.delete(sent));
+      }
     } catch (err) {
       this.log.error({ err }, 'push round failed; it runs again at the next round');
     }
