@@ -151,7 +151,7 @@ export const WITHDRAW_READS = {
  */
 export const PUSH_ACTIONS = {
   get_push_public_key: NO_FIELDS,
-  /** `subscription` is the browser's PushSubscription as JSON (an object); saving its endpoint again updates it. */
+  /** `subscription` is the JSON text of the browser's PushSubscription; saving its endpoint again updates it. */
   save_push_subscription: { fields: ['player_id', 'subscription', 'language'], required: ['player_id', 'subscription'], player: true },
   delete_push_subscription: { fields: ['player_id', 'endpoint'], required: ['player_id', 'endpoint'], player: true },
 } as const satisfies Record<string, ActionContract>;

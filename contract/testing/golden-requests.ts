@@ -38,6 +38,6 @@ export const GOLDEN_REQUESTS = {
   withdraw_quick_transfer: `{"code_img":"${GOLDEN_PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","quick_transfert_bank_name":"wafa_cash","player_name":"Amine","object":"winnings","player_phone":"+212612345678","action":"withdraw_quick_transfer"}`,
   withdraw_money_transfer: `{"code_img":"${GOLDEN_PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","money_transfert_jibi_account":"0611223344","player_name":"Amine","player_phone":"+212612345678","action":"withdraw_money_transfer"}`,
   get_push_public_key: '{"action":"get_push_public_key"}',
-  save_push_subscription: `{"player_id":"12345678","subscription":${GOLDEN_PUSH_SUBSCRIPTION},"language":"fr","action":"save_push_subscription"}`,
+  save_push_subscription: `{"player_id":"12345678","subscription":${JSON.stringify(GOLDEN_PUSH_SUBSCRIPTION)},"language":"fr","action":"save_push_subscription"}`,
   delete_push_subscription: '{"player_id":"12345678","endpoint":"https://fcm.googleapis.com/fcm/send/golden-1","action":"delete_push_subscription"}',
 } as const satisfies Partial<Record<ActionName, string>>;

@@ -31,8 +31,9 @@ describe('push subscriptions through the actions', () => {
 
     const first = subscription(FCM);
     assert.deepEqual((await t.post({ player_id: DEMO, subscription: first, language: 'fr', action: 'save_push_subscription' })).body, { success: true });
+    // The app sends it as the JSON text of the browser's subscription.
     const again = subscription(FCM);
-    assert.equal((await t.post({ player_id: DEMO, subscription: again, language: 'ar', action: 'save_push_subscription' })).body.success, true);
+    assert.equal((await t.post({ player_id: DEMO, subscription: JSON.stringify(again), language: 'ar', action: 'save_push_subscription' })).body.success, true);
     assert.deepEqual(await t.store.listPushSubscriptions(DEMO), [
       { endpoint: FCM, player_id: DEMO, p256dh: again.keys.p256dh, auth: again.keys.auth, language: 'ar' },
     ]);
@@ -87,7 +88,9 @@ describe('push subscriptions through the actions', () => {
 
   const good = subscription(FCM);
   const malformed: [string, unknown][] = [
-    ['a text instead of an object', JSON.stringify(good)],
+    ['a text that is not JSON', '{"endpoint":'],
+    ['a text over the cap', JSON.stringify({ ...good, padding: 'x'.repeat(PUSH_SUBSCRIPTION_MAX) })],
+    ['a number', 7],
     ['a list', [good]],
     ['no keys', { endpoint: FCM }],
     ['a p256dh of 64 bytes', { endpoint: FCM, keys: { ...good.keys, p256dh: Buffer.alloc(64, 4).toString('base64url') } }],

@@ -69,7 +69,7 @@ describe(`decisions pushed to a local push service (${ENGINE})`, () => {
   }
 
   async function subscribe(player: string, endpoint: string, language: string, keys = new BrowserKeys()): Promise<BrowserKeys> {
-    const r = await post(server.base, { player_id: player, subscription: keys.subscription(endpoint), language, action: 'save_push_subscription' });
+    const r = await post(server.base, { player_id: player, subscription: JSON.stringify(keys.subscription(endpoint)), language, action: 'save_push_subscription' });
     assert.equal(r.success, true, r.msg);
     return keys;
   }

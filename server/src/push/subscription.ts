@@ -34,8 +34,21 @@ function base64urlLength(text: unknown): number | undefined {
   return typeof text === 'string' && /^[A-Za-z0-9_-]+={0,2}$/.test(text) ? Buffer.from(text.replace(/=+$/, ''), 'base64url').length : undefined;
 }
 
-/** The browser's PushSubscription as JSON: its endpoint and its keys, each of the shape the standards give. */
-export function checkSubscription(raw: unknown, services: readonly string[]): CheckedSubscription | SubscriptionFault {
+/**
+ * The browser's PushSubscription as JSON, a text (the app's requests are flat) or an object: its endpoint and
+ * its keys, each of the shape the standards give.
+ */
+export function checkSubscription(given: unknown, services: readonly string[]): CheckedSubscription | SubscriptionFault {
+  let raw = given;
+  if (typeof given === 'string') {
+    // Judged by its length before it is parsed.
+    if (given.length > PUSH_SUBSCRIPTION_MAX) return 'invalid';
+    try {
+      raw = JSON.parse(given);
+    } catch {
+      return 'invalid';
+    }
+  }
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) return 'invalid';
   if (JSON.stringify(raw).length > PUSH_SUBSCRIPTION_MAX) return 'invalid';
   const { endpoint, keys } = raw as { endpoint?: unknown; keys?: unknown };

@@ -8,6 +8,7 @@ import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
+import { PushSwitch } from '../../core/push/push-switch';
 import { buildRequest } from '../../core/request';
 import { DEPOSIT_VIDEO, openVideo } from '../../withdraw/videos';
 import { MENU_ENTRIES, MenuEntry, profileUpdate } from './more-menu';
@@ -27,6 +28,8 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly modals = inject(ModalController);
   private readonly dialogs = inject(DialogNames);
 
+  /** The decision notifications' switch, where the back-end offers them. */
+  readonly push = inject(PushSwitch);
   readonly entries = MENU_ENTRIES;
   /** The agent chat link of the menu's entry. */
   readonly url = signal('');
@@ -46,6 +49,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
     this.langue.set(this.globals.language);
     this.player_id.set(this.globals.player_id);
     this.getUserInfo(this.player_id());
+    void this.push.refresh();
   }
 
   getUserInfo(player_id: string): void {
@@ -59,6 +63,13 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
         void this.notice.refusal(reply, 3000, { once: true });
       }
     });
+  }
+
+  async setPush(event: Event): Promise<void> {
+    const toggle = event.target as HTMLIonToggleElement;
+    await this.push.set(toggle.checked);
+    // A "no" from the browser leaves the switch off.
+    toggle.checked = this.push.on();
   }
 
   presentToast(text: string): void {
