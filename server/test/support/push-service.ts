@@ -1,11 +1,10 @@
-/// <reference path="./http_ece.d.ts" />
 import { createECDH, createPublicKey, randomBytes, verify, type ECDH } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:https';
+import { createRequire } from 'node:module';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import ece from 'http_ece';
 import selfsigned from 'selfsigned';
 
 /**
@@ -14,6 +13,11 @@ import selfsigned from 'selfsigned';
  */
 
 export type Answer = number | 'hold';
+
+/** The encrypted content-encoding library (web-push's own) ships no types: its decrypt, as these tests call it. */
+const ece = createRequire(__filename)('http_ece') as {
+  decrypt(body: Buffer, params: { version: 'aes128gcm'; privateKey: ECDH; authSecret: Buffer }): Buffer;
+};
 
 export interface Arrival {
   name: string;
