@@ -87,8 +87,8 @@ async function sendDeposit(page: Page): Promise<void> {
   await expect(page.locator('ion-toast .toast-message').locator('visible=true').first()).toBeVisible();
 }
 
-const offer = (page: Page) => page.locator('ion-toast[data-test="push-offer"]');
-const offerButton = (page: Page, language: 'ar' | 'fr', key: string) => offer(page).locator('button', { hasText: text(language, key) });
+const offer = (page: Page) => visible(page, `${R} [data-test="push-offer"]`);
+const offerButton = (page: Page, answer: 'yes' | 'no') => offer(page).locator(`[data-test="push-offer-${answer}"]`);
 const pushSwitch = (page: Page) => visible(page, 'app-more [data-test="push-switch"]');
 
 /** Hands the message to the worker as the browser would on its arrival from the push service. */
@@ -126,9 +126,10 @@ test.describe('decision notifications in the installed web app', () => {
 
       await sendDeposit(page);
       await expect(offer(page)).toBeVisible();
-      await expect(offer(page)).toContainText(text(language, 'push_offer_title'));
+      await expect(offer(page).locator('ion-card-title')).toHaveText(text(language, 'push_offer_title'));
+      await expect(offerButton(page, 'yes')).toHaveText(text(language, 'push_offer_yes'));
       await page.screenshot({ path: test.info().outputPath(`push-offer-${language}.png`) });
-      await offerButton(page, language, 'push_offer_yes').click();
+      await offerButton(page, 'yes').click();
       await expect.poll(() => sent(requests, 'save_push_subscription').length).toBe(1);
       expect(sent(requests, 'save_push_subscription')[0]).toMatchObject({ player_id: playerId, language });
       await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), PUSH_OFFER_KEY)).toBe('accepted');
@@ -161,7 +162,7 @@ test.describe('decision notifications in the installed web app', () => {
       await appWorker(page);
 
       await sendDeposit(page);
-      await offerButton(page, language, 'push_offer_no').click();
+      await offerButton(page, 'no').click();
       await expect(offer(page)).toHaveCount(0);
       expect(await page.evaluate((key) => localStorage.getItem(key), PUSH_OFFER_KEY)).toBe('refused');
       await visible(page, `${R} [data-action="back"]`).click();

@@ -96,6 +96,22 @@ describe('web push of decisions', () => {
     expect(await TestBed.inject(PushOffer).due()).toBe(due);
   });
 
+  it('the card comes after a request when due, and its answers are kept', async () => {
+    const offer = TestBed.inject(PushOffer);
+    await offer.afterRequestSent();
+    expect(offer.shown()).toBe(true);
+    offer.refuse();
+    expect([offer.shown(), localStorage.getItem(PUSH_OFFER_KEY)]).toEqual([false, 'refused']);
+    await offer.afterRequestSent();
+    expect(offer.shown()).toBe(false);
+
+    localStorage.clear();
+    await offer.afterRequestSent();
+    await offer.accept();
+    expect([offer.shown(), localStorage.getItem(PUSH_OFFER_KEY)]).toEqual([false, 'accepted']);
+    expect(server.actions()).toEqual(['get_push_public_key', 'save_push_subscription']);
+  });
+
   it('a subscription the back-end refuses is undone in the browser, and the switch stays off', async () => {
     server.replies['save_push_subscription'] = { success: false, msg: 'refused' };
     const toggle = TestBed.inject(PushSwitch);

@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ChoiceFieldComponent } from '../../core/forms/choice-field.component';
 import { PhoneRowComponent } from '../../core/forms/phone-row.component';
 import { PhotoRowComponent } from '../../core/forms/photo-row.component';
+import { PushOfferCard } from '../../core/push/push-offer-card.component';
 import { SendButtonComponent } from '../../core/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { RechargePageRoutingModule } from './recharge-routing.module';
@@ -25,6 +26,7 @@ import { RechargePage } from './recharge.page';
     PhoneRowComponent,
     PhotoRowComponent,
     SendButtonComponent,
+    PushOfferCard,
     IonContent,
     IonButton,
     IonIcon, IconsModule,

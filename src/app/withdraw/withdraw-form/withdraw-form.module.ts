@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ChoiceFieldComponent } from '../../core/forms/choice-field.component';
 import { PhoneRowComponent } from '../../core/forms/phone-row.component';
 import { PhotoRowComponent } from '../../core/forms/photo-row.component';
+import { PushOfferCard } from '../../core/push/push-offer-card.component';
 import { SendButtonComponent } from '../../core/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { WithdrawFormPageRoutingModule } from './withdraw-form-routing.module';
@@ -24,6 +25,7 @@ import { WithdrawFormPage } from './withdraw-form.page';
     PhoneRowComponent,
     PhotoRowComponent,
     SendButtonComponent,
+    PushOfferCard,
     IonContent,
     IonIcon, IconsModule,
     IonInput,
