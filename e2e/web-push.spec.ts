@@ -128,6 +128,7 @@ test.describe('decision notifications in the installed web app', () => {
       await expect(offer(page)).toBeVisible();
       await expect(offer(page).locator('ion-card-title')).toHaveText(text(language, 'push_offer_title'));
       await expect(offerButton(page, 'yes')).toHaveText(text(language, 'push_offer_yes'));
+      await expect(offerButton(page, 'yes')).toBeInViewport();
       await page.screenshot({ path: test.info().outputPath(`push-offer-${language}.png`) });
       await offerButton(page, 'yes').click();
       await expect.poll(() => sent(requests, 'save_push_subscription').length).toBe(1);
@@ -156,12 +157,15 @@ test.describe('decision notifications in the installed web app', () => {
     });
 
     test(`the more menu's switch turns it on and off, and a "not now" is remembered (${language})`, async ({ page, context, push, backend, baseURL, signIn, requests }) => {
+      await page.setViewportSize({ width: 360, height: 740 });
       await fakeBrowserPush(context, page, push, baseURL!);
       const playerId = await backend.addPlayer('Omar Tazi');
       await signIn({ playerId, language });
       await appWorker(page);
 
       await sendDeposit(page);
+      await expect(offerButton(page, 'no')).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`push-offer-360-${language}.png`) });
       await offerButton(page, 'no').click();
       await expect(offer(page)).toHaveCount(0);
       expect(await page.evaluate((key) => localStorage.getItem(key), PUSH_OFFER_KEY)).toBe('refused');

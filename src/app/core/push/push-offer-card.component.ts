@@ -27,9 +27,14 @@ import { PushOffer } from './push-offer';
       </ion-card>
     }
   `,
+  host: { '[class.shown]': 'offer.shown()' },
   styles: `
     :host {
       display: block;
+    }
+    /* Room for the success notice at the bottom of the screen, so that the card can stand above it. */
+    :host(.shown) {
+      padding-bottom: 160px;
     }
     ion-card {
       margin: 16px 0 0;
@@ -50,9 +55,9 @@ export class PushOfferCard {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
-    // Shown under the Send the player has just tapped: brought into view.
+    // Shown under the Send the player has just tapped: brought into view above the success notice.
     effect(() => {
-      if (this.offer.shown()) setTimeout(() => this.host.nativeElement.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' }));
+      if (this.offer.shown()) setTimeout(() => this.host.nativeElement.scrollIntoView?.({ block: 'end', behavior: 'smooth' }));
     });
   }
 }
