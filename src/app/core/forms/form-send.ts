@@ -1,8 +1,9 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { Notice } from '../notice';
 import { PostProvider } from '../post-provider';
 import { ApiRequest, ApiResponse } from '../request';
 import { DiagnosticLog } from '../platform/diagnostic-log';
+import { PushOffer } from '../push/push-offer';
 import { HistoryPath, SentNotice } from './sent-notice';
 
 /** How long a deposit or withdrawal may go unanswered before the player is told it could not be confirmed. */
@@ -28,7 +29,8 @@ export class FormSend {
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
   private readonly sent = inject(SentNotice);
-  private readonly injector = inject(Injector);
+  private readonly offer = inject(PushOffer);
+  private readonly log = inject(DiagnosticLog);
 
   constructor() {
     // The first form shown is the time: what becomes of a send is told by a notice, offline too.
@@ -51,8 +53,6 @@ export class FormSend {
 
   /** A request stored: the wait for the agent's decision begins, the moment to offer to tell him of it. */
   private offerPush(): void {
-    void import('../push/push-offer')
-      .then(({ PushOffer }) => this.injector.get(PushOffer).afterRequestSent())
-      .catch((error) => this.injector.get(DiagnosticLog).write('push offer failed', String(error)));
+    this.offer.afterRequestSent().catch((error: unknown) => this.log.write('push offer failed', String(error)));
   }
 }
