@@ -62,22 +62,26 @@ describe(`decisions pushed to a local push service (${ENGINE})`, () => {
     return { player, deposit: await newDeposit(player) };
   }
 
-  async function newDeposit(player: string): Promise<number> {
-    const r = await post(server.base, { ...validRequest('deposit_jibi', ++seq), player_id: player });
+  async function newDeposit(player: string, on = server): Promise<number> {
+    const r = await post(on.base, { ...validRequest('deposit_jibi', ++seq), player_id: player });
     assert.equal(r.success, true, r.msg);
     return r.result.id as number;
   }
 
-  async function subscribe(player: string, endpoint: string, language: string, keys = new BrowserKeys()): Promise<BrowserKeys> {
-    const r = await post(server.base, { player_id: player, subscription: JSON.stringify(keys.subscription(endpoint)), language, action: 'save_push_subscription' });
+  async function subscribe(player: string, endpoint: string, language: string, keys = new BrowserKeys(), on = server): Promise<BrowserKeys> {
+    const r = await post(on.base, { player_id: player, subscription: JSON.stringify(keys.subscription(endpoint)), language, action: 'save_push_subscription' });
     assert.equal(r.success, true, r.msg);
     return keys;
   }
 
   /** The staff command, in this process: it only writes the decision; the back-end's process sends. */
   async function staff(...argv: string[]): Promise<void> {
+    await staffOn(env, argv);
+  }
+
+  async function staffOn(settings: Record<string, string>, argv: string[]): Promise<void> {
     let err = '';
-    const code = await runStaff(argv, { env, out: () => undefined, err: (s) => (err += s) });
+    const code = await runStaff(argv, { env: settings, out: () => undefined, err: (s) => (err += s) });
     assert.equal(code, 0, err);
   }
 
@@ -156,5 +160,25 @@ describe(`decisions pushed to a local push service (${ENGINE})`, () => {
     const ids = service.of('silent').map((a) => (keys.decrypt(a.body) as Delivered).notification.data.id);
     assert.ok(ids.filter((id) => id === deposit).length >= 2, `the held message tried again: ${ids.join(', ')}`);
     assert.ok(ids.includes(later));
+  });
+
+  it('stops within its grace while a push service holds a message, leaving the message to be tried again', async () => {
+    const own = { ...env, DATA_DIR: path.join(root, 'data-stop'), PUSH_TIMEOUT_SECONDS: '120', SHUTDOWN_GRACE_SECONDS: '5', ...(await engineSettings()) };
+    const other = await startServer({ ...own, NODE_EXTRA_CA_CERTS: service.caFile });
+    const deposit = await newDeposit('12345678', other);
+    await subscribe('12345678', service.endpoint('stop-held', 'hold'), 'en', new BrowserKeys(), other);
+    await staffOn(own, ['accept', 'deposit', String(deposit)]);
+    await service.until('stop-held');
+    other.child.kill('SIGTERM');
+    assert.equal(await other.exited, 0, 'a clean stop, not one forced past the grace');
+    const left = await openStorage(loadConfig(own));
+    try {
+      const later = Date.now() + 10 * 60 * 1000;
+      const again = await left.store.claimPushMessages(later, 1000, 10, 0);
+      assert.deepEqual(again.map((m) => [m.request_id, m.attempts]), [[deposit, 2]], 'the held message waits for its next try');
+    } finally {
+      await left.store.close();
+      await left.photos.close();
+    }
   });
 });

@@ -8,6 +8,8 @@ import { pushPayload } from './texts';
 export const PUSH_TTL_SECONDS = 24 * 60 * 60;
 /** Tries of one message, the first included, on a 5xx, a 429, a timeout or no connection. */
 export const PUSH_ATTEMPTS = 4;
+/** How long a stop waits for the sends in flight, well inside the stop's own grace. */
+const STOP_WAIT_MS = 2000;
 /** Messages being sent at once by one process; a service that never answers holds only its own. */
 const IN_FLIGHT = 32;
 
@@ -46,10 +48,17 @@ export class PushSender {
     this.timer.unref();
   }
 
-  async stop(): Promise<void> {
+  /**
+   * Stops taking messages and gives the sends in flight a short while: one a push service holds past it is
+   * claimed still, and tried again by whichever process takes it once the claim ends.
+   */
+  async stop(waitMs = STOP_WAIT_MS): Promise<void> {
     clearInterval(this.timer);
     await this.round;
-    await Promise.allSettled([...this.sending]);
+    let timer: NodeJS.Timeout | undefined;
+    const enough = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitMs)));
+    await Promise.race([Promise.allSettled([...this.sending]), enough]);
+    clearTimeout(timer);
   }
 
   /** One round: what is due now is claimed and its sending begun; a round still claiming is not doubled. */
