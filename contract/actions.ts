@@ -145,6 +145,17 @@ export const WITHDRAW_READS = {
   get_my_withdraws: { fields: ['player_id'], required: ['player_id'], player: true },
 } as const satisfies Record<string, ActionContract>;
 
+/**
+ * Web Push of the staff's decisions. Only our back-end speaks these; the agent's own server answers them as
+ * unknown, and the app then goes on without push.
+ */
+export const PUSH_ACTIONS = {
+  get_push_public_key: NO_FIELDS,
+  /** `subscription` is the JSON text of the browser's PushSubscription; saving its endpoint again updates it. */
+  save_push_subscription: { fields: ['player_id', 'subscription', 'language'], required: ['player_id', 'subscription'], player: true },
+  delete_push_subscription: { fields: ['player_id', 'endpoint'], required: ['player_id', 'endpoint'], player: true },
+} as const satisfies Record<string, ActionContract>;
+
 /** Every action of the endpoint. */
 export const ACTION_CONTRACTS = {
   ...STARTUP_ACTIONS,
@@ -154,6 +165,7 @@ export const ACTION_CONTRACTS = {
   ...DEPOSIT_READS,
   ...WITHDRAW_REQUESTS,
   ...WITHDRAW_READS,
+  ...PUSH_ACTIONS,
 } as const satisfies Record<string, ActionContract>;
 
 export type ActionName = keyof typeof ACTION_CONTRACTS;

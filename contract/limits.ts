@@ -51,3 +51,9 @@ export const SENDER_NUMBER = /^\+?[0-9][0-9 ]{5,19}$/;
 /** A profile phone: digits with the usual separators, an optional leading "+". */
 export const PROFILE_PHONE = /^\+?[0-9][0-9 ().-]{5,22}$/;
 export const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** The longest push subscription, as its JSON text; the push services' own are a few hundred characters. */
+export const PUSH_SUBSCRIPTION_MAX = 2048;
+/** The languages a push message may be written in. */
+export const PUSH_LANGUAGES = ['ar', 'fr', 'en'] as const;
+export type PushLanguage = (typeof PUSH_LANGUAGES)[number];

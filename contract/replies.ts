@@ -84,6 +84,11 @@ export interface RechargeNumberDetail {
   recharge_number: string;
 }
 
+/** The back-end's VAPID public key, base64url, for the browser's push subscription. */
+export interface PushPublicKey {
+  key: string;
+}
+
 export interface NextStartHour {
   next_active_hour: string;
 }
@@ -113,6 +118,9 @@ export interface ReplyResults extends Requests<typeof DEPOSIT_REQUESTS>, Request
   get_orange_deposit_detail: RechargeNumberDetail[];
   get_jibi_orange_money_deposit_detail: AccountDetail[];
   get_my_withdraws: WithdrawalRecord[];
+  get_push_public_key: PushPublicKey;
+  save_push_subscription: undefined;
+  delete_push_subscription: undefined;
 }
 
 export type ReplyResult<A extends ActionName> = ReplyResults[A];
@@ -163,6 +171,7 @@ export const REPLY_FIELDS = {
   get_jibi_orange_money_deposit_detail: ['state', 'jibi_account', 'orange_money_account'],
   ...storedReplies(WITHDRAW_REQUESTS),
   get_my_withdraws: ['id', 'state', 'player_app', 'player_id', 'player_phone', 'type', 'created_at_converted', 'amount', 'code_img', 'reject_reason', 'decided_at'],
+  get_push_public_key: ['key'],
 } as const satisfies { [A in RecordAction]: readonly (keyof ReplyRecord<A>)[] };
 
 /**

@@ -37,4 +37,6 @@ self.addEventListener('fetch', (event) => {
   if (!forTheWorker || fromPageWithoutWorker) event.stopImmediatePropagation();
 });
 
+// Before Angular's worker, so that a tap on a decision's notification is handled here.
+importScripts('./push-worker.js');
 importScripts('./ngsw-worker.js');

@@ -12,6 +12,10 @@ export const GOLDEN_PHOTO = 'data:image/png;base64,' + GOLDEN_PHOTO_BASE64;
 /** The demo player every golden request names. */
 export const GOLDEN_PLAYER = '12345678';
 
+/** A browser's push subscription as JSON: a real P-256 point and a 16-byte auth secret. */
+export const GOLDEN_PUSH_SUBSCRIPTION =
+  '{"endpoint":"https://fcm.googleapis.com/fcm/send/golden-1","expirationTime":null,"keys":{"p256dh":"BO2ww1fUDm-WGLReOylK9cPGqRHM6DVKqnN9zhxLbZWGu-THaeeYlfcHszWL9eDbmMAEHilMsioGAZ5z5c13tk0","auth":"5IGGhTEAlE7QP5eHgvXO1g"}}';
+
 /** One request per action the app sends for a player, as JSON text. */
 export const GOLDEN_REQUESTS = {
   sign_in: '{"player_id":"12345678","action":"sign_in"}',
@@ -33,4 +37,7 @@ export const GOLDEN_REQUESTS = {
   withdraw_bank_transfer: `{"code_img":"${GOLDEN_PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","bank_transfert_bank_name":"cih","bank_transfert_bank_account_name":"012345678901234567890123","player_name":"Amine","player_phone":"+212612345678","object":"winnings","action":"withdraw_bank_transfer"}`,
   withdraw_quick_transfer: `{"code_img":"${GOLDEN_PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","quick_transfert_bank_name":"wafa_cash","player_name":"Amine","object":"winnings","player_phone":"+212612345678","action":"withdraw_quick_transfer"}`,
   withdraw_money_transfer: `{"code_img":"${GOLDEN_PHOTO}","player_app":"melbet","player_id":"12345678","amount":250,"widthraw_code":"W-77","money_transfert_jibi_account":"0611223344","player_name":"Amine","player_phone":"+212612345678","action":"withdraw_money_transfer"}`,
+  get_push_public_key: '{"action":"get_push_public_key"}',
+  save_push_subscription: `{"player_id":"12345678","subscription":${JSON.stringify(GOLDEN_PUSH_SUBSCRIPTION)},"language":"fr","action":"save_push_subscription"}`,
+  delete_push_subscription: '{"player_id":"12345678","endpoint":"https://fcm.googleapis.com/fcm/send/golden-1","action":"delete_push_subscription"}',
 } as const satisfies Partial<Record<ActionName, string>>;

@@ -19,6 +19,7 @@ import errors from './plugins/errors';
 import health from './plugins/health';
 import media from './plugins/media';
 import metrics from './plugins/metrics';
+import push from './plugins/push';
 import sweep from './plugins/sweep';
 import webApp from './plugins/web';
 import { recordServedAddress } from './served-address';
@@ -95,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.register(health);
   app.register(sweep);
   app.register(dueDecisions);
+  app.register(push);
   app.register(playerApi);
   app.register(media);
   // The staff console lives under /staff/ (its cookies are scoped to that path, so the bare name moves there).

@@ -1,3 +1,4 @@
+import { createPublicKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
@@ -74,6 +75,20 @@ export interface Config {
   shutdownGraceMs: number;
   /** The Prometheus listener, off when no port is set. */
   metrics: { host: string; port: number } | undefined;
+  push: PushSettings;
+}
+
+export interface PushSettings {
+  /** The VAPID pair set by the operator; when absent, the pair kept in the store. */
+  keys?: { publicKey: string; privateKey: string };
+  /** A mailto: or https: address the push services may reach the agent at. */
+  subject: string;
+  /** Push service origins a subscription may name; the browsers' own unless PUSH_SERVICES lists others. */
+  services: readonly string[];
+  /** A push service that has not answered in this long counts as failed, and the message is tried again. */
+  timeoutMs: number;
+  /** Wait before the first retry; each next one twice the last. */
+  retryMs: number;
 }
 
 export interface S3Settings {
@@ -84,6 +99,66 @@ export interface S3Settings {
 }
 
 export type Env = Record<string, string | undefined>;
+
+/**
+ * The browsers' push services. Microsoft's service answers on many hosts of one domain; the others on one
+ * origin each.
+ */
+export const KNOWN_PUSH_SERVICES: readonly string[] = [
+  'https://fcm.googleapis.com',
+  'https://updates.push.services.mozilla.com',
+  'https://web.push.apple.com',
+  'https://*.notify.windows.com',
+];
+
+function base64urlBytes(text: string): Buffer | undefined {
+  return /^[A-Za-z0-9_-]+$/.test(text) ? Buffer.from(text, 'base64url') : undefined;
+}
+
+/** A P-256 point in uncompressed form, base64url, as browsers and VAPID take it. */
+export function isP256Point(text: string): boolean {
+  const bytes = base64urlBytes(text);
+  if (!bytes || bytes.length !== 65 || bytes[0] !== 4) return false;
+  try {
+    createPublicKey({ key: { kty: 'EC', crv: 'P-256', x: bytes.subarray(1, 33).toString('base64url'), y: bytes.subarray(33).toString('base64url') }, format: 'jwk' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The values are never repeated in a refusal: a private key must not reach a log. */
+function pushSettings(env: Env, publicUrl: string | undefined): PushSettings {
+  const publicKey = textSetting(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = textSetting(env, 'VAPID_PRIVATE_KEY');
+  if ((publicKey === undefined) !== (privateKey === undefined)) throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together, or neither');
+  if (publicKey !== undefined && !isP256Point(publicKey)) throw new ConfigError('VAPID_PUBLIC_KEY must be a P-256 public key, base64url (87 characters)');
+  if (privateKey !== undefined && base64urlBytes(privateKey)?.length !== 32) throw new ConfigError('VAPID_PRIVATE_KEY must be a P-256 private key, base64url (43 characters)');
+  const https = publicUrl?.startsWith('https://') ? publicUrl : undefined;
+  const subject = textSetting(env, 'VAPID_SUBJECT') ?? https ?? 'mailto:postmaster@localhost';
+  if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/[^\s/]+\S*)$/.test(subject)) throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  let services = KNOWN_PUSH_SERVICES;
+  const listed = textSetting(env, 'PUSH_SERVICES');
+  if (listed !== undefined) {
+    services = listed.split(',').map((s) => s.trim()).filter((s) => s !== '');
+    for (const origin of services) {
+      let ok = false;
+      try {
+        ok = new URL(origin).origin === origin && origin.startsWith('https://');
+      } catch {
+        ok = false;
+      }
+      if (!ok) throw new ConfigError(`PUSH_SERVICES must list https origins such as https://push.example.com, comma-separated; "${origin}" is not one`);
+    }
+  }
+  return {
+    keys: publicKey !== undefined && privateKey !== undefined ? { publicKey, privateKey } : undefined,
+    subject,
+    services,
+    timeoutMs: intSetting(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 600) * 1000,
+    retryMs: intSetting(env, 'PUSH_RETRY_SECONDS', 30, 1, 3600) * 1000,
+  };
+}
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
@@ -316,5 +391,6 @@ export function loadConfig(env: Env = process.env): Config {
     undoMs,
     shutdownGraceMs,
     metrics,
+    push: pushSettings(env, publicUrl),
   };
 }

@@ -1,4 +1,4 @@
-import { NgModule, inject, isDevMode, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { NgModule, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
@@ -14,6 +14,7 @@ import { provideTranslation } from './core/translation';
 import { from, mergeMap } from 'rxjs';
 import { whenIdle } from './core/startup-preloading';
 import { isNative } from './core/platform/native';
+import { PushTaps } from './core/push/web-push';
 
 /** The worker waits for an idle moment past the splash, at most this long. */
 const WORKER_IDLE_MS = 5000;
@@ -45,6 +46,8 @@ const WORKER_IDLE_MS = 5000;
         };
       },
     },
+    // A tap on a decision's notification opens its history in a window already open.
+    provideAppInitializer(() => inject(PushTaps).listen()),
   ],
   bootstrap: [AppComponent],
 })

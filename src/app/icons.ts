@@ -18,6 +18,7 @@ import {
   logOutOutline,
   logoWhatsapp,
   moonOutline,
+  notificationsOutline,
   shieldCheckmarkOutline,
   videocamOutline,
 } from 'ionicons/icons';
@@ -42,6 +43,7 @@ export function registerIcons(): void {
     'log-out-outline': logOutOutline,
     'logo-whatsapp': logoWhatsapp,
     'moon-outline': moonOutline,
+    'notifications-outline': notificationsOutline,
     'shield-checkmark-outline': shieldCheckmarkOutline,
     'videocam-outline': videocamOutline,
   });

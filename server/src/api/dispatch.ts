@@ -2,6 +2,7 @@ import { PHOTO_ACTIONS as CONTRACT_PHOTO_ACTIONS, type ActionName } from '../../
 import { accountActions } from '../handlers/account';
 import { depositActions } from '../handlers/deposits';
 import { listActions } from '../handlers/lists';
+import { pushActions } from '../handlers/push';
 import { startupActions } from '../handlers/startup';
 import { withdrawalActions } from '../handlers/withdrawals';
 import type { Ctx, Handler } from './context';
@@ -9,7 +10,7 @@ import { fail, Fields, Refusal, type ApiResponse } from './fields';
 import { message, type MessageId, type MessageParams } from './messages';
 
 /** Every action of the endpoint, keyed by its name. A Map: no inherited keys. */
-const HANDLERS = { ...startupActions, ...accountActions, ...listActions, ...depositActions, ...withdrawalActions } satisfies Record<
+const HANDLERS = { ...startupActions, ...accountActions, ...listActions, ...depositActions, ...withdrawalActions, ...pushActions } satisfies Record<
   ActionName,
   Handler
 >;

@@ -69,6 +69,9 @@ const FIELD_THINGS = {
   agent_id: 'agent',
   day_name: 'day',
   version: 'version',
+  subscription: 'notifications',
+  language: 'language',
+  endpoint: 'notifications',
 } as const satisfies Record<string, Thing>;
 
 export type FieldName = keyof typeof FIELD_THINGS;

@@ -38,6 +38,8 @@ export const THINGS = {
   agent: { ar: 'الوكيل', fr: "l'agent", en: 'the agent' },
   day: { ar: 'اليوم', fr: 'le jour', en: 'the day' },
   version: { ar: 'رقم الإصدار', fr: 'le numéro de version', en: 'the version number' },
+  notifications: { ar: 'اشتراك الإشعارات', fr: "l'abonnement aux notifications", en: 'the notification subscription' },
+  language: { ar: 'اللغة', fr: 'la langue', en: 'the language' },
 } as const satisfies Record<string, Forms>;
 
 export type Thing = keyof typeof THINGS;
@@ -242,6 +244,11 @@ export const MESSAGES = {
     ar: 'الطلبات من هذا المصدر غير مسموح بها',
     fr: 'Les demandes de cette origine ne sont pas autorisées',
     en: 'Requests from this origin are not allowed',
+  },
+  push_service_unknown: {
+    ar: 'لا يمكن إرسال الإشعارات إلى هذا العنوان: ليس خدمة إشعارات معروفة',
+    fr: "Les notifications ne peuvent pas être envoyées à cette adresse : ce n'est pas un service de notifications connu",
+    en: 'Notifications cannot be sent to this address: it is not a known push service',
   },
   bad_request: { ar: 'طلب غير صالح', fr: 'Demande non valide', en: 'Bad request' },
   not_found: { ar: 'غير موجود', fr: 'Introuvable', en: 'Not found' },

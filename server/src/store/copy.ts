@@ -54,7 +54,7 @@ const TABLES: TableCopy[] = [
 ];
 
 /** Tables that stay behind: the layout's mark, what is only good on the machine it was made on, and the log (copied apart). */
-const STAYS = new Set(['meta', 'staff_sessions', 'claims', 'staff_sign_in_failures', 'request_budgets', 'unknown_ids', 'audit_log']);
+const STAYS = new Set(['meta', 'staff_sessions', 'claims', 'staff_sign_in_failures', 'request_budgets', 'unknown_ids', 'audit_log', 'push_subscriptions', 'push_outbox', 'push_keys']);
 
 /** Each table's columns, as the migrations made them in the source; a table this copy does not know stops it. */
 async function layoutOf(source: SqliteStore): Promise<Map<string, string[]>> {

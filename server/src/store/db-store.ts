@@ -49,8 +49,11 @@ import {
   type RequestSearch,
   type RequestState,
   type RequestSummary,
+  type PushMessageRow,
+  type PushSubscriptionRow,
   type ReviewCaps,
   type SignInFailures,
+  type VapidKeys,
   type StaffRole,
   type StaffRow,
   type StaffSessionRow,
@@ -81,6 +84,25 @@ export interface Tables {
   audit_log: Omit<AuditRow, 'id'> & { id: Generated<number> };
   pending_decisions: PendingDecision & { claimed_until: number | null };
   claims: ClaimTable;
+  push_subscriptions: PushSubscriptionRow & { created_at: number; updated_at: number };
+  push_outbox: PushOutboxRow;
+  push_keys: { id: number; public_key: string; private_key: string; created_at: number };
+}
+
+interface PushOutboxRow {
+  id: Generated<number>;
+  endpoint: string;
+  kind: RequestKind;
+  request_id: number;
+  request_type: string;
+  state: 1 | 2;
+  amount: number;
+  currency: string | null;
+  reason: string | null;
+  created_at: number;
+  next_at: number;
+  claimed_until: Generated<number>;
+  attempts: Generated<number>;
 }
 
 interface HoursRow {
@@ -576,6 +598,7 @@ export abstract class DbStore implements Store {
         if (kind === 'deposit') await trx.updateTable('deposit_details').set({ state }).where('deposit_id', '=', id).where('state', '=', 0).execute();
         const after = { state, note, ...(rejectReason !== null ? { reject_reason: rejectReason } : {}), ...(second ? { first_approved_by: second.by } : {}) };
         await this.audit(trx, { by, at: now }, 'decide', `${kind} ${id}`, { state: 0 }, after);
+        await this.queuePush(trx, kind, id, state, now, rejectReason);
         return { ok: true };
       }
       const row = await trx.selectFrom(table).select(['state', 'decided_by', 'decided_at']).where('id', '=', id).executeTakeFirst();
@@ -642,6 +665,75 @@ export abstract class DbStore implements Store {
 
   async dropPendingDecision(kind: RequestKind, id: number): Promise<void> {
     await this.kysely.deleteFrom('pending_decisions').where('kind', '=', kind).where('request_id', '=', id).execute();
+  }
+
+  /** A message for each subscription of the request's player, in the decision's transaction: sent only if it commits. */
+  private async queuePush(trx: Transaction<Tables>, kind: RequestKind, id: number, state: 1 | 2, now: number, reason: string | null): Promise<void> {
+    const request = kind === 'deposit'
+      ? await trx.selectFrom('deposits').select(['player_id', 'type', 'amount', 'currency']).where('id', '=', id).executeTakeFirst()
+      : await trx.selectFrom('withdrawals').select(['player_id', 'type', 'amount', sql<null>`null`.as('currency')]).where('id', '=', id).executeTakeFirst();
+    if (!request) return;
+    await trx.insertInto('push_outbox')
+      .columns(['endpoint', 'kind', 'request_id', 'request_type', 'state', 'amount', 'currency', 'reason', 'created_at', 'next_at'])
+      .expression(trx.selectFrom('push_subscriptions').where('player_id', '=', request.player_id).select((eb) => [
+        'endpoint', eb.val(kind).as('kind'), eb.val(id).as('request_id'), eb.val(request.type).as('request_type'), eb.val(state).as('state'),
+        eb.val(request.amount).as('amount'), eb.val(request.currency).as('currency'), eb.val(reason).as('reason'), eb.val(now).as('created_at'),
+        eb.val(now).as('next_at'),
+      ]))
+      .execute();
+  }
+
+  // --- push subscriptions ------------------------------------------------------------
+
+  async savePushSubscription(sub: PushSubscriptionRow, now: number): Promise<void> {
+    const { endpoint, player_id, p256dh, auth, language } = sub;
+    await this.kysely.insertInto('push_subscriptions').values({ endpoint, player_id, p256dh, auth, language, created_at: now, updated_at: now })
+      .onConflict((oc) => oc.column('endpoint').doUpdateSet({ player_id, p256dh, auth, language, updated_at: now })).execute();
+  }
+
+  async deletePushSubscription(playerId: string, endpoint: string): Promise<boolean> {
+    return changed(await this.kysely.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('player_id', '=', playerId).executeTakeFirst());
+  }
+
+  async dropPushSubscription(endpoint: string): Promise<void> {
+    await this.kysely.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).execute();
+  }
+
+  listPushSubscriptions(playerId: string): Promise<PushSubscriptionRow[]> {
+    return this.kysely.selectFrom('push_subscriptions').select(['endpoint', 'player_id', 'p256dh', 'auth', 'language'])
+      .where('player_id', '=', playerId).orderBy('created_at').execute();
+  }
+
+  async vapidKeys(made: VapidKeys, now: number): Promise<VapidKeys> {
+    await this.kysely.insertInto('push_keys').values({ id: 1, public_key: made.publicKey, private_key: made.privateKey, created_at: now })
+      .onConflict((oc) => oc.column('id').doNothing()).execute();
+    const row = await this.kysely.selectFrom('push_keys').select(['public_key', 'private_key']).where('id', '=', 1).executeTakeFirstOrThrow();
+    return { publicKey: row.public_key, privateKey: row.private_key };
+  }
+
+  claimPushMessages(now: number, leaseMs: number, limit: number, staleBefore: number): Promise<PushMessageRow[]> {
+    return this.tx(async (trx) => {
+      await trx.deleteFrom('push_outbox').where('created_at', '<', staleBefore).execute();
+      // Rows another process is claiming right now are skipped, not waited for.
+      const due = trx.selectFrom('push_outbox').select('id').where('next_at', '<=', now).where('claimed_until', '<=', now)
+        .orderBy('id').limit(limit).$if(this.d.rowLocks, (q) => q.forUpdate().skipLocked());
+      const claimed = await trx.updateTable('push_outbox').set((eb) => ({ claimed_until: now + leaseMs, attempts: eb('attempts', '+', 1) }))
+        .where('id', 'in', due).returning('id').execute();
+      if (claimed.length === 0) return [];
+      const rows = await trx.selectFrom('push_outbox as o').innerJoin('push_subscriptions as s', 's.endpoint', 'o.endpoint')
+        .select(['o.id', 'o.endpoint', 's.p256dh', 's.auth', 's.language', 'o.kind', 'o.request_id', 'o.request_type', 'o.state', 'o.amount',
+          'o.currency', 'o.reason', 'o.created_at', 'o.attempts'])
+        .where('o.id', 'in', claimed.map((c) => c.id)).orderBy('o.id').execute();
+      return rows.map((r) => ({ ...r, id: Number(r.id), request_id: Number(r.request_id), created_at: Number(r.created_at), amount: Number(r.amount) }));
+    });
+  }
+
+  async finishPushMessage(id: number): Promise<void> {
+    await this.kysely.deleteFrom('push_outbox').where('id', '=', id).execute();
+  }
+
+  async retryPushMessage(id: number, at: number): Promise<void> {
+    await this.kysely.updateTable('push_outbox').set({ next_at: at, claimed_until: 0 }).where('id', '=', id).execute();
   }
 
   /** The oldest in review of each kind as keys, in one statement; each kind's first `limit` read through its (state, seq) index. */

@@ -435,6 +435,41 @@ export interface PlayerLookup {
   player: PlayerRow | undefined;
 }
 
+/** A browser's push subscription as the store keeps it. */
+export interface PushSubscriptionRow {
+  endpoint: string;
+  player_id: string;
+  /** The browser's P-256 public key and auth secret, base64url. */
+  p256dh: string;
+  auth: string;
+  language: 'ar' | 'fr' | 'en';
+}
+
+/** One message of the outbox, claimed for sending, with the subscription it goes to. */
+export interface PushMessageRow {
+  id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  language: 'ar' | 'fr' | 'en';
+  kind: RequestKind;
+  request_id: number;
+  request_type: string;
+  state: 1 | 2;
+  amount: number;
+  currency: string | null;
+  /** What the player is told of a rejection; null when there is none for him. */
+  reason: string | null;
+  created_at: number;
+  /** Tries so far, this one included. */
+  attempts: number;
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
 export type Engine = 'sqlite' | 'postgres';
 
 /** Storage that cannot serve (a data folder, a database, a bucket), in words for the operator. */
@@ -522,6 +557,25 @@ export interface Store {
    * refusal says who decided and when.
    */
   decide(kind: RequestKind, id: number, state: 1 | 2, now: number, by: string, note?: string | null, extra?: DecideExtra): Promise<DecideResult>;
+
+  /** Saves the subscription for its player; saving its endpoint again (any player) updates it. */
+  savePushSubscription(sub: PushSubscriptionRow, now: number): Promise<void>;
+  /** Removes the player's subscription of that endpoint; false when he had none. */
+  deletePushSubscription(playerId: string, endpoint: string): Promise<boolean>;
+  /** Removes a subscription the push service called gone, with its messages. */
+  dropPushSubscription(endpoint: string): Promise<void>;
+  listPushSubscriptions(playerId: string): Promise<PushSubscriptionRow[]>;
+  /** The stored VAPID pair; the first process to ask stores `made`, every other reads that one. */
+  vapidKeys(made: VapidKeys, now: number): Promise<VapidKeys>;
+  /**
+   * Takes up to `limit` messages due now for this process alone until `now + leaseMs`, counting a try on each;
+   * messages made before `staleBefore` are dropped unsent.
+   */
+  claimPushMessages(now: number, leaseMs: number, limit: number, staleBefore: number): Promise<PushMessageRow[]>;
+  /** A message sent, or given up on. */
+  finishPushMessage(id: number): Promise<void>;
+  /** A message to try again from `at`. */
+  retryPushMessage(id: number, at: number): Promise<void>;
 
   /**
    * Keeps a decision on a request in review until `due_at`; one at most per request, so a second decision is

@@ -76,6 +76,8 @@ APP_KEYS.push(
 APP_KEYS.push('off_time_later', 'request_not_confirmed', 'no_connection', 'request_reference', 'copy');
 // A decided request's time and a rejection's reason, from a server that gives them.
 APP_KEYS.push('history_decided_at', 'history_reject_reason');
+// The offer of decision notifications and the more menu's switch.
+APP_KEYS.push('push_offer_title', 'push_offer_text', 'push_offer_yes', 'push_offer_no', 'push_switch');
 
 const ALL_KEYS = [...SHOWN_KEYS, ...UNSHOWN_KEYS, ...APP_KEYS].sort();
 const NOT_IN_EN = ['my_orders', 'my_gifts'];

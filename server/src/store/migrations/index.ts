@@ -6,6 +6,7 @@ import * as pendingDecisions from './003_pending_decisions';
 import * as claims from './004_claims';
 import * as fourEyes from './005_four_eyes';
 import * as reasons from './006_reasons';
+import * as push from './007_push';
 
 /**
  * The numbered steps of the layout, the same on both engines; Kysely's migrator
@@ -22,6 +23,7 @@ const STEPS: Record<string, { up(db: AnyDb, engine: Engine): Promise<void> }> = 
   '004_claims': claims,
   '005_four_eyes': fourEyes,
   '006_reasons': reasons,
+  '007_push': push,
 };
 
 /**

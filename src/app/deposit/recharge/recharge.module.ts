@@ -10,6 +10,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ChoiceFieldComponent } from '../../shared/forms/choice-field.component';
 import { PhoneRowComponent } from '../../shared/forms/phone-row.component';
 import { PhotoRowComponent } from '../../shared/forms/photo-row.component';
+import { PushOfferCard } from '../../core/push/push-offer-card.component';
 import { SendButtonComponent } from '../../shared/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { RechargePage } from './recharge.page';
@@ -24,6 +25,7 @@ import { RechargePage } from './recharge.page';
     PhoneRowComponent,
     PhotoRowComponent,
     SendButtonComponent,
+    PushOfferCard,
     IonContent,
     IonButton,
     IonIcon, IconsModule,

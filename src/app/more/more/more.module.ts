@@ -10,6 +10,7 @@ import { IconsModule } from '../../icons';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { TranslatePipe } from '@ngx-translate/core';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { MorePage } from './more.page';
@@ -28,6 +29,7 @@ import { MorePage } from './more.page';
     IonItem,
     IonIcon, IconsModule,
     IonLabel,
+    IonToggle,
   ],
   declarations: [MorePage],
 })

@@ -8,6 +8,7 @@ import { Navigation } from '../../core/navigation';
 import { Notice } from '../../core/notice';
 import { DiagnosticLog } from '../../core/platform/diagnostic-log';
 import { PostProvider } from '../../core/post-provider';
+import { PushSwitch } from '../../core/push/push-switch';
 import { buildRequest } from '../../core/request';
 import { OverlayOnce } from '../../core/overlays/overlay-once';
 import { DEPOSIT_VIDEO } from '../../withdraw/videos';
@@ -30,6 +31,8 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
   private readonly once = inject(OverlayOnce);
   private readonly dialogs = inject(DialogNames);
 
+  /** The decision notifications' switch, where the back-end offers them. */
+  readonly push = inject(PushSwitch);
   readonly entries = MENU_ENTRIES;
   /** The agent chat link of the menu's entry. */
   readonly url = signal('');
@@ -49,6 +52,7 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
     this.langue.set(this.globals.language);
     this.player_id.set(this.globals.player_id);
     this.getUserInfo(this.player_id());
+    void this.push.refresh();
   }
 
   getUserInfo(player_id: string): void {
@@ -62,6 +66,13 @@ export class MorePage extends HeaderPage implements OnInit, ViewWillEnter {
         void this.notice.refusal(reply, 3000, { once: true });
       }
     });
+  }
+
+  async setPush(event: Event): Promise<void> {
+    const toggle = event.target as HTMLIonToggleElement;
+    await this.push.set(toggle.checked);
+    // A "no" from the browser leaves the switch off.
+    toggle.checked = this.push.on();
   }
 
   presentToast(text: string): void {

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { Notice } from '../../core/notice';
 import { PostProvider } from '../../core/post-provider';
 import { ApiRequest, ApiResponse } from '../../core/request';
+import { DiagnosticLog } from '../../core/platform/diagnostic-log';
+import { PushOffer } from '../../core/push/push-offer';
 import { HistoryPath, SentNotice } from './sent-notice';
 
 /** How long a deposit or withdrawal may go unanswered before the player is told it could not be confirmed. */
@@ -27,6 +29,8 @@ export class FormSend {
   private readonly post = inject(PostProvider);
   private readonly notice = inject(Notice);
   private readonly sent = inject(SentNotice);
+  private readonly offer = inject(PushOffer);
+  private readonly log = inject(DiagnosticLog);
 
   constructor() {
     // The first form shown is the time: what becomes of a send is told by a notice, offline too.
@@ -38,9 +42,17 @@ export class FormSend {
     const offlineBefore = typeof navigator !== 'undefined' && navigator.onLine === false;
     const slow = setTimeout(() => void this.sent.unconfirmed(history), UNCONFIRMED_AFTER_MS);
     const outcome = await this.post.exchange(request, 'users.php').finally(() => clearTimeout(slow));
-    if ('reply' in outcome) return outcome.reply;
+    if ('reply' in outcome) {
+      if (outcome.reply.success === true) this.offerPush();
+      return outcome.reply;
+    }
     const told = unsentText(outcome.failure, offlineBefore);
     void (told === 'request_not_confirmed' ? this.sent.unconfirmed(history) : this.notice.say(told));
     return null;
+  }
+
+  /** A request stored: the wait for the agent's decision begins, the moment to offer to tell him of it. */
+  private offerPush(): void {
+    this.offer.afterRequestSent().catch((error: unknown) => this.log.write('push offer failed', String(error)));
   }
 }

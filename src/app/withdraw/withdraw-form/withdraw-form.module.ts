@@ -9,6 +9,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { ChoiceFieldComponent } from '../../shared/forms/choice-field.component';
 import { PhoneRowComponent } from '../../shared/forms/phone-row.component';
 import { PhotoRowComponent } from '../../shared/forms/photo-row.component';
+import { PushOfferCard } from '../../core/push/push-offer-card.component';
 import { SendButtonComponent } from '../../shared/forms/send-button.component';
 import { PageHeaderModule } from '../../core/header/page-header.module';
 import { WithdrawFormPage } from './withdraw-form.page';
@@ -23,6 +24,7 @@ import { WithdrawFormPage } from './withdraw-form.page';
     PhoneRowComponent,
     PhotoRowComponent,
     SendButtonComponent,
+    PushOfferCard,
     IonContent,
     IonIcon, IconsModule,
     IonInput,
