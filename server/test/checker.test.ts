@@ -19,7 +19,9 @@ async function sendRequest(t: TestApp, kind: RequestKind, amount: number, seed =
 
 async function decideAs(b: Browser, kind: RequestKind, id: number, decision: 'accept' | 'reject', extra: Record<string, string> = {}) {
   const page = await b.post('/staff/decide?lang=en', { kind, id: String(id), request: `${kind}-${id}`, decision, ...extra }, { accept: JSON_REPLY });
-  return { status: page.status, ...(JSON.parse(page.body) as { outcome: string; ok: boolean; text: string }) };
+  // The reviewer's next request (`mine`) is the claims' business, not these tests'.
+  const { outcome, ok, text } = JSON.parse(page.body) as { outcome: string; ok: boolean; text: string };
+  return { status: page.status, outcome, ok, text };
 }
 
 const stateOf = async (t: TestApp, kind: RequestKind, id: number) => (kind === 'deposit' ? t.store.getDeposit(id) : t.store.getWithdrawal(id));

@@ -231,11 +231,12 @@ describe('a real run logs JSON lines with request ids and staff decisions, and n
     for (const l of requests) assert.match(String(l.reqId), /^[0-9a-f-]{36}$/, 'every request line carries its id');
     assert.equal(new Set(requests.map((l) => l.reqId)).size, requests.length, 'one id per request');
 
-    const decisionOf = (l: Line) => l['decision'] as { by: string; kind: string; id: number; decision: string; at: string; via: string } | undefined;
-    const consoleDecisions = lines.filter((l) => decisionOf(l));
+    const decisionOf = (l: Line) => l['decision'] as { by: string; kind: string; id: number; decision: string; at: string; via: string; stage?: string } | undefined;
+    // Made in the console, the decision waits out its undo window; the line of its taking effect has no request.
+    const consoleDecisions = lines.filter((l) => decisionOf(l) && decisionOf(l)!.stage !== 'applied');
     assert.equal(consoleDecisions.length, 1, 'one line for the console decision');
     const d = consoleDecisions[0];
-    assert.deepEqual({ ...decisionOf(d), at: undefined }, { by: 'nadia', kind: 'deposit', id: deposits[0], decision: 'accept', at: undefined, via: 'console' });
+    assert.deepEqual({ ...decisionOf(d), at: undefined }, { by: 'nadia', kind: 'deposit', id: deposits[0], decision: 'accept', at: undefined, via: 'console', stage: 'pending' });
     assert.ok(Math.abs(Date.parse(decisionOf(d)!.at) - Date.now()) < 10 * 60_000, 'when it was decided');
     const decideRequest = requests.find((l) => (l['req'] as { url: string }).url === '/staff/decide');
     assert.equal(d.reqId, decideRequest?.reqId, 'the decision line carries its request id');

@@ -219,7 +219,7 @@ describe('decisions whose window is over, with several processes', () => {
     for (let i = 0; i < 30; i++) {
       const { id } = await ops.addOrangeDeposit(a, { by: 'Nadia', at: T0 - 1000 }, { playerId: DEMO, numbers: String(10_000 + i) });
       ids.push(id);
-      await pendDecision(i % 2 ? a : b, actor, { kind: 'deposit', id, decision: i % 3 ? 'accept' : 'reject', named: `deposit-${id}`, extra: { reason: `r${i}` } }, 10_000);
+      await pendDecision(i % 2 ? a : b, actor, { kind: 'deposit', id, decision: i % 3 ? 'accept' : 'reject', named: `deposit-${id}`, extra: { tag: `r${i}` } }, 10_000);
     }
     const rounds = await Promise.all([a, b, a, b, a, b].map((s) => applyDueDecisions(s, () => T0 + 10_000)));
     const applied = rounds.flatMap((r) => r.applied.map((p) => p.request_id));
@@ -292,7 +292,7 @@ describe('a decision inside its window, moved to PostgreSQL', { skip: onlyOn('po
     const source = await makeApp({}, { engine: 'sqlite' });
     ctx.after(() => source.close());
     const id = (await source.post(validRequest('deposit_cih'))).body.result.id as number;
-    const kept = await pendDecision(source.store, { by: 'Sara', at: Date.now() }, { kind: 'deposit', id, decision: 'reject', note: 'blurred', named: `deposit-${id}`, extra: { reason: 'unreadable' } }, 60_000);
+    const kept = await pendDecision(source.store, { by: 'Sara', at: Date.now() }, { kind: 'deposit', id, decision: 'reject', note: 'blurred', named: `deposit-${id}`, extra: { reason: 'receipt_unreadable' } }, 60_000);
     const target = await engineSettings('postgres');
     let err = '';
     const code = await runStaff(['copy-data', '--to-database', target.DATABASE_URL], { env: source.env, out: () => undefined, err: (s) => (err += s) });
