@@ -201,6 +201,38 @@ describe('console: a decision waits out its undo window before anyone sees it', 
   });
 });
 
+describe('a decision in its window keeps what four eyes and reasons make of it', () => {
+  it('an accept above the four-eyes amount says it will be the first of two, and a reason reaches the player after the window', async (ctx) => {
+    const { t, clock, due } = await tenSeconds(ctx);
+    assert.equal((await staffCommand(t, ['set-four-eyes', '--above', '2000'])).code, 0);
+    const big = (await t.post({ ...validRequest('deposit_cih', 1), amount_other: 2600 })).body.result.id as number;
+    const small = (await t.post(validRequest('deposit_cih', 2))).body.result.id as number;
+    const sara = await signedIn(t, 'Sara', 'reviewer');
+
+    const first = await decide(sara, 'deposit', big, 'accept');
+    assert.equal(first.text, `Deposit ${big}: the first approval of two in 10 s, unless undone.`);
+    assert.equal(first.undo?.done, `Deposit ${big}: one approval of two; another member must accept it.`);
+    const page = await sara.post('/staff/decide?lang=en', { kind: 'deposit', id: String(small), request: `deposit-${small}`, decision: 'reject', reason: 'no_payment' }, { accept: JSON_REPLY });
+    assert.equal((JSON.parse(page.body) as Answer).outcome, 'pending');
+    // A reason the list does not know is refused now, not found out once the window is over.
+    const other = (await t.post(validRequest('deposit_cih', 3))).body.result.id as number;
+    const unknown = await sara.post('/staff/decide?lang=en', { kind: 'deposit', id: String(other), request: `deposit-${other}`, decision: 'reject', reason: 'no_such_reason' }, { accept: JSON_REPLY });
+    assert.equal(unknown.status, 400);
+    assert.equal(await t.store.getPendingDecision('deposit', other), undefined);
+
+    clock.at = T0 + 10_000;
+    assert.equal((await due()).applied.length, 2);
+    const once = await t.store.getDeposit(big);
+    assert.deepEqual([once?.state, once?.first_approved_by], [0, 'Sara'], 'one approval of two, still in review');
+    // The same member's second accept is refused at once, rather than kept ten seconds and dropped.
+    const again = await sara.post('/staff/decide?lang=en', { kind: 'deposit', id: String(big), request: `deposit-${big}`, decision: 'accept' }, { accept: JSON_REPLY });
+    assert.equal(again.status, 400);
+    assert.equal(await t.store.getPendingDecision('deposit', big), undefined);
+    const rows = (await t.post({ player_id: DEMO, action: 'get_my_deposits' })).body.result as { id: number; state: number; reject_reason?: string }[];
+    assert.deepEqual(rows.filter((r) => r.id === small).map((r) => [r.state, r.reject_reason]), [[2, 'No payment was received']]);
+  });
+});
+
 describe('decisions whose window is over, with several processes', () => {
   it('are applied once each when two stores on one database take them at the same time', async (ctx) => {
     const place = await freshPlace(ENGINE, ctx);

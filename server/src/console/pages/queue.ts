@@ -153,18 +153,26 @@ const queue: Page = async (app, { kit }) => {
   }
 
   /** A decision of this reviewer inside its undo window, as the outcome line tells it, with its Undo. */
-  function pendingOutcome(request: FastifyRequest, p: PendingDecision, at: number) {
+  async function pendingOutcome(request: FastifyRequest, p: PendingDecision, at: number) {
     const k = kindWord(request, p.kind);
     const state = stateWord(request, p.state);
+    const seconds = Math.max(1, Math.ceil((p.due_at - at) / 1000));
+    // An accept that will be the first of two approvals says so: it will not decide the request.
+    const row = p.state === 1 ? (p.kind === 'deposit' ? await store.getDeposit(p.request_id) : await store.getWithdrawal(p.request_id)) : undefined;
+    const above = row && row.first_approved_by === null ? await ops.fourEyesAbove(store) : null;
+    const first = row !== undefined && above !== null && Number(row.amount) > above;
     return {
-      text: t(request, 'outcome.pending', { kind: k, id: p.request_id, state, seconds: Math.max(1, Math.ceil((p.due_at - at) / 1000)) }),
+      text: first ? t(request, 'outcome.pending_first', { kind: k, id: p.request_id, seconds }) : t(request, 'outcome.pending', { kind: k, id: p.request_id, state, seconds }),
       ok: true,
-      undo: { kind: p.kind, id: p.request_id, key: `${p.kind}-${p.request_id}`, ms: p.due_at - at, done: t(request, 'outcome.decided', { kind: k, id: p.request_id, state }) },
+      undo: {
+        kind: p.kind, id: p.request_id, key: `${p.kind}-${p.request_id}`, ms: p.due_at - at,
+        done: first ? t(request, 'outcome.approved_once', { kind: k, id: p.request_id }) : t(request, 'outcome.decided', { kind: k, id: p.request_id, state }),
+      },
     };
   }
 
   /** What became of the request a decision named, read back from the store. */
-  async function outcomeText(request: FastifyRequest, q: Record<string, unknown>): Promise<{ text: string; ok: boolean; undo?: ReturnType<typeof pendingOutcome>['undo'] } | undefined> {
+  async function outcomeText(request: FastifyRequest, q: Record<string, unknown>): Promise<{ text: string; ok: boolean; undo?: Awaited<ReturnType<typeof pendingOutcome>>['undo'] } | undefined> {
     const kind = kindOf(String(q['kind'] ?? ''));
     const id = idOf(String(q['id'] ?? ''));
     const outcome = q['outcome'];
@@ -177,7 +185,7 @@ const queue: Page = async (app, { kit }) => {
     if (outcome === 'pending' || outcome === 'undone') {
       const at = now();
       const p = await store.getPendingDecision(kind, id);
-      if (p && p.due_at > at) return pendingOutcome(request, p, at);
+      if (p && p.due_at > at) return await pendingOutcome(request, p, at);
       if (row.state === 0) return { text: t(request, 'outcome.undone', { kind: k, id }), ok: true };
     }
     if (outcome === 'decided' || outcome === 'pending') return { text: t(request, 'outcome.decided', { kind: k, id, state }), ok: true };
@@ -195,7 +203,7 @@ const queue: Page = async (app, { kit }) => {
       // A page drawn again inside the window of its reviewer's last decision still offers its Undo.
       const at = now();
       const mine = await store.latestPendingBy(request.staff!.name, at);
-      if (mine) outcome = pendingOutcome(request, mine, at);
+      if (mine) outcome = await pendingOutcome(request, mine, at);
     }
     const reasons = activeReasons(await reasonList(store)).map((r) => ({ code: r.code, text: r[request.lang], other: r.other === true }));
     return render(request, reply, 'queue', { ...data, title: t(request, 'queue.title'), outcome, undoOn: config.undoMs > 0, problems, invalid, types: typeChoices(kit, request), reasons, reasonMax: REASON_MAX, ...extra }, status);
