@@ -3,6 +3,7 @@ import { Backend, startBackend } from './support/backend';
 import { violations } from './support/console-axe';
 import { consoleDesk, pick, pressAs, queueItemById as item, receiptOf, sendDeposit, stateOf, type ConsoleLanguage } from './support/console';
 import { expect, test as base } from './support/fixtures';
+import { chooseReason } from './support/reasons';
 
 // A back-end of its own whose console decisions wait out the real window of ten seconds.
 const test = base.extend<object, { backend: Backend }>({
@@ -161,6 +162,7 @@ for (const language of ['ar', 'fr'] as const) {
       await expect(his.locator('[data-test="reject"]')).toBeEnabled();
       await omar.page.waitForTimeout(500);
       await omar.page.keyboard.press('r');
+      await chooseReason(omar.page);
       await expect(omar.page.locator('[data-test="outcome"]')).toHaveText(/./);
       await expect(omar.page.locator('[data-test="undo"]')).toBeVisible();
       await omar.page.locator('[data-test="undo"]').click();

@@ -137,6 +137,10 @@ describe('nginx in front of two back-end processes on PostgreSQL and S3', { skip
     assert.equal(await a.exited, 0, 'the stopped process finished its requests and exited 0');
     await until(acked.length + 40);
     const back = await start(portOf(a));
+    // As a rolling restart does: the other process goes only once the proxy sends the restarted one requests
+    // again (nginx keeps a failed server out for its fail_timeout).
+    const takesRequests = Date.now() + 60_000;
+    while (!back.output().out.includes('"url":"/api/users.php"') && failures.length === 0 && Date.now() < takesRequests) await sleep(50);
     await until(acked.length + 40);
     b.child.kill('SIGKILL');
     await b.exited;
