@@ -123,15 +123,7 @@
     items.forEach(function (item) {
       item.classList.add('sending');
     });
-    fetch('/staff/decide-many', { method: 'POST', body: body, credentials: 'same-origin', headers: { Accept: 'application/json' } })
-      .then(function (reply) {
-        if (reply.status === 401) {
-          location.reload();
-          return null;
-        }
-        var type = reply.headers.get('content-type') || '';
-        return type.indexOf('application/json') >= 0 ? reply.json() : null;
-      })
+    api.post('/staff/decide-many', body)
       .then(function (answer) {
         if (!answer) throw new Error('no answer');
         (answer.results || []).forEach(function (r) {

@@ -162,6 +162,19 @@
     } else setCurrent(null);
   }
 
+  /** Posts a form's fields and reads the JSON answer (null when there is none); a session that ended reloads to the sign-in. */
+  function postForJson(address, body) {
+    return fetch(address, { method: 'POST', body: body, credentials: 'same-origin', headers: { Accept: 'application/json' } })
+      .then(function (reply) {
+        if (reply.status === 401) {
+          location.reload();
+          return null;
+        }
+        var type = reply.headers.get('content-type') || '';
+        return type.indexOf('application/json') >= 0 ? reply.json() : null;
+      });
+  }
+
   function send(item, decision, extra) {
     var form = item.querySelector('form.actions');
     var body = new URLSearchParams(new FormData(form));
@@ -176,15 +189,7 @@
     var failed = function () {
       say(section ? section.dataset.sendFailed : '', false);
     };
-    fetch(form.action, { method: 'POST', body: body, credentials: 'same-origin', headers: { Accept: 'application/json' } })
-      .then(function (reply) {
-        if (reply.status === 401) {
-          location.reload();
-          return null;
-        }
-        var type = reply.headers.get('content-type') || '';
-        return type.indexOf('application/json') >= 0 ? reply.json() : null;
-      })
+    postForJson(form.action, body)
       .then(function (answer) {
         if (!answer) return failed();
         say(answer.text, answer.ok);
@@ -612,6 +617,7 @@
     // What undo.js and checker.js (reasons, selections) work the queue through.
     window.kavloQueue = {
       hooks: hooks,
+      post: postForJson,
       restore: restore,
       items: items,
       current: current,

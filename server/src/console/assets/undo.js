@@ -57,15 +57,7 @@
     var body = new URLSearchParams(new FormData(form));
     body.set('kind', entry.kind);
     body.set('id', entry.id);
-    fetch(form.action, { method: 'POST', body: body, credentials: 'same-origin', headers: { Accept: 'application/json' } })
-      .then(function (reply) {
-        if (reply.status === 401) {
-          location.reload();
-          return null;
-        }
-        var type = reply.headers.get('content-type') || '';
-        return type.indexOf('application/json') >= 0 ? reply.json() : null;
-      })
+    queue.post(form.action, body)
       .then(function (answer) {
         if (!answer) throw new Error('no answer');
         queue.say(answer.text, answer.ok);
