@@ -88,9 +88,14 @@ describe('console: a decision waits out its undo window before anyone sees it', 
     const page = (await sara.get('/staff/?lang=en')).body;
     assert.match(page, /<form id="undo" method="post" action="\/staff\/undo" class="undo" data-test="undo-form" data-ms="1" data-done="Deposit \d+: accepted."/);
     assert.ok(page.includes(`name="id" value="${id}"`));
+    // The history and the player's page say who is deciding it, and that it can still be undone.
+    const waitingText = 'in review (accepted by Sara, who can still undo it)';
+    const lists = ['/staff/history?lang=en', `/staff/player/${DEMO}?lang=en`];
+    for (const address of lists) assert.ok((await omar.get(address)).body.includes(waitingText), address);
 
     clock.at = T0 + 10_000;
     const round = await due();
+    for (const address of lists) assert.ok(!(await omar.get(address)).body.includes(waitingText), `${address} once the window is over`);
     assert.deepEqual(round.applied.map((p) => p.request_id), [id]);
     assert.equal(await playerSees(t, id), 1, 'the player reads it accepted once the window is over');
     const row = await t.store.getDeposit(id);

@@ -1,7 +1,7 @@
 import type { Eta } from 'eta';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import * as ops from '../operations';
-import { COMMAND_LINE, type RequestKind, type RequestState, type Store } from '../store/store';
+import { COMMAND_LINE, type PendingDecision, type RequestKind, type RequestState, type Store } from '../store/store';
 import { stamp } from './format';
 import { bookmakerName } from './names';
 import { THUMBNAIL_WIDTHS } from './previews';
@@ -26,7 +26,10 @@ export interface Kit {
   /** A staff operation's refusal in the page's language. */
   refusalText: (request: FastifyRequest, r: ops.RefusalReason) => string;
   /** A request as the history and the player's page list it. */
-  summaryView: (request: FastifyRequest) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt' | 'decidedBy' | 'bookmaker', string> & { photo: PhotoLink | null };
+  /** A row as the history and player pages show it; `waiting` holds the decisions kept in their undo window, by "kind id". */
+  /** The decisions kept in their undo window, by "kind id", for `summaryView`. */
+  waitingDecisions: () => Promise<Map<string, PendingDecision>>;
+  summaryView: (request: FastifyRequest, waiting?: Map<string, PendingDecision>) => (r: RequestSummary) => RequestSummary & Record<'kindWord' | 'stateWord' | 'typeWord' | 'amountText' | 'sentAt' | 'decidedAt' | 'decidedBy' | 'bookmaker', string> & { photo: PhotoLink | null };
   /** Runs an admin change; a refusal shows the page again with the reason, success goes where `after` says. */
   change: <T>(request: FastifyRequest, reply: FastifyReply, work: () => Promise<T>, show: (error: string) => Promise<FastifyReply>, after: (done: T) => string) => Promise<FastifyReply>;
   /** Who does a change, and when. */
@@ -67,6 +70,11 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
   const stateWord = (request: FastifyRequest, state: RequestState) => t(request, `state.${state}` as TextKey);
   const when = (ms: number | null) => stamp(ms, config.timezone);
   const whoWord = (request: FastifyRequest, by: string | null) => (by === COMMAND_LINE ? t(request, 'audit.command_line') : (by ?? '?'));
+  // A request in review whose decision waits out its undo window says who is deciding it, and how.
+  const waitingWord = (request: FastifyRequest, r: RequestSummary, waiting?: Map<string, PendingDecision>) => {
+    const p = r.state === 0 ? waiting?.get(`${r.kind} ${r.id}`) : undefined;
+    return p && t(request, 'state.waiting', { state: stateWord(request, p.state), by: whoWord(request, p.decided_by) });
+  };
   const typeWord = (request: FastifyRequest, type: string) => {
     const key = `type.${type}`;
     return Object.hasOwn(CONSOLE_TEXTS[request.lang], key) ? t(request, key as TextKey) : type;
@@ -143,10 +151,11 @@ export function makeKit(app: FastifyInstance, eta: Eta): Kit {
     message,
     notFound: (request, reply) => message(request, reply, 404, 'error.not_found_title', 'error.not_found'),
     refusalText,
-    summaryView: (request) => (r) => ({
+    waitingDecisions: async () => new Map((await app.kavlo.store.listPendingDecisions()).map((p) => [`${p.kind} ${p.request_id}`, p])),
+    summaryView: (request, waiting) => (r) => ({
       ...r,
       kindWord: kindWord(request, r.kind),
-      stateWord: stateWord(request, r.state),
+      stateWord: waitingWord(request, r, waiting) ?? stateWord(request, r.state),
       typeWord: typeWord(request, r.type),
       amountText: r.currency ? `${r.amount} ${r.currency.toUpperCase()}` : String(r.amount),
       sentAt: when(r.created_at),

@@ -629,6 +629,10 @@ export abstract class DbStore implements Store {
     });
   }
 
+  listPendingDecisions(): Promise<PendingDecision[]> {
+    return this.kysely.selectFrom('pending_decisions').select(PENDING).orderBy('made_at').execute();
+  }
+
   getPendingDecision(kind: RequestKind, id: number): Promise<PendingDecision | undefined> {
     return this.pending(this.kysely, kind, id);
   }

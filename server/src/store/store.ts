@@ -583,6 +583,8 @@ export interface Store {
    */
   pendDecision(p: PendingDecision): Promise<PendResult>;
   getPendingDecision(kind: RequestKind, id: number): Promise<PendingDecision | undefined>;
+  /** Every decision still kept: a few at most, one per reviewer's last seconds. */
+  listPendingDecisions(): Promise<PendingDecision[]>;
   /** The newest decision of this member still inside its window at `now`. */
   latestPendingBy(by: string, now: number): Promise<PendingDecision | undefined>;
   /**

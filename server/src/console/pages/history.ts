@@ -37,7 +37,7 @@ const history: Page = async (app, { kit }) => {
       form,
       problems,
       invalid,
-      rows: rows.map(summaryView(request)),
+      rows: rows.map(summaryView(request, await kit.waitingDecisions())),
       total,
       pageNo,
       pages,

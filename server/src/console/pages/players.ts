@@ -12,7 +12,7 @@ const players: Page = async (app, { kit }) => {
   const playerPage = async (request: FastifyRequest, reply: FastifyReply, id: string, extra: { error?: string } = {}, status = 200) => {
     const player = await store.getPlayer(id);
     if (!player) return render(request, reply, 'message', { title: t(request, 'error.not_found_title'), text: t(request, 'player.unknown', { id }) }, 404);
-    const view = summaryView(request);
+    const view = summaryView(request, await kit.waitingDecisions());
     const [deposits, withdrawals] = await Promise.all([
       store.searchRequests({ kind: 'deposit', playerId: id, limit: 200, offset: 0 }),
       store.searchRequests({ kind: 'withdrawal', playerId: id, limit: 200, offset: 0 }),
