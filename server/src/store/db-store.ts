@@ -89,21 +89,13 @@ export interface Tables {
   push_keys: { id: number; public_key: string; private_key: string; created_at: number };
 }
 
-interface PushOutboxRow {
+/** A message as the outbox keeps it: what is sent, less the subscription's keys, and when to try it. */
+type PushOutboxRow = Omit<PushMessageRow, 'id' | 'p256dh' | 'auth' | 'language' | 'attempts'> & {
   id: Generated<number>;
-  endpoint: string;
-  kind: RequestKind;
-  request_id: number;
-  request_type: string;
-  state: 1 | 2;
-  amount: number;
-  currency: string | null;
-  reason: string | null;
-  created_at: number;
   next_at: number;
   claimed_until: Generated<number>;
   attempts: Generated<number>;
-}
+};
 
 interface HoursRow {
   day: number;
