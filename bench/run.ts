@@ -38,6 +38,20 @@ const ROUNDS = 3;
  * runs here; a bare socket rather than an HTTP client, whose own work per request would otherwise be much
  * of what is timed. Each reply's status and length are checked all the same.
  */
+/** A bank deposit carrying `picture`, each request its own amount (`{{N}}`), so none is a repeat of another. */
+function depositBody(picture: Buffer): string {
+  return JSON.stringify({
+    player_app: 1,
+    player_id: '12345678',
+    amount_other: 0,
+    receipt_img: `data:image/png;base64,${picture.toString('base64')}`,
+    player_name: 'Bench Player',
+    player_phone: '+212612345678',
+    currency: 'mad',
+    action: 'deposit_cih',
+  }).replace('"amount_other":0', '"amount_other":{{N}}');
+}
+
 async function servedBatchesMs(url: string, headers: Record<string, string>, batches: number, perBatch = QUEUE_PER_BATCH): Promise<number[]> {
   const target = new URL(url);
   const ask = Buffer.from(
@@ -214,16 +228,7 @@ async function main(): Promise<void> {
 
     const jpeg = benchJpeg();
     const signIn = JSON.stringify({ player_id: '12345678', action: 'sign_in' });
-    const deposit = JSON.stringify({
-      player_app: 1,
-      player_id: '12345678',
-      amount_other: 0,
-      receipt_img: `data:image/png;base64,${jpeg.toString('base64')}`,
-      player_name: 'Bench Player',
-      player_phone: '+212612345678',
-      currency: 'mad',
-      action: 'deposit_cih',
-    }).replace('"amount_other":0', '"amount_other":{{N}}');
+    const deposit = depositBody(jpeg);
 
     const scenarios: Scenario[] = [
       { name: 'sign_in', body: signIn, count: 20_000, maxMs: 8_000, warm: 2_000 },
@@ -313,16 +318,7 @@ async function hostileBench(root: string, unlimited: Record<string, string>, sig
   const server = await startServer({ DATA_DIR: path.join(root, 'hostile-data'), WEB_ROOT: www, ...unlimited, MAX_BODIES_PER_ADDRESS: String(HOSTILE_PICTURES) });
   try {
     const api = `${server.base}/api/users.php`;
-    const flood = JSON.stringify({
-      player_app: 1,
-      player_id: '12345678',
-      amount_other: 0,
-      receipt_img: `data:image/png;base64,${hostile.toString('base64')}`,
-      player_name: 'Bench Player',
-      player_phone: '+212612345678',
-      currency: 'mad',
-      action: 'deposit_cih',
-    }).replace('"amount_other":0', '"amount_other":{{N}}');
+    const flood = depositBody(hostile);
     const normal = async () => {
       const [page, load] = await Promise.all([
         servedBatchesMs(`${server.base}/`, {}, 10, 10),
