@@ -32,12 +32,6 @@ import { CLIENT_THREADS, runLoad, type LoadResult } from './load-client';
 const CONCURRENCY = 32;
 const ROUNDS = 3;
 
-/**
- * Time per request of a page fetched again and again over one kept-alive socket, one request at a time,
- * one figure per batch: the time a browser waits for it. For a back-end in another process, so the client
- * runs here; a bare socket rather than an HTTP client, whose own work per request would otherwise be much
- * of what is timed. Each reply's status and length are checked all the same.
- */
 /** A bank deposit carrying `picture`, each request its own amount (`{{N}}`), so none is a repeat of another. */
 function depositBody(picture: Buffer): string {
   return JSON.stringify({
@@ -52,6 +46,12 @@ function depositBody(picture: Buffer): string {
   }).replace('"amount_other":0', '"amount_other":{{N}}');
 }
 
+/**
+ * Time per request of a page fetched again and again over one kept-alive socket, one request at a time,
+ * one figure per batch: the time a browser waits for it. For a back-end in another process, so the client
+ * runs here; a bare socket rather than an HTTP client, whose own work per request would otherwise be much
+ * of what is timed. Each reply's status and length are checked all the same.
+ */
 async function servedBatchesMs(url: string, headers: Record<string, string>, batches: number, perBatch = QUEUE_PER_BATCH): Promise<number[]> {
   const target = new URL(url);
   const ask = Buffer.from(
