@@ -18,7 +18,7 @@ if (!existsSync(join(webRoot, 'index.html'))) {
 const compress = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), webRoot], { cwd: root, stdio: 'inherit' });
 if (compress.status !== 0) console.warn('Serving the build without compressed copies.');
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+const server = spawn(process.execPath, ['--require', join(root, 'server/thread-pool.cjs'), '--import', 'tsx', join(root, 'server/src/main.ts')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, WEB_ROOT: webRoot },

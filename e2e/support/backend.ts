@@ -78,7 +78,7 @@ export async function startBackend(env: Record<string, string> = {}): Promise<Ba
     UNDO_SECONDS: '0',
     ...env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--require', join(root, 'server/thread-pool.cjs'), '--import', 'tsx', join(root, 'server/src/main.ts')], {
     cwd: root,
     env: settings,
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { lengthOutsidePhoto } from '../src/api/dispatch';
+import { lengthOutsidePhoto } from '../src/api/read-request';
 
 const PHOTO = `data:image/png;base64,${'QUJD'.repeat(500)}`;
 

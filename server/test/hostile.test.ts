@@ -59,6 +59,41 @@ describe('request bodies', () => {
     }
   });
 
+  it('reads a body past the small size away from the event loop with the same refusals', async (ctx) => {
+    const t = await build(ctx, NO_REVIEW_CAPS);
+    // Each body is over 32 KB, so the body gate hands it over as bytes to a photo thread.
+    const photo = dataUrl(jpegBytes(3, 200, 200));
+    assert.ok(photo.length > 32 * 1024);
+    const deposit = { ...validRequest('deposit_cih'), receipt_img: photo };
+    const arabic = 'ش'.repeat(20_000);
+    const bodies: [string, string, RegExp][] = [
+      ['plain text', 'x'.repeat(100_000), /too large/],
+      ['white space only', ' '.repeat(100_000), /empty/i],
+      ['a photo in a body cut short', JSON.stringify(deposit).slice(0, -2), /could not be read/],
+      ['a photo in an array', JSON.stringify([deposit]), /could not be read/],
+      ['a photo with no known action', JSON.stringify({ ...deposit, action: 'drop_everything' }), /not known/],
+      ['a photo sent with an action that takes none', JSON.stringify({ ...deposit, action: 'sign_in' }), /too large/],
+      ['a photo among too many fields', JSON.stringify({ ...deposit, ...Object.fromEntries(Array.from({ length: 50 }, (_, i) => [`f${i}`, i])) }), /40/],
+      ['a photo that is not Base64', JSON.stringify({ ...deposit, receipt_img: photo.replace(/A/g, '*') }), /receipt photo/i],
+      // Over 32 KB as UTF-8 but not as text: read like any small request, refused for its field.
+      ['an Arabic player ID of 40 KB', JSON.stringify({ action: 'sign_in', player_id: arabic }), /player ID/i],
+    ];
+    for (const [name, body, msg] of bodies) {
+      await ctx.test(name, async () => {
+        const r = await t.post(body);
+        assertCleanRefusal(r, name);
+        assert.match(r.body.msg ?? '', msg, name);
+      });
+    }
+    await ctx.test('a photo deposit is stored once, a repeat merged', async () => {
+      const [a, b] = await Promise.all([t.post(JSON.stringify(deposit)), t.post(JSON.stringify(deposit))]);
+      assert.equal(a.body.success, true, a.body.msg);
+      assert.equal(b.body.result.id, a.body.result.id);
+      assert.equal(await countRows(t.store, 'deposits'), 1);
+      assert.equal((await uploadedFiles(t, 'receipts')).length, 1);
+    });
+  });
+
   it('reads the raw body whatever the content type', async (ctx) => {
     const t = await build(ctx);
     const body = JSON.stringify({ player_id: DEMO, action: 'sign_in' });

@@ -26,7 +26,7 @@ export interface Ctx {
 export function requestHash(action: string, values: unknown[], photo?: DecodedPhoto): string {
   const h = createHash('sha256');
   h.update(JSON.stringify([action, values]));
-  if (photo) h.update(createHash('sha256').update(photo.bytes).digest());
+  if (photo) h.update(photo.digest ?? createHash('sha256').update(photo.bytes).digest());
   return h.digest('hex');
 }
 

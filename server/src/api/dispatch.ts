@@ -1,4 +1,4 @@
-import { PHOTO_ACTIONS as CONTRACT_PHOTO_ACTIONS, type ActionName } from '../../../contract/actions';
+import type { ActionName } from '../../../contract/actions';
 import { accountActions } from '../handlers/account';
 import { depositActions } from '../handlers/deposits';
 import { listActions } from '../handlers/lists';
@@ -8,6 +8,9 @@ import { withdrawalActions } from '../handlers/withdrawals';
 import type { Ctx, Handler } from './context';
 import { fail, Fields, Refusal, type ApiResponse } from './fields';
 import { message, type MessageId, type MessageParams } from './messages';
+import { readRequest } from './read-request';
+import { readLargeBody } from '../threads/pool';
+import type { BodyRead } from '../threads/tasks';
 
 /** Every action of the endpoint, keyed by its name. A Map: no inherited keys. */
 const HANDLERS = { ...startupActions, ...accountActions, ...listActions, ...depositActions, ...withdrawalActions, ...pushActions } satisfies Record<
@@ -16,58 +19,16 @@ const HANDLERS = { ...startupActions, ...accountActions, ...listActions, ...depo
 >;
 export const ACTIONS: ReadonlyMap<string, Handler> = new Map(Object.entries(HANDLERS));
 
-/** Actions that carry one photo; every other action must fit the small body cap. */
-export const PHOTO_ACTIONS: ReadonlySet<string> = new Set(CONTRACT_PHOTO_ACTIONS);
-
-/** The widest request has a dozen fields; far more is an attack on the parser, not a request. */
-export const MAX_FIELDS = 40;
-
-
 export interface Outcome {
   status: number;
   body: ApiResponse;
   /** Seconds until a limited client may ask again. */
   retryAfter?: number;
+  /** The action the request named, once its body was read. */
+  action?: ActionName;
 }
 
 const answer = (body: ApiResponse, status = 200): Outcome => ({ status, body });
-
-function kilobytes(n: number): string {
-  return `${Math.round(n / 1024)} KB`;
-}
-
-const PHOTO_OPEN = '"data:image/';
-const BASE64_MARK = ';base64,';
-const SUBTYPE = /^[a-z]{1,10}$/;
-
-/**
- * Length of the text outside its largest photo string, found without parsing:
- * a photo is the only part of a body allowed to be large. A photo string is a
- * JSON string opening with a data URL's head and holding no escape, so
- * however long, the parser reads it as one token; whether it is Base64 is the
- * photo's own check. Each search goes on from where the last one stopped, so
- * the scan stays linear whatever the body repeats.
- */
-export function lengthOutsidePhoto(text: string): number {
-  let largest = 0;
-  let mark = -1;
-  let escape = -1;
-  for (let at = text.indexOf(PHOTO_OPEN); at >= 0; at = text.indexOf(PHOTO_OPEN, at + 1)) {
-    const type = at + PHOTO_OPEN.length;
-    if (mark < type) mark = text.indexOf(BASE64_MARK, type);
-    if (mark < 0) break;
-    if (!SUBTYPE.test(text.slice(type, Math.min(mark, type + 11)))) continue;
-    const end = text.indexOf('"', mark + BASE64_MARK.length);
-    if (end < 0) break;
-    if (escape < mark) {
-      escape = text.indexOf('\\', mark);
-      if (escape < 0) escape = Infinity;
-    }
-    if (escape > end) largest = Math.max(largest, end + 1 - at);
-    at = end;
-  }
-  return text.length - largest;
-}
 
 /**
  * PostgreSQL error classes that say the database could not store, not that the
@@ -96,23 +57,26 @@ export function isStorageError(err: unknown): boolean {
 export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
   const refusal = (id: MessageId, params?: MessageParams, status = 200): Outcome =>
     answer(fail(message(ctx.config.serverLanguage, id, params)), status);
-  if (typeof body !== 'string' || body.trim() === '') return refusal('request_empty');
   const small = ctx.config.smallBodyLimit;
-  // Parsing is the costly part of a hostile body, so its size is judged first.
-  if (body.length > small && lengthOutsidePhoto(body) > small) return refusal('request_too_large', { size: kilobytes(small) }, 413);
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return refusal('request_unreadable');
-  }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return refusal('request_unreadable');
-  if (Object.keys(parsed).length > MAX_FIELDS) return refusal('request_too_many_parts', { max: MAX_FIELDS });
-  const fields = new Fields(parsed);
-  const action = fields.raw('action');
-  const handler = typeof action === 'string' ? ACTIONS.get(action) : undefined;
-  if (typeof action !== 'string' || !handler) return refusal('request_unknown');
-  if (body.length > small && !PHOTO_ACTIONS.has(action)) return refusal('request_too_large', { size: kilobytes(small) }, 413);
+  let read: BodyRead;
+  if (typeof body === 'string') read = readRequest(body, small);
+  else if (Buffer.isBuffer(body)) {
+    // A body too large for any request but a photo's (the body gate hands those over as bytes) is read by a thread.
+    try {
+      read = await readLargeBody(body, small, ctx.config.maxPhotoBytes);
+    } catch (err) {
+      ctx.logError(err, 'reading a photo request');
+      return refusal('server_failed');
+    }
+  } else return refusal('request_empty');
+  if (!read.ok) return refusal(read.id, read.params, read.status);
+  const { action } = read;
+  const outcome = await run(action, new Fields(read.parsed, read.photo && { ...read.photo, maxBytes: ctx.config.maxPhotoBytes }), ctx, refusal);
+  return { ...outcome, action };
+}
+
+async function run(action: ActionName, fields: Fields, ctx: Ctx, refusal: (id: MessageId, params?: MessageParams) => Outcome): Promise<Outcome> {
+  const handler = ACTIONS.get(action) as Handler;
   try {
     // Budgets shared by processes live in the database: a fault there is answered like one in the action.
     const limited = await ctx.limits.forAction(action, ctx.clientKey, ctx.now());

@@ -1,6 +1,6 @@
 import { AMOUNT_DECIMALS, MOROCCAN_PHONE, TEXT_MAX, TOO_MANY_DECIMALS } from '../../../contract/limits';
 import type { Refused, Success } from '../../../contract/replies';
-import { decodePhoto, type DecodedPhoto } from '../media/data-url';
+import { decodePhoto, type DecodedPhoto, type PhotoResult } from '../media/data-url';
 import type { MessageId, MessageParams, Thing } from './messages';
 
 /** A refusal of the request: answered as success false with the text of its message. */
@@ -131,7 +131,11 @@ export function hasInvisible(text: string): boolean {
 export class Fields {
   private readonly map = new Map<string, unknown>();
 
-  constructor(obj: object) {
+  constructor(
+    obj: object,
+    /** The photo field, decoded already by the thread that read a large body; its text is a mark in `obj`. */
+    private readonly decoded?: { field: string; result: PhotoResult; maxBytes: number },
+  ) {
     for (const key of Object.keys(obj)) this.map.set(key, (obj as Record<string, unknown>)[key]);
   }
 
@@ -228,7 +232,8 @@ export class Fields {
   /** The photo's bytes, checked cheaply; the picture itself is decoded later (media/picture.ts). */
   photo(name: FieldName, maxBytes: number): DecodedPhoto {
     const v = this.present(name);
-    const r = decodePhoto(v, maxBytes);
+    const { decoded } = this;
+    const r = decoded?.field === name && decoded.maxBytes === maxBytes ? decoded.result : decodePhoto(v, maxBytes);
     if (!r.ok) refuse(r.msg, { thing: thingOf(name), ...r.params });
     return r.photo;
   }

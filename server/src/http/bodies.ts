@@ -33,7 +33,7 @@ export class BodyRefusal extends Error {
 }
 
 /**
- * Reads request bodies as text while bounding what unfinished bodies cost: how
+ * Reads request bodies, as text up to the small size and as bytes beyond, while bounding what unfinished bodies cost: how
  * many arrive at once (per address and overall), how many bytes they hold, and
  * how long one may send nothing.
  */
@@ -49,7 +49,7 @@ export class BodyGate {
     private readonly say: (id: MessageId) => string,
   ) {}
 
-  read(request: FastifyRequest, payload: IncomingMessage, done: (err: Error | null, body?: string) => void): void {
+  read(request: FastifyRequest, payload: IncomingMessage, done: (err: Error | null, body?: string | Buffer) => void): void {
     const { caps } = this;
     const declared = Number(request.headers['content-length']);
     if (declared > caps.maxBytes) return done(this.tooLarge());
@@ -89,7 +89,9 @@ export class BodyGate {
         chunks.length = 0;
         done(err);
       } else {
-        done(null, Buffer.concat(chunks, length).toString('utf8'));
+        const whole = Buffer.concat(chunks, length);
+        // A body past the small size can only be a photo's: its bytes go as they are to the thread that reads them.
+        done(null, length > caps.smallBytes ? whole : whole.toString('utf8'));
       }
     };
     const onData = (chunk: Buffer) => {

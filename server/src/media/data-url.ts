@@ -1,5 +1,6 @@
 import type { MessageId } from '../api/messages';
 import { sniffImage, type ImageInfo } from './image-check';
+import type { PictureMeta } from './picture-work';
 
 // The app sends every photo as "data:image/png;base64," + Base64 of JPEG bytes,
 // so the label is not trusted: the bytes decide the real type.
@@ -8,6 +9,10 @@ const PREFIX = /^data:image\/(png|jpeg);base64,/;
 
 export interface DecodedPhoto extends ImageInfo {
   bytes: Buffer;
+  /** SHA-256 of the bytes, when the thread that decoded them took it already. */
+  digest?: Buffer;
+  /** The header, when already read: null when it was read and is no picture's. */
+  meta?: PictureMeta | null;
 }
 
 export type PhotoResult = { ok: true; photo: DecodedPhoto } | { ok: false; msg: MessageId; params?: { size: string } };

@@ -3,7 +3,6 @@ import fp from 'fastify-plugin';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
-import { ACTIONS } from '../api/dispatch';
 import { decodeTimings, type DecodeTiming } from '../media/picture';
 import { STATE_WORDS, type RequestKind, type RequestState } from '../store/store';
 import { API_PATH } from './api';
@@ -17,11 +16,10 @@ declare module 'fastify' {
   }
 }
 
-/** The action a body names, read without parsing it again (a photo's body is megabytes); only known names, so labels stay few. */
-function actionOf(body: unknown): string {
-  if (typeof body !== 'string') return 'none';
-  const m = /"action"\s*:\s*"([a-z_]{1,60})"/.exec(body);
-  return m && ACTIONS.has(m[1]!) ? m[1]! : 'unknown';
+/** The action a request named, as the endpoint read it: only known names, so labels stay few. */
+function actionOf(request: FastifyRequest): string {
+  if (request.apiAction) return request.apiAction;
+  return request.body === undefined ? 'none' : 'unknown';
 }
 
 /**
@@ -95,7 +93,7 @@ async function metrics(app: FastifyInstance): Promise<void> {
     } catch {
       // counted as an error below
     }
-    const action = actionOf(request.body);
+    const action = actionOf(request);
     let outcome: ApiOutcome;
     if (reply.statusCode >= 500 || errorTexts.has(String(reply_.msg))) outcome = 'error';
     else if (reply_.success === true) outcome = 'accepted';

@@ -14,7 +14,7 @@ export interface ServerProcess {
 
 /** Starts the server process with these settings and waits for the address it announces. */
 export function startServer(env: Record<string, string | undefined>): Promise<ServerProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const child = spawn(process.execPath, ['--require', path.join(REPO_ROOT, 'server', 'thread-pool.cjs'), '--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: REPO_ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

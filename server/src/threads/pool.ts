@@ -1,0 +1,71 @@
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
+import Piscina from 'piscina';
+import type { PhotoResult } from '../media/data-url';
+import type { PictureMeta, PictureResult, Stored } from '../media/picture-work';
+import type { ImageKind } from '../media/image-check';
+import type { BodyRead, ReadBodyTask } from './tasks';
+
+/**
+ * Threads for what a photo costs in CPU: reading its body (text, JSON, Base64,
+ * digest) and its decode. The event loop keeps only the request's checks and
+ * the store, so a photo's work never holds up other clients' requests, and a
+ * deposit with a photo costs the loop little more than one without.
+ */
+const THREADS = Number(process.env.PT ?? 0) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+
+let pool: Piscina | undefined;
+
+function threads(): Piscina {
+  // Started at first use and kept: a thread's start (its modules, libvips) is the cost of a few photos.
+  // A decode waits on libuv's pool, not on its thread: a thread takes tasks while others' decodes run.
+  pool ??= new Piscina({
+    filename: path.join(__dirname, 'entry.cjs'),
+    minThreads: THREADS,
+    maxThreads: THREADS,
+    idleTimeout: Infinity,
+    concurrentTasksPerWorker: 16,
+    recordTiming: false,
+  });
+  return pool;
+}
+
+/** Starts the threads ahead of the first photo, which would otherwise wait for them. */
+export function startPhotoThreads(): void {
+  threads();
+}
+
+/** Moved to the thread when the bytes have their memory to themselves, else copied. */
+function movable(bytes: Uint8Array): ArrayBuffer[] {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+}
+
+/** A thread's bytes as a Buffer again: what crosses between threads arrives as a plain Uint8Array. */
+function asBuffer(bytes: Uint8Array): Buffer {
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function rewrap<R extends PhotoResult | PictureResult>(result: R): R {
+  if (!result.ok) return result;
+  const { digest } = result.photo;
+  return { ok: true, photo: { ...result.photo, bytes: asBuffer(result.photo.bytes), ...(digest ? { digest: asBuffer(digest) } : {}) } } as R;
+}
+
+/** A large body read by a thread; `body` is handed over and unusable afterwards. */
+export async function readLargeBody(body: Buffer, small: number, maxPhotoBytes: number): Promise<BodyRead> {
+  const task: ReadBodyTask = { body, small, maxPhotoBytes };
+  const read = (await threads().run(task, { name: 'readBody', transferList: movable(body) })) as BodyRead;
+  if (read.ok && read.photo) read.photo.result = rewrap(read.photo.result);
+  return read;
+}
+
+/** A picture's header, read by a thread; undefined when it is no picture. */
+export function inspectPicture(bytes: Uint8Array): Promise<PictureMeta | undefined> {
+  return threads().run(bytes, { name: 'inspect' }) as Promise<PictureMeta | undefined>;
+}
+
+/** A picture's stored copy, made by a thread. */
+export async function storeInThread(bytes: Uint8Array, kind: ImageKind, meta: PictureMeta): Promise<Stored> {
+  const stored = (await threads().run({ bytes, kind, meta }, { name: 'storePicture' })) as Stored;
+  return { ...stored, result: rewrap(stored.result) };
+}
