@@ -12,7 +12,7 @@ import type { BodyRead, ReadBodyTask } from './tasks';
  * the store, so a photo's work never holds up other clients' requests, and a
  * deposit with a photo costs the loop little more than one without.
  */
-const THREADS = Number(process.env.PT ?? 0) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
+const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 let pool: Piscina | undefined;
 
