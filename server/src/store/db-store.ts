@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type CompiledQuery, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
+import { CompiledQuery, sql, type Expression, type Generated, type Kysely, type RawBuilder, type SqlBool, type Transaction } from 'kysely';
 import type { DayWindow } from '../config';
 import { Claims, type ClaimTable } from './claims';
 import { GroupCommit } from './group-commit';
@@ -144,6 +144,11 @@ const TABLE_OF: Record<RequestKind, RequestTable> = { deposit: 'deposits', withd
 const count = sql<number>`count(*)`.as('n');
 const changed = (r: { numUpdatedRows?: bigint; numDeletedRows?: bigint; numInsertedOrUpdatedRows?: bigint }) =>
   Number(r.numUpdatedRows ?? r.numDeletedRows ?? r.numInsertedOrUpdatedRows ?? 0n) > 0;
+
+// Each request's own part of a shared commit.
+const SAVEPOINT = CompiledQuery.raw('savepoint request');
+const RELEASE = CompiledQuery.raw('release request');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to request');
 
 /**
  * The store, written once for both engines on Kysely: every method is one
@@ -354,7 +359,9 @@ export abstract class DbStore implements Store {
   }
 
   findConstant(list: ConstantList, canonicalValue: string): Promise<ConstantRow | undefined> {
-    return this.kysely.selectFrom('constant_values').select(CONSTANT).where('list', '=', list).where('value', '=', canonicalValue).executeTakeFirst();
+    return this.one(this.once('findConstant', [list, canonicalValue], () =>
+      this.kysely.selectFrom('constant_values').select(CONSTANT).where('list', '=', list).where('value', '=', canonicalValue),
+    ));
   }
 
   // --- agents ---------------------------------------------------------------
@@ -423,16 +430,25 @@ export abstract class DbStore implements Store {
 
   // --- requests -----------------------------------------------------------------
 
-  private async recent(db: Db, table: RequestTable, hash: string, since: number): Promise<number | undefined> {
-    const row = await db.selectFrom(table).select('id').where('request_hash', '=', hash).where('created_at', '>=', since).orderBy('seq', 'desc').limit(1).executeTakeFirst();
-    return row?.id;
+  /** The same submission stored since `since`: in `trx` when given, else as a read on its own. */
+  private async recent(table: RequestTable, hash: string, since: number, trx?: Transaction<Tables>): Promise<number | undefined> {
+    const query = this.once(`recent:${table}`, [hash, since, 1], () =>
+      this.kysely.selectFrom(table).select('id').where('request_hash', '=', hash).where('created_at', '>=', since).orderBy('seq', 'desc').limit(1),
+    );
+    const rows = trx ? (await trx.executeQuery(query)).rows : await this.all(query);
+    return rows[0]?.id;
   }
 
   /** Inserts with fresh random ids until one is free; the primary key settles races between processes. */
   private async insertFresh(trx: Transaction<Tables>, table: RequestTable, row: object): Promise<number> {
     for (;;) {
-      const values = { ...row, id: randomId(), state: 0, seq: this.d.nextSeq(table) } as never;
-      const got = await trx.insertInto(table).values(values).onConflict((oc) => oc.column('id').doNothing()).returning('id').executeTakeFirst();
+      const values: Record<string, unknown> = { ...row, id: randomId(), state: 0, seq: this.d.nextSeq(table) };
+      // Compiled once per table and set of columns; the next number, where it is worked out here, is part of the statement.
+      const columns = Object.keys(values).filter((k) => values[k] !== undefined);
+      const query = this.once(`insert:${table}:${columns.join(',')}`, columns.filter((k) => k !== 'seq').map((k) => values[k]), () =>
+        trx.insertInto(table).values(values as never).onConflict((oc) => oc.column('id').doNothing()).returning('id'),
+      );
+      const got = (await trx.executeQuery(query)).rows[0];
       if (got) return got.id;
     }
   }
@@ -441,7 +457,7 @@ export abstract class DbStore implements Store {
   private insertOnce(table: RequestTable, row: { player_id: string }, hash: string, since: number, now: number, caps?: ReviewCaps): Promise<InsertOutcome> {
     const work = async (trx: Transaction<Tables>): Promise<InsertOutcome> => {
       await this.d.lock(trx, `${table}:${hash}`);
-      const existing = await this.recent(trx, table, hash, since);
+      const existing = await this.recent(table, hash, since, trx);
       if (existing !== undefined) return { id: existing, duplicate: true };
       if (caps) await this.withinCaps(trx, row.player_id, caps, now);
       return { id: await this.insertFresh(trx, table, { ...row, request_hash: hash, created_at: now }), duplicate: false };
@@ -452,11 +468,11 @@ export abstract class DbStore implements Store {
 
   private readonly requestCommits = new GroupCommit<Transaction<Tables>>({
     transaction: (work) => (this.d.batchTransaction ? this.d.batchTransaction(work) : this.tx(work)),
-    savepoint: async (trx) => void (await sql`savepoint request`.execute(trx)),
-    release: async (trx) => void (await sql`release request`.execute(trx)),
+    savepoint: async (trx) => void (await trx.executeQuery(SAVEPOINT)),
+    release: async (trx) => void (await trx.executeQuery(RELEASE)),
     rollback: async (trx) => {
-      await sql`rollback to request`.execute(trx);
-      await sql`release request`.execute(trx);
+      await trx.executeQuery(ROLLBACK_TO);
+      await trx.executeQuery(RELEASE);
     },
   });
 
@@ -495,7 +511,7 @@ export abstract class DbStore implements Store {
   }
 
   hasRecentDeposit(hash: string, since: number): Promise<number | undefined> {
-    return this.recent(this.kysely, 'deposits', hash, since);
+    return this.recent('deposits', hash, since);
   }
 
   insertDepositOnce(d: NewDeposit, hash: string, since: number, now = Date.now(), caps?: ReviewCaps): Promise<InsertOutcome> {
@@ -543,7 +559,7 @@ export abstract class DbStore implements Store {
   }
 
   hasRecentWithdrawal(hash: string, since: number): Promise<number | undefined> {
-    return this.recent(this.kysely, 'withdrawals', hash, since);
+    return this.recent('withdrawals', hash, since);
   }
 
   insertWithdrawalOnce(w: NewWithdrawal, hash: string, since: number, now = Date.now(), caps?: ReviewCaps): Promise<InsertOutcome> {
