@@ -36,7 +36,8 @@ function refuseAddress(until: number, now: number): never {
 /** The picture as it is stored: decoded in the client's turn, bounded, without its metadata. */
 export async function pictureToStore(ctx: Pick<Ctx, 'clientKey' | 'config'>, photo: DecodedPhoto, field: FieldName): Promise<DecodedPhoto> {
   // An address's pictures waiting for a turn are bounded as its bodies being received are.
-  const r = await storablePicture(photo, { clientKey: ctx.clientKey, waitingPerAddress: ctx.config.bodiesPerAddress });
+  // The request's photo is read once: its bytes go to the decoding thread rather than a copy of them.
+  const r = await storablePicture(photo, { clientKey: ctx.clientKey, waitingPerAddress: ctx.config.bodiesPerAddress }, true);
   if (!r.ok) refuse(r.msg, { thing: thingOf(field), ...r.params });
   return r.photo;
 }

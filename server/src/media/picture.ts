@@ -56,9 +56,10 @@ const TOO_MANY_PIXELS: PictureResult = { ok: false, msg: 'photo_too_many_pixels'
  * MAX_STORED_SIDE on its long side. What does not decode is refused, as is a
  * picture whose header promises more than MAX_PIXELS or more memory than the
  * decodes may hold, judged from the header before any pixel is decoded. The
- * decode takes its turn in the queue under the client's key.
+ * decode takes its turn in the queue under the client's key. With `handOver`,
+ * the photo's bytes go to the decoding thread and are unusable afterwards.
  */
-export async function storablePicture(photo: DecodedPhoto, turn: Turn = { clientKey: '', waitingPerAddress: 16 }): Promise<PictureResult> {
+export async function storablePicture(photo: DecodedPhoto, turn: Turn = { clientKey: '', waitingPerAddress: 16 }, handOver = false): Promise<PictureResult> {
   const meta = photo.meta === undefined ? await inspectPicture(photo.bytes) : photo.meta;
   if (!meta || meta.format !== photo.kind) return NOT_PICTURE;
   if (meta.width * meta.height > MAX_PIXELS) return TOO_MANY_PIXELS;
@@ -66,7 +67,7 @@ export async function storablePicture(photo: DecodedPhoto, turn: Turn = { client
   if (cost > DECODE_MEMORY_BYTES) return TOO_MANY_PIXELS;
   const done = await decodeQueue.run(turn.clientKey, { cost, size: photo.bytes.length, waitingPerAddress: turn.waitingPerAddress }, () =>
     timed(photo.kind, async () => {
-      const { result, warnings } = await storeInThread(photo.bytes, photo.kind, meta);
+      const { result, warnings } = await storeInThread(photo.bytes, photo.kind, meta, handOver);
       // libvips' warnings on a picture, as lines of the log rather than lost.
       for (const text of warnings) dependencyNote('libvips', text, 'info');
       return result;

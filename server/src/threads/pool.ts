@@ -64,8 +64,8 @@ export function inspectPicture(bytes: Uint8Array): Promise<PictureMeta | undefin
   return threads().run(bytes, { name: 'inspect' }) as Promise<PictureMeta | undefined>;
 }
 
-/** A picture's stored copy, made by a thread. */
-export async function storeInThread(bytes: Uint8Array, kind: ImageKind, meta: PictureMeta): Promise<Stored> {
-  const stored = (await threads().run({ bytes, kind, meta }, { name: 'storePicture' })) as Stored;
+/** A picture's stored copy, made by a thread; bytes handed over are unusable afterwards, others are copied. */
+export async function storeInThread(bytes: Uint8Array, kind: ImageKind, meta: PictureMeta, handOver: boolean): Promise<Stored> {
+  const stored = (await threads().run({ bytes, kind, meta }, { name: 'storePicture', transferList: handOver ? movable(bytes) : [] })) as Stored;
   return { ...stored, result: rewrap(stored.result) };
 }
