@@ -69,7 +69,8 @@ export class Submissions {
     findRecent: () => Promise<number | undefined>,
     insert: (photoPath: string | null) => Promise<InsertOutcome>,
   ): Promise<InsertOutcome> {
-    const recent = await findRecent();
+    // Looked for ahead only to spare a repeat's photo its decoding: the insert looks again, under its lock.
+    const recent = photo ? await findRecent() : undefined;
     if (recent !== undefined) return { id: recent, duplicate: true };
     // Decoded only for a request that is stored: a repeat costs no decoding.
     const data = photo ? await photo.prepare() : null;
