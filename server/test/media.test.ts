@@ -190,6 +190,21 @@ describe('pictures decoded before they are stored', () => {
     ['a 20000 x 20000 PNG header', hugePng(20000, 20000), 'photo_too_many_pixels'],
     ['a 6400 x 6400 JPEG header, just over 40 million pixels', hugeJpeg(6400, 6400), 'photo_too_many_pixels'],
   ];
+  // Past 2 megapixels a plain JPEG's scans are read at an eighth of its size, below it whole: both readings refuse.
+  const large = jpegBytes(4, 2000, 1200);
+  const largeSos = large.indexOf(Buffer.from([0xff, 0xda]));
+  const largeScan = largeSos + 2 + large.readUInt16BE(largeSos + 2);
+  refused.push(
+    ['HTML between valid JPEG markers, 2000 x 1200', Buffer.concat([large.subarray(0, largeScan), Buffer.from('<html><script>alert(1)</script></html>'), EOI]), 'photo_not_picture'],
+    ['a 2000 x 1200 JPEG scan cut short', Buffer.concat([large.subarray(0, largeScan + 5000), EOI]), 'photo_not_picture'],
+  );
+  it('a 2000 x 1200 JPEG as sent: kept, its scans read through', async () => {
+    const cheap = decodePhoto(`data:image/png;base64,${large.toString('base64')}`, 1 << 24);
+    assert.ok(cheap.ok);
+    const r = await storablePicture(cheap.photo);
+    assert.ok(r.ok);
+    assert.deepEqual([r.photo.width, r.photo.height, r.photo.bytes.length], [2000, 1200, large.length]);
+  });
   for (const [name, bytes, msg] of refused) {
     it(`${name}: refused`, async () => {
       const cheap = decodePhoto(`data:image/png;base64,${bytes.toString('base64')}`, 1 << 20);
