@@ -2,6 +2,7 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createLog, logLevel, logProcessWarnings, setDependencyLog, type Log } from './log';
 import { StorageOpenError } from './store/store';
+import { startPhotoThreads } from './threads/pool';
 import { openWhenReachable } from './waiting';
 
 /** The log exists before anything else, so even a setting refused at start is a JSON line. */
@@ -43,6 +44,8 @@ async function main(log: Log): Promise<void> {
     }
     throw err;
   }
+  // Started with the server, so the first photo does not wait a quarter of a second for them.
+  startPhotoThreads();
   const address = await app.listen({ host: config.host, port });
   const url = new URL(address);
   log.info({ address: `${url.protocol}//${url.host}/` }, `Kavlo back-end on ${url.protocol}//${url.host}/`);
