@@ -20,6 +20,7 @@ import { randomId } from '../server/src/store/store';
 import sharp from 'sharp';
 import type { DecodedPhoto } from '../server/src/media/data-url';
 import { MAX_PIXELS, storablePicture } from '../server/src/media/picture';
+import { decodeSlots } from '../server/src/media/picture-work';
 import { encodeJpeg } from '../server/test/support/helpers';
 import { hostileCmykJpeg } from '../server/test/support/hostile-pictures';
 import { startCluster, stopCluster, type Cluster } from '../server/test/support/postgres';
@@ -255,6 +256,7 @@ async function main(): Promise<void> {
     // two engines alone (this table and PostgreSQL's), for working on the store.
     if (section !== 'engines') {
       await pictureCpuBench();
+      await scanCheckBench(jpeg);
       await hostileBench(root, unlimited, signIn);
       if (section === 'photos') return;
       await stalledBench(root, unlimited, signIn);
@@ -305,6 +307,37 @@ async function pictureCpuBench(): Promise<void> {
     rows.push([name, fmt(then, 0), fmt(now, 0), `${fmt(now / then, 2)}x`]);
   }
   console.log(`\nCPU of one large photo (this process and libvips' threads, median of 5; ${plain.length >> 10} KB):`);
+  printTable(rows);
+}
+
+/**
+ * Why a phone-sized plain JPEG is read whole: the check of its scans, decoded whole or at an eighth, as many
+ * at once as the decode queue runs, in decodes a second. In one process libvips' shrinking hardly runs side by side.
+ */
+async function scanCheckBench(jpeg: Buffer): Promise<void> {
+  const strict = { failOn: 'warning' as const, sequentialRead: true };
+  const ways: [string, () => Promise<unknown>][] = [
+    ['whole', () => sharp(jpeg, strict).raw().toBuffer()],
+    ['at an eighth', () => sharp(jpeg, strict).resize({ width: 125, fastShrinkOnLoad: true }).raw().toBuffer()],
+  ];
+  const rate = async (one: () => Promise<unknown>, atOnce: number): Promise<number> => {
+    const n = atOnce * 30;
+    let next = 0;
+    const started = performance.now();
+    await Promise.all(Array.from({ length: atOnce }, async () => {
+      while (next++ < n) await one();
+    }));
+    return (n / (performance.now() - started)) * 1000;
+  };
+  const slots = decodeSlots();
+  const rows = [['scans of the 1000 x 1000 JPEG read', 'one at a time, /s', `${slots} at once, /s`, `${slots} at once / one`]];
+  for (const [name, one] of ways) {
+    await rate(one, slots);
+    const alone = await rate(one, 1);
+    const together = await rate(one, slots);
+    rows.push([name, fmt(alone, 0), fmt(together, 0), `${fmt(together / alone, 2)}x`]);
+  }
+  console.log(`\nThe check of a plain JPEG's scans, whole or at an eighth (as many at once as the decode queue runs):`);
   printTable(rows);
 }
 
