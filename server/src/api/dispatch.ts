@@ -69,7 +69,7 @@ export async function dispatch(body: unknown, ctx: Ctx): Promise<Outcome> {
       return refusal('server_failed');
     }
   } else return refusal('request_empty');
-  if (!read.ok) return refusal(read.id, read.params, read.status);
+  if (!read.ok) return { ...refusal(read.id, read.params, read.status), retryAfter: read.retryAfter };
   const { action } = read;
   const outcome = await run(action, new Fields(read.parsed, read.photo && { ...read.photo, maxBytes: ctx.config.maxPhotoBytes }), ctx, refusal);
   return { ...outcome, action };

@@ -7,7 +7,7 @@ export const MAX_FIELDS = 40;
 /** A body read as a request of a known action, or the refusal it gets before any action runs. */
 export type RequestRead =
   | { ok: true; action: ActionName; parsed: Record<string, unknown> }
-  | { ok: false; id: MessageId; params?: MessageParams; status?: number };
+  | { ok: false; id: MessageId; params?: MessageParams; status?: number; retryAfter?: number };
 
 const KNOWN: ReadonlyMap<string, ActionContract> = new Map(Object.entries(ACTION_CONTRACTS));
 

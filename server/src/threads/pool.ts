@@ -51,10 +51,26 @@ function rewrap<R extends PhotoResult | PictureResult>(result: R): R {
   return { ok: true, photo: { ...result.photo, bytes: asBuffer(result.photo.bytes), ...(digest ? { digest: asBuffer(digest) } : {}) } } as R;
 }
 
+/**
+ * Bytes of bodies handed to the threads and not read yet, from everyone: past
+ * it a photo is refused as the server busy rather than queued without end,
+ * since a body that has arrived no longer counts against the body gate's budget.
+ */
+export const READING_BYTES = 128 * 1024 * 1024;
+let reading = 0;
+
 /** A large body read by a thread; `body` is handed over and unusable afterwards. */
 export async function readLargeBody(body: Buffer, small: number, maxPhotoBytes: number): Promise<BodyRead> {
-  const task: ReadBodyTask = { body, small, maxPhotoBytes };
-  const read = (await threads().run(task, { name: 'readBody', transferList: movable(body) })) as BodyRead;
+  const size = body.length;
+  if (reading + size > READING_BYTES) return { ok: false, id: 'server_busy', retryAfter: 5 };
+  reading += size;
+  let read: BodyRead;
+  try {
+    const task: ReadBodyTask = { body, small, maxPhotoBytes };
+    read = (await threads().run(task, { name: 'readBody', transferList: movable(body) })) as BodyRead;
+  } finally {
+    reading -= size;
+  }
   if (read.ok && read.photo) read.photo.result = rewrap(read.photo.result);
   return read;
 }

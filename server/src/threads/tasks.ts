@@ -40,6 +40,16 @@ function moving<T extends object>(value: T, buffers: Uint8Array[]): unknown {
  * hashed and its header read. The photo's text becomes a mark in the fields.
  */
 export async function readBody(task: ReadBodyTask): Promise<unknown> {
+  const read = readText(task);
+  // The body's text and the photo's are not held while the header is read: only the photo's bytes are.
+  task.body = new Uint8Array(0);
+  const result = read.ok ? read.photo?.result : undefined;
+  if (!result?.ok) return read;
+  result.photo.meta = (await inspect(result.photo.bytes)) ?? null;
+  return moving(read, [result.photo.bytes]);
+}
+
+function readText(task: ReadBodyTask): BodyRead {
   const text = Buffer.from(task.body.buffer, task.body.byteOffset, task.body.byteLength).toString('utf8');
   const read: BodyRead = readRequest(text, task.small);
   if (!read.ok) return read;
@@ -48,14 +58,9 @@ export async function readBody(task: ReadBodyTask): Promise<unknown> {
   if (field === undefined || typeof value !== 'string' || value.trim() === '') return read;
   const result = decodePhoto(value, task.maxPhotoBytes);
   read.parsed[field] = true;
-  if (!result.ok) {
-    read.photo = { field, result };
-    return read;
-  }
-  result.photo.digest = createHash('sha256').update(result.photo.bytes).digest();
-  result.photo.meta = (await inspect(result.photo.bytes)) ?? null;
+  if (result.ok) result.photo.digest = createHash('sha256').update(result.photo.bytes).digest();
   read.photo = { field, result };
-  return moving(read, [result.photo.bytes]);
+  return read;
 }
 
 export interface StoreTask {
