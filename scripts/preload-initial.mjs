@@ -59,18 +59,18 @@ export function startupModules(outputs, entry) {
 export const IONIC_PART = /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
 
 /**
- * What a launch loads on demand before the player can type his ID, by source: the sign-in screen and
- * its warm-up, Ionic's own parts it loads as it starts, the session store and the web side of the
- * app plugin.
+ * What a launch needs before the player can type his ID, by source, when it is loaded on demand: the
+ * sign-in screen and its warm-up (the start-up script holds them today), Ionic's own parts it loads
+ * as it starts and the web side of the app plugin (the version check).
  * They are hinted with the start-up modules, so that they arrive during the splash wait, and the
  * worker installs them with the shell, so that a launch offline asks the network for nothing but
- * its checks. Every other screen and library waits until it is first used.
+ * its checks. Every other screen and library waits until it is first used (the session store only
+ * at sign-out).
  */
 export const LAUNCH_SOURCES = [
   /^src\/app\/account\/loginid\/loginid\.module\.ts$/,
   /^src\/app\/account\/loginid\/warm-up\.ts$/,
   IONIC_PART,
-  /^node_modules\/@ionic\/storage\//,
   /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
 ];
 

@@ -12,7 +12,6 @@ const LAUNCH_INPUTS = [
   'src/app/account/loginid/loginid.module.ts',
   'src/app/account/loginid/warm-up.ts',
   'node_modules/@ionic/core/components/p-Z9.js',
-  'node_modules/@ionic/storage/dist/esm/index.js',
   'node_modules/@capacitor/app/dist/esm/web.js',
 ];
 const ionic = (name) => `node_modules/@ionic/core/components/p-${name}.js`;
@@ -103,7 +102,9 @@ test('once the build has merged its chunks, the launch chunks are told by what t
     // lazy chunk: what it holds, and whether it comes with the launch
     'chunk-SIGN.js': [['src/app/account/loginid/loginid.module.ts', 'src/app/account/loginid/loginid.page.ts'], true],
     'chunk-WARM.js': [['src/app/account/loginid/warm-up.ts', 'node_modules/@ionic/core/components/ion-input.js'], true],
-    'chunk-STORE.js': [['node_modules/localforage/dist/localforage.js', 'node_modules/@ionic/storage/dist/esm/index.js'], true],
+    'chunk-APP.js': [['node_modules/@capacitor/app/dist/esm/web.js'], true],
+    // The session store is used at sign-out only.
+    'chunk-STORE.js': [['node_modules/localforage/dist/localforage.js', 'node_modules/@ionic/storage/dist/esm/index.js'], false],
     'chunk-PARTS.js': [[ionic('A1'), ionic('B2')], true],
     'chunk-MIXED.js': [[ionic('C3'), 'node_modules/@ionic/core/components/ion-footer.js'], false],
     'chunk-TABS.js': [['src/app/deposit/tabs/tabs.module.ts'], false],
