@@ -71,8 +71,15 @@ test('every module the start-up script reaches gets one hint, held with the scri
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   assert.match(html, /<\/template><script src="splash.js"><\/script>/, 'the splash script follows the template');
   assert.match(html, /<link rel="modulepreload" href="chunk-SIGN.js"><script src="main-M.js" type="module"><\/script><\/template>/, 'the hints come before the script');
-  // Nothing of the app is fetched before the splash script has run.
-  assert.doesNotMatch(html.replace(/<template[\s\S]*?<\/template>/, ''), /modulepreload|main-M\.js/);
+  // Before the splash script has run, the app's files are only downloaded, at a low priority, the
+  // start-up script first: nothing of them is compiled or run.
+  const outside = html.replace(/<template[\s\S]*?<\/template>/, '');
+  assert.doesNotMatch(outside, /modulepreload|<script[^>]*main-M\.js/);
+  const early = [...outside.matchAll(/<link ([^>]*)>/g)].map(([, attributes]) => attributes);
+  assert.deepEqual(
+    early,
+    ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js'].map((file) => `rel="preload" as="script" href="${file}" crossorigin fetchpriority="low"`),
+  );
   assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
 
