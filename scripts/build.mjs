@@ -1,9 +1,10 @@
 // npm run build: the production build of the app into www/, its start-up modules hinted for
-// preloading and installed by the service worker with the shell, then the Brotli and gzip copies the back-end serves.
+// preloading and installed by the service worker with the shell, the plain scripts minified, then the Brotli and gzip copies the back-end serves.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { minifyPlainScripts } from './minify-plain.mjs';
 import { MERGE_CHUNKS, addPreloads, checkMergeSwitch, unexpected } from './preload-initial.mjs';
 
 const root = join(import.meta.dirname, '..');
@@ -29,4 +30,6 @@ function run(args) {
 run([join(root, 'node_modules/@angular/cli/bin/ng.js'), 'build', '--stats-json']);
 const { total, added, launch } = addPreloads(webRoot);
 console.log(`modulepreload hints: ${total} modules of the start-up and the launch (${added} added, ${launch} on demand)`);
+const plain = minifyPlainScripts(webRoot);
+console.log(`plain scripts minified: ${plain.before} B to ${plain.after} B`);
 run(['--import', 'tsx', join(root, 'server/src/http/precompress.ts'), webRoot]);

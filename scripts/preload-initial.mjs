@@ -1,7 +1,8 @@
 // After `ng build`: every module the start-up script imports, directly or through another, gets a
 // modulepreload hint in index.html, so the browser fetches them all at once instead of discovering
 // them one import level at a time (the build itself writes hints for the first ten only); hints and
-// script wait in a template until the page has drawn its splash. The same
+// script wait in a template until the page has drawn its splash, while plain low-priority preloads
+// of the same files download them from the start. The same
 // modules are the scripts the service worker installs with the shell, so that a launch offline
 // still starts; it keeps the other scripts as they are first used.
 //
@@ -59,18 +60,18 @@ export function startupModules(outputs, entry) {
 export const IONIC_PART = /^node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
 
 /**
- * What a launch loads on demand before the player can type his ID, by source: the sign-in screen and
- * its warm-up, Ionic's own parts it loads as it starts, the session store and the web side of the
- * app plugin.
+ * What a launch needs before the player can type his ID, by source, when it is loaded on demand: the
+ * sign-in screen and its warm-up (the start-up script holds them today), Ionic's own parts it loads
+ * as it starts and the web side of the app plugin (the version check).
  * They are hinted with the start-up modules, so that they arrive during the splash wait, and the
  * worker installs them with the shell, so that a launch offline asks the network for nothing but
- * its checks. Every other screen and library waits until it is first used.
+ * its checks. Every other screen and library waits until it is first used (the session store only
+ * at sign-out).
  */
 export const LAUNCH_SOURCES = [
   /^src\/app\/account\/loginid\/loginid\.module\.ts$/,
   /^src\/app\/account\/loginid\/warm-up\.ts$/,
   IONIC_PART,
-  /^node_modules\/@ionic\/storage\//,
   /^node_modules\/@capacitor\/app\/dist\/esm\/web\.js$/,
 ];
 
@@ -143,11 +144,18 @@ export function addPreloads(webRoot) {
   const modules = startupModules(outputs, entry);
   // The launch's own on-demand chunks too (the sign-in first): they arrive while the splash waits.
   const missing = [...new Set([...modules, ...launch])].filter((file) => !hinted.includes(file));
-  const links = [...hinted, ...missing].map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // Inert in a template: the app's code would otherwise share the first round trips and the main
-  // thread with what the splash needs. The splash script starts it once the splash is on screen.
+  const files = [...hinted, ...missing];
+  const links = files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
+  // Inert in a template: compiled and run, the app's code would share the main thread with what the
+  // splash needs. The splash script starts it once the splash is on screen.
   const held = `<template id="${APP_SCRIPTS_ID}">${links}<script src="${entry}" type="module"></script></template>`;
-  const heldHtml = html.replace(PRELOAD_LINK, '').replace(entryTag[0], '').replace(splashTag, `${held}${splashTag}`);
+  // Fetched from the start all the same, behind the splash's own files: on a phone's network the
+  // code then arrives during the splash's wait. A plain preload only downloads (a module script
+  // and its hints take it up, in the same CORS mode). The start-up script, by far the largest,
+  // comes first: it keeps a connection streaming while the small files take their round trips on
+  // the others, instead of waiting for a free connection behind them.
+  const early = [entry, ...files].map((file) => `<link rel="preload" as="script" href="${file}" crossorigin fetchpriority="low">`).join('');
+  const heldHtml = html.replace(PRELOAD_LINK, '').replace(entryTag[0], '').replace(splashTag, `${early}${held}${splashTag}`);
   writeFileSync(indexPath, heldHtml);
   const manifest = readManifest(webRoot);
   keepWorkerHash(manifest, '/index.html', heldHtml);

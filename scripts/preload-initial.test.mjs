@@ -12,7 +12,6 @@ const LAUNCH_INPUTS = [
   'src/app/account/loginid/loginid.module.ts',
   'src/app/account/loginid/warm-up.ts',
   'node_modules/@ionic/core/components/p-Z9.js',
-  'node_modules/@ionic/storage/dist/esm/index.js',
   'node_modules/@capacitor/app/dist/esm/web.js',
 ];
 const ionic = (name) => `node_modules/@ionic/core/components/p-${name}.js`;
@@ -72,8 +71,15 @@ test('every module the start-up script reaches gets one hint, held with the scri
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
   assert.match(html, /<\/template><script src="splash.js"><\/script>/, 'the splash script follows the template');
   assert.match(html, /<link rel="modulepreload" href="chunk-SIGN.js"><script src="main-M.js" type="module"><\/script><\/template>/, 'the hints come before the script');
-  // Nothing of the app is fetched before the splash script has run.
-  assert.doesNotMatch(html.replace(/<template[\s\S]*?<\/template>/, ''), /modulepreload|main-M\.js/);
+  // Before the splash script has run, the app's files are only downloaded, at a low priority, the
+  // start-up script first: nothing of them is compiled or run.
+  const outside = html.replace(/<template[\s\S]*?<\/template>/, '');
+  assert.doesNotMatch(outside, /modulepreload|<script[^>]*main-M\.js/);
+  const early = [...outside.matchAll(/<link ([^>]*)>/g)].map(([, attributes]) => attributes);
+  assert.deepEqual(
+    early,
+    ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js'].map((file) => `rel="preload" as="script" href="${file}" crossorigin fetchpriority="low"`),
+  );
   assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
 
@@ -103,7 +109,9 @@ test('once the build has merged its chunks, the launch chunks are told by what t
     // lazy chunk: what it holds, and whether it comes with the launch
     'chunk-SIGN.js': [['src/app/account/loginid/loginid.module.ts', 'src/app/account/loginid/loginid.page.ts'], true],
     'chunk-WARM.js': [['src/app/account/loginid/warm-up.ts', 'node_modules/@ionic/core/components/ion-input.js'], true],
-    'chunk-STORE.js': [['node_modules/localforage/dist/localforage.js', 'node_modules/@ionic/storage/dist/esm/index.js'], true],
+    'chunk-APP.js': [['node_modules/@capacitor/app/dist/esm/web.js'], true],
+    // The session store is used at sign-out only.
+    'chunk-STORE.js': [['node_modules/localforage/dist/localforage.js', 'node_modules/@ionic/storage/dist/esm/index.js'], false],
     'chunk-PARTS.js': [[ionic('A1'), ionic('B2')], true],
     'chunk-MIXED.js': [[ionic('C3'), 'node_modules/@ionic/core/components/ion-footer.js'], false],
     'chunk-TABS.js': [['src/app/deposit/tabs/tabs.module.ts'], false],

@@ -2,17 +2,18 @@ import { NgModule, Type } from '@angular/core';
 import { Route, RouterModule, Routes } from '@angular/router';
 import { backHistoryGuard } from './core/back-history';
 import { unknownPathAtLaunch } from './core/unknown-path.guard';
+import { LoginidPageModule } from './account/loginid/loginid.module';
 import { PopUpPageModule } from './start/pop-up/pop-up.module';
 import { signedInGuard } from './core/signed-in.guard';
 import { launchStep } from './core/start-in-steps';
-import { PRELOAD_DURING_SPLASH, PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';
+import { PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';
 
 type Loader = () => Type<unknown> | Promise<Type<unknown>>;
-type Who = 'player' | 'player, deposit road' | 'anyone' | 'anyone, fetched first';
+type Who = 'player' | 'player, deposit road' | 'anyone';
 
 /**
- * A screen by its path; those of a signed-in player open for a signed-in player only. The sign-in is
- * fetched during the splash wait, the deposit road once the player is in.
+ * A screen by its path; those of a signed-in player open for a signed-in player only. The deposit
+ * road is fetched while the sign-in stands.
  */
 function screen(path: string, load: Loader, who: Who): Route {
   const signedIn = who === 'player' || who === 'player, deposit road';
@@ -21,7 +22,6 @@ function screen(path: string, load: Loader, who: Who): Route {
     player: {},
     'player, deposit road': PRELOAD_SIGNED_IN,
     anyone: {},
-    'anyone, fetched first': PRELOAD_DURING_SPLASH,
   }[who];
   return { path, loadChildren: load, canActivate: [launchStep, ...guards], canActivateChild: guards, data };
 }
@@ -56,7 +56,9 @@ export const routes: Routes = [
   // The splash screen is the first screen: it comes with the start-up bundle, not as a later fetch.
   screen('', () => PopUpPageModule, ANYONE),
   screen('pop-up', () => PopUpPageModule, ANYONE),
-  screen('loginid', () => import('./account/loginid/loginid.module').then((m) => m.LoginidPageModule), 'anyone, fetched first'),
+  // The sign-in always follows the splash: it comes in the start-up bundle too, which arrives during the
+  // wait, rather than as a dozen small files (a round trip each on a phone's network) fetched after it.
+  screen('loginid', () => LoginidPageModule, ANYONE),
   screen('login', () => import('./account/login/login.module').then((m) => m.LoginPageModule), ANYONE),
   screen('register', () => import('./account/register/register.module').then((m) => m.RegisterPageModule), ANYONE),
   screen('onboarding', () => import('./account/onboarding/onboarding.module').then((m) => m.OnboardingPageModule), ANYONE),

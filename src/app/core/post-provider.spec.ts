@@ -30,10 +30,10 @@ describe('PostProvider', () => {
     return { replies, completed: () => done };
   }
 
-  it('posts the JSON text to the base, "api/" and the file, with no header or credential, and emits the reply once', async () => {
+  it('posts the JSON text to the base, "api/" and the file, with no header and credentials for the page origin only, and emits the reply once', async () => {
     const { replies, completed } = send();
     const request = stub.expectOne(URL);
-    expect(request.init).toEqual({ method: 'POST', body: GOLDEN_REQUESTS.sign_in, credentials: 'omit' });
+    expect(request.init).toEqual({ method: 'POST', body: GOLDEN_REQUESTS.sign_in, credentials: 'same-origin' });
     request.answer(new Response('{"success":false,"msg":"unknown","extra":[1]}'));
     await vi.waitFor(() => expect(completed()).toBe(true));
     expect(replies).toEqual([{ success: false, msg: 'unknown', extra: [1] }]);

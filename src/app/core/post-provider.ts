@@ -31,7 +31,10 @@ export class PostProvider {
 
   /**
    * Emits the reply object once, or completes without emitting when there is no usable reply.
-   * The body is sent as text so the browser makes no CORS preflight; no cookie or credential goes with it.
+   * The body is sent as text so the browser makes no CORS preflight. Credentials go only to the
+   * page's own origin, where the only cookies are the staff console's, kept to its own path: none
+   * reaches the API. A request without them would take a connection of its own (the browser keeps
+   * those apart), and on a phone's network the first check would wait a round trip more for it.
    */
   postData(request: ApiRequest, file: string): Observable<ApiResponse> {
     return defer(() => this.exchange(request, file)).pipe(mergeMap((outcome) => ('reply' in outcome ? of(outcome.reply) : EMPTY)));
@@ -45,7 +48,7 @@ export class PostProvider {
   async exchange(request: ApiRequest, file: string): Promise<Exchange> {
     const action = request['action'];
     try {
-      const response = await fetch(this.server + file, { method: 'POST', body: JSON.stringify(request), credentials: 'omit' });
+      const response = await fetch(this.server + file, { method: 'POST', body: JSON.stringify(request), credentials: 'same-origin' });
       if (!response.ok) {
         this.log.write('request failed', action, `status ${response.status}`);
         return { failure: 'unanswered' };

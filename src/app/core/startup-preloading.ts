@@ -4,10 +4,9 @@ import { Observable, defer, from, fromEvent, map, merge, mergeMap, shareReplay, 
 import { FirstScreen, routerShows } from './first-screen';
 
 /** When a screen's code is fetched before it is first opened. */
-export type PreloadStage = 'splash' | 'signed-in';
+export type PreloadStage = 'signed-in';
 
-/** Route data: fetched during the splash wait (the sign-in comes next), or the signed-in player's first screens, fetched while the sign-in stands. */
-export const PRELOAD_DURING_SPLASH = { preload: 'splash' } as const satisfies { preload: PreloadStage };
+/** Route data: the signed-in player's first screens, fetched while the sign-in stands. */
 export const PRELOAD_SIGNED_IN = { preload: 'signed-in' } as const satisfies { preload: PreloadStage };
 
 
@@ -39,17 +38,16 @@ export function whenPlayerActs(): Observable<void> {
 }
 
 /**
- * Fetches only what the next screen needs: the sign-in while the splash waits (once it is painted),
- * the deposit road while the sign-in stands, once the player starts typing his ID (so the tap on
- * sign-in finds the deposit home's code there), and every other screen when first opened or, once
- * he is in, when the phone is idle. A visitor who never starts on the sign-in downloads nothing more.
+ * Fetches only what the next screen needs (the sign-in comes with the start-up): the deposit road
+ * while the sign-in stands, once the player starts typing his ID (so the tap on sign-in finds the
+ * deposit home's code there), and every other screen when first opened or, once he is in, when the
+ * phone is idle. A visitor who never starts on the sign-in downloads nothing more.
  */
 @Injectable({ providedIn: 'root' })
 export class StartupPreloading implements PreloadingStrategy {
   private readonly router = inject(Router);
   /** The splash stands with its text, or another screen was the first (a launch at its address). */
   private readonly firstScreen = inject(FirstScreen);
-  private readonly splashShown = defer(() => this.firstScreen.settled()).pipe(shareReplay(1));
   private readonly signedIn = defer(() => from(routerShows(this.router, isSignedInUrl))).pipe(shareReplay(1));
   private readonly launched = defer(() => from(this.firstScreen.launched())).pipe(shareReplay(1));
   // Once he starts on the sign-in: its first moments keep the network and the main thread, and a
@@ -63,12 +61,7 @@ export class StartupPreloading implements PreloadingStrategy {
 
   preload(route: Route, load: () => Observable<unknown>): Observable<unknown> {
     const stage = route.data?.['preload'] as PreloadStage | undefined;
-    const when =
-      stage === 'splash'
-        ? this.splashShown
-        : stage === 'signed-in'
-          ? this.playerActed
-          : this.signedIn.pipe(mergeMap(() => whenIdle()));
+    const when = stage === 'signed-in' ? this.playerActed : this.signedIn.pipe(mergeMap(() => whenIdle()));
     return when.pipe(mergeMap(() => load()));
   }
 }

@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { warmSignIn } from '../../account/loginid/warm-up';
 
 /**
  * Draws the sign-in's elements out of sight once a launch, while the splash waits, so that its first
@@ -12,7 +13,6 @@ export class SignInWarmUp {
   async run(say: (key: string) => string, leaving: AbortSignal): Promise<void> {
     if (this.started) return;
     this.started = true;
-    const { warmSignIn } = await import('../../account/loginid/warm-up');
     await warmSignIn(say, leaving);
   }
 }
