@@ -8,16 +8,15 @@ import type { BodyRead, ReadBodyTask } from './tasks';
 
 /**
  * Threads for what a photo costs in CPU: reading its body (text, JSON, Base64,
- * digest) and its decode. The event loop keeps only the request's checks and
- * the store, so a photo's work never holds up other clients' requests, and a
- * deposit with a photo costs the loop little more than one without.
+ * digest, header) and its decode. The event loop keeps the request's checks
+ * and the store, so a photo's CPU work does not hold up other clients' requests.
  */
 const THREADS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 
 let pool: Piscina | undefined;
 
 function threads(): Piscina {
-  // Started at first use and kept: a thread's start (its modules, libvips) is the cost of a few photos.
+  // Started with the server (or at first use) and kept: a thread's start (its modules, libvips) is the cost of a few photos.
   // A decode waits on libuv's pool, not on its thread: a thread takes tasks while others' decodes run.
   pool ??= new Piscina({
     filename: path.join(__dirname, 'entry.cjs'),
@@ -56,7 +55,7 @@ function rewrap<R extends PhotoResult | PictureResult>(result: R): R {
  * it a photo is refused as the server busy rather than queued without end,
  * since a body that has arrived no longer counts against the body gate's budget.
  */
-export const READING_BYTES = 128 * 1024 * 1024;
+const READING_BYTES = 128 * 1024 * 1024;
 let reading = 0;
 
 /** A large body read by a thread; `body` is handed over and unusable afterwards. */
