@@ -4,7 +4,7 @@ import { dependencyNote } from '../log';
 import { inspectPicture, storeInThread } from '../threads/pool';
 import type { DecodedPhoto } from './data-url';
 import { DecodeQueue } from './decode-queue';
-import { decodeCost, decodeSlots, MAX_PIXELS, type PictureResult } from './picture-work';
+import { decodeCost, decodeSlots, MAX_PIXELS, NOT_PICTURE, type PictureResult } from './picture-work';
 
 export { decodeCost, loadSize, MAX_PIXELS, MAX_STORED_SIDE, withoutMetadata, type PictureResult } from './picture-work';
 
@@ -47,7 +47,6 @@ export interface Turn {
   waitingPerAddress: number;
 }
 
-const NOT_PICTURE: PictureResult = { ok: false, msg: 'photo_not_picture' };
 const TOO_MANY_PIXELS: PictureResult = { ok: false, msg: 'photo_too_many_pixels', params: { max: MAX_PIXELS / 1e6 } };
 
 /**
