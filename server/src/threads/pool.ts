@@ -4,7 +4,7 @@ import Piscina from 'piscina';
 import type { PhotoResult } from '../media/data-url';
 import type { PictureMeta, PictureResult, Stored } from '../media/picture-work';
 import type { ImageKind } from '../media/image-check';
-import type { BodyRead, ReadBodyTask } from './tasks';
+import { ownsItsMemory, type BodyRead, type ReadBodyTask } from './tasks';
 
 /**
  * Threads for what a photo costs in CPU: reading its body (text, JSON, Base64,
@@ -36,7 +36,7 @@ export function startPhotoThreads(): void {
 
 /** Moved to the thread when the bytes have their memory to themselves, else copied. */
 function movable(bytes: Uint8Array): ArrayBuffer[] {
-  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? [bytes.buffer as ArrayBuffer] : [];
+  return ownsItsMemory(bytes) ? [bytes.buffer as ArrayBuffer] : [];
 }
 
 /** A thread's bytes as a Buffer again: what crosses between threads arrives as a plain Uint8Array. */

@@ -21,9 +21,14 @@ export interface ReadPhoto {
 
 export type BodyRead = RequestRead & { photo?: ReadPhoto };
 
+/** Bytes that can move between threads: the memory under them is theirs alone, so nothing else is taken along. */
+export function ownsItsMemory(bytes: Uint8Array): boolean {
+  return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+}
+
 /** Marks a result's own buffers to be moved to the event loop rather than copied. */
 function moving<T extends object>(value: T, buffers: Uint8Array[]): unknown {
-  const list = buffers.filter((b) => b.byteOffset === 0 && b.byteLength === b.buffer.byteLength).map((b) => b.buffer);
+  const list = buffers.filter(ownsItsMemory).map((b) => b.buffer);
   return Piscina.move({
     get [Piscina.transferableSymbol]() {
       return list;
