@@ -50,7 +50,8 @@ const { parentPort, workerData } = require('node:worker_threads');
 const { performance } = require('node:perf_hooks');
 const autocannon = require(workerData.autocannon);
 const share = workerData;
-const parts = share.body.split('{{N}}');
+// Encoded once: a photo's body is 300 KB, and encoding it anew for each request would cost the client more than the server.
+const parts = share.body.split('{{N}}').map((part) => Buffer.from(part));
 let k = 0, done = 0, failed = 0;
 const latencies = [];
 const now = () => performance.timeOrigin + performance.now();
@@ -64,7 +65,11 @@ parentPort.once('message', () => {
     requests: [{
       method: 'POST',
       headers: { 'content-type': 'text/plain' },
-      setupRequest: (req) => { req.body = parts.join(String(100 + share.first + share.step * k++)); return req; },
+      setupRequest: (req) => {
+        const n = Buffer.from(String(100 + share.first + share.step * k++));
+        req.body = Buffer.concat(parts.flatMap((part, i) => (i === 0 ? [part] : [n, part])));
+        return req;
+      },
       onResponse: (status, body) => {
         let ok = false;
         try { ok = status === 200 && JSON.parse(body).success === true; } catch {}

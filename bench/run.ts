@@ -128,12 +128,35 @@ interface Scenario {
   count: number;
   maxMs: number;
   warm: number;
+  /** The body carries a photo, which is checked on other cores. */
+  photo?: boolean;
 }
 
 interface Side {
   urls: string[];
   /** A back-end of ours: its requests differ by round, so none repeats an earlier one (a deposit's amount). */
   ours: boolean;
+  /** Cores kept busy by another process while this side is measured. */
+  busyBeside?: number;
+}
+
+// Threads of pure arithmetic: they touch no memory to speak of, so what they slow is the cores themselves.
+const SPIN = 'let x = 1; for (;;) x = (Math.imul(x, 1103515245) + 12345) | 0;';
+const SPINNER = `
+const { Worker } = require('node:worker_threads');
+const n = Number(process.argv[1]);
+let up = 0;
+for (let i = 0; i < n; i++) new Worker(${JSON.stringify(SPIN)}, { eval: true }).once('online', () => { if (++up === n) process.stdout.write('up'); });
+`;
+
+/** Another process keeping `cores` cores busy until the returned stop is called. */
+async function spinCores(cores: number): Promise<() => void> {
+  const child = spawn(process.execPath, ['-e', SPINNER, String(cores)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  await new Promise<void>((resolve, reject) => {
+    child.stdout.once('data', () => resolve());
+    child.once('exit', (code) => reject(new Error(`the spinning process stopped (${code})`)));
+  });
+  return () => child.kill('SIGKILL');
 }
 
 /** Each side after the same warm-up, in turns for ROUNDS rounds; one summary per side. */
@@ -148,9 +171,14 @@ async function measure(sides: Side[], s: Scenario): Promise<Summary[]> {
     for (let k = 0; k < sides.length; k++) {
       const i = (k + round) % sides.length;
       const body = sides[i].ours ? s.body.replace('{{N}}', `{{N}}${round + 1}`) : s.body;
-      const cpu = mainThreadCpuMs();
-      const r = await runLoad({ urls: sides[i].urls, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY });
-      rounds[i].push({ ...r, threadCpuMs: mainThreadCpuMs() - cpu });
+      const stop = sides[i].busyBeside ? await spinCores(sides[i].busyBeside) : undefined;
+      try {
+        const cpu = mainThreadCpuMs();
+        const r = await runLoad({ urls: sides[i].urls, body, count: s.count, maxMs: s.maxMs, concurrency: CONCURRENCY });
+        rounds[i].push({ ...r, threadCpuMs: mainThreadCpuMs() - cpu });
+      } finally {
+        stop?.();
+      }
     }
   }
   const summaries = rounds.map(summarise);
@@ -233,7 +261,7 @@ async function main(): Promise<void> {
 
     const scenarios: Scenario[] = [
       { name: 'sign_in', body: signIn, count: 20_000, maxMs: 8_000, warm: 2_000 },
-      { name: `deposit_cih (1000x1000 JPEG, ${Math.round(jpeg.length / 1024)} KB)`, body: deposit, count: 300, maxMs: 10_000, warm: 40 },
+      { name: `deposit_cih (1000x1000 JPEG, ${Math.round(jpeg.length / 1024)} KB)`, body: deposit, count: 300, maxMs: 10_000, warm: 40, photo: true },
     ];
 
     console.log(`Kavlo back-end benchmark: loopback, ${CONCURRENCY} requests in flight, ${os.cpus().length} CPUs, Node ${process.version}`);
@@ -242,8 +270,15 @@ async function main(): Promise<void> {
     const header = ['scenario', 'requests', 'req/s', 'p50 ms', 'p99 ms', 'busy', 'ceiling req/s', 'ceiling p50', 'ceiling p99', 'ceiling busy', 'ratio'];
     const rows: string[][] = [header];
     let clientTop = 0;
+    let besideBusy: { name: string; ours: Summary; top: Summary; loaded: Summary } | undefined;
     for (const s of scenarios) {
-      const [ours, top] = await measure([{ urls: [appUrl], ours: true }, { urls: [ceilUrl], ours: false }], s);
+      // A photo keeps cores busy with its check while the event loop serves: the ceiling is measured a
+      // second time with as many cores kept busy by another process, to show what that alone costs a thread here.
+      const busyBeside = s.photo ? decodeSlots() : 0;
+      const sides: Side[] = [{ urls: [appUrl], ours: true }, { urls: [ceilUrl], ours: false }];
+      if (busyBeside) sides.push({ urls: [ceilUrl], ours: false, busyBeside });
+      const [ours, top, loaded] = await measure(sides, s);
+      if (loaded) besideBusy = { name: s.name, ours, top, loaded };
       clientTop = Math.max(clientTop, top.rps);
       const busy = (r: Summary) => `${fmt(r.busy * 100, 0)}%`;
       rows.push([s.name, String(ours.requests), fmt(ours.rps, 0), fmt(ours.p50, 2), fmt(ours.p99, 2), busy(ours), fmt(top.rps, 0), fmt(top.p50, 2), fmt(top.p99, 2), busy(top), `${fmt(ours.rps / top.rps, 2)}x`]);
@@ -251,6 +286,13 @@ async function main(): Promise<void> {
     printTable(rows);
     console.log('\nratio = our requests per second / the ceiling\'s, in this run. busy = CPU time of the server\'s thread over the time measured:');
     console.log('near 100% for the ceiling, the client outran it.');
+    if (besideBusy) {
+      const { ours, top, loaded } = besideBusy;
+      // Time of the server's thread per request holds even where the client, not the thread, sets the pace.
+      const perRequest = (r: Summary) => (r.busy * 1000) / r.rps;
+      console.log(`\nThe server's thread per request, ${besideBusy.name}: ${fmt(perRequest(ours), 2)} ms; the ceiling's: ${fmt(perRequest(top), 2)} ms,`);
+      console.log(`and ${fmt(perRequest(loaded), 2)} ms (${fmt(perRequest(loaded) / perRequest(top), 2)}x) while another process keeps ${decodeSlots()} cores busy, as many as the photo checks run at once.`);
+    }
     const section = process.argv[2];
     // `npm run bench -- photos` stops after the table above and the pictures; `-- engines` measures the
     // two engines alone (this table and PostgreSQL's), for working on the store.
