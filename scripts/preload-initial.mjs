@@ -1,8 +1,8 @@
 // After `ng build`: every module the start-up script imports, directly or through another, gets a
 // modulepreload hint in index.html, so the browser fetches them all at once instead of discovering
-// them one import level at a time (the build itself writes hints for the first ten only); hints and
-// script wait in a template until the page has drawn its splash, while plain low-priority preloads
-// of the same files download them from the start. The same
+// them one import level at a time (the build itself writes hints for the first ten only); the hints
+// fetch and compile them at a low priority from the start, while the script waits in a template
+// until the page has drawn its splash. The same
 // modules are the scripts the service worker installs with the shell, so that a launch offline
 // still starts; it keeps the other scripts as they are first used.
 //
@@ -145,16 +145,16 @@ export function addPreloads(webRoot) {
   // The launch's own on-demand chunks too (the sign-in first): they arrive while the splash waits.
   const missing = [...new Set([...modules, ...launch])].filter((file) => !hinted.includes(file));
   const files = [...hinted, ...missing];
-  const links = files.map((file) => `<link rel="modulepreload" href="${file}">`).join('');
-  // Inert in a template: compiled and run, the app's code would share the main thread with what the
-  // splash needs. The splash script starts it once the splash is on screen.
-  const held = `<template id="${APP_SCRIPTS_ID}">${links}<script src="${entry}" type="module"></script></template>`;
-  // Fetched from the start all the same, behind the splash's own files: on a phone's network the
-  // code then arrives during the splash's wait. A plain preload only downloads (a module script
-  // and its hints take it up, in the same CORS mode). The start-up script, by far the largest,
-  // comes first: it keeps a connection streaming while the small files take their round trips on
-  // the others, instead of waiting for a free connection behind them.
-  const early = [entry, ...files].map((file) => `<link rel="preload" as="script" href="${file}" crossorigin fetchpriority="low">`).join('');
+  // Only the script waits in a template, inert: run, the app's code would share the main thread with
+  // what the splash needs. The splash script starts it once the splash is on screen.
+  const held = `<template id="${APP_SCRIPTS_ID}"><script src="${entry}" type="module"></script></template>`;
+  // Fetched from the start, behind the splash's own files: on a phone's network the code then arrives
+  // during the splash's wait. A module preload is compiled as it streams in, off the main thread (a
+  // plain script preload would leave the whole start-up script to compile in one long task when the
+  // splash starts it), and nothing of it runs before the script does. The start-up script, by far
+  // the largest, comes first: it keeps a connection streaming while the small files take their
+  // round trips on the others, instead of waiting for a free connection behind them.
+  const early = [entry, ...files].map((file) => `<link rel="modulepreload" href="${file}" fetchpriority="low">`).join('');
   const heldHtml = html.replace(PRELOAD_LINK, '').replace(entryTag[0], '').replace(splashTag, `${early}${held}${splashTag}`);
   writeFileSync(indexPath, heldHtml);
   const manifest = readManifest(webRoot);

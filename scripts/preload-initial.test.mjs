@@ -45,13 +45,14 @@ function fakeBuild(t, { outputs = {}, html = INDEX, manifest }) {
   return dir;
 }
 
-const heldHints = (dir) => {
-  const held = readFileSync(join(dir, 'index.html'), 'utf8').match(/<template id="app-scripts">(.*?)<\/template>/)?.[1] ?? '';
-  return [...held.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]);
+/** The modules hinted in index.html, in their order; the start-up script, hinted first, left out. */
+const hints = (dir) => {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]).filter((file) => file !== 'main-M.js');
 };
 const groups = (dir) => Object.fromEntries(JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).assetGroups.map((g) => [g.name, g.urls]));
 
-test('every module the start-up script reaches gets one hint, held with the script until the splash is drawn', (t) => {
+test('every module the start-up script reaches gets one hint from the start, and the script waits until the splash is drawn', (t) => {
   const dir = fakeBuild(t, {
     html: INDEX.replace('<head>', '<head><link rel="modulepreload" href="chunk-A.js">'),
     outputs: {
@@ -67,18 +68,18 @@ test('every module the start-up script reaches gets one hint, held with the scri
   });
   // The Ionic part is imported lazily by no one: it stays out, and so does the other screen.
   assert.deepEqual(addPreloads(dir), { entry: 'main-M.js', added: 3, total: 4, launch: 2 });
-  assert.deepEqual(heldHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js']);
+  assert.deepEqual(hints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js']);
   const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  assert.match(html, /<\/template><script src="splash.js"><\/script>/, 'the splash script follows the template');
-  assert.match(html, /<link rel="modulepreload" href="chunk-SIGN.js"><script src="main-M.js" type="module"><\/script><\/template>/, 'the hints come before the script');
-  // Before the splash script has run, the app's files are only downloaded, at a low priority, the
-  // start-up script first: nothing of them is compiled or run.
+  // The script alone waits in the template, which the splash script follows.
+  assert.match(html, /<template id="app-scripts"><script src="main-M.js" type="module"><\/script><\/template><script src="splash.js"><\/script>/);
+  // Before the splash script has run, the app's modules are only fetched (and compiled as they
+  // stream in), at a low priority, the start-up script first: none of them runs.
   const outside = html.replace(/<template[\s\S]*?<\/template>/, '');
-  assert.doesNotMatch(outside, /modulepreload|<script[^>]*main-M\.js/);
+  assert.doesNotMatch(outside, /<script[^>]*main-M\.js/);
   const early = [...outside.matchAll(/<link ([^>]*)>/g)].map(([, attributes]) => attributes);
   assert.deepEqual(
     early,
-    ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js'].map((file) => `rel="preload" as="script" href="${file}" crossorigin fetchpriority="low"`),
+    ['main-M.js', 'chunk-A.js', 'chunk-B.js', 'chunk-C.js', 'chunk-SIGN.js'].map((file) => `rel="modulepreload" href="${file}" fetchpriority="low"`),
   );
   assert.equal(existsSync(join(dir, 'stats.json')), false, 'the statistics are not left to be served');
 });
@@ -98,7 +99,7 @@ test('the worker installs the start-up scripts with the shell, keeps the others 
   const { 'app-shell': shell, scripts } = groups(dir);
   assert.deepEqual(shell, ['/index.html', '/splash.js', '/main-M.js', '/chunk-A.js', '/chunk-B.js', '/chunk-SIGN.js', '/chunk-FORMS.js']);
   assert.deepEqual(scripts, ['/chunk-TABS.js']);
-  assert.deepEqual(heldHints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-SIGN.js', 'chunk-FORMS.js']);
+  assert.deepEqual(hints(dir), ['chunk-A.js', 'chunk-B.js', 'chunk-SIGN.js', 'chunk-FORMS.js']);
   const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
   assert.equal(hashTable['/index.html'], createHash('sha1').update(readFileSync(join(dir, 'index.html'))).digest('hex'));
   assert.equal(hashTable['/main-M.js'], 'kept');
@@ -133,7 +134,7 @@ test('once the build has merged its chunks, the launch chunks are told by what t
   addPreloads(dir);
   // A launch chunk's static imports come with it, whatever they hold.
   const expected = [...Object.entries(chunks).filter(([, [, launch]]) => launch).map(([file]) => file), 'chunk-SHARED.js'];
-  assert.deepEqual(heldHints(dir).sort(), expected.sort());
+  assert.deepEqual(hints(dir).sort(), expected.sort());
 });
 
 test('a changed build shape stops the build, naming what was expected', async (t) => {

@@ -5,7 +5,7 @@ import { unknownPathAtLaunch } from './core/unknown-path.guard';
 import { LoginidPageModule } from './account/loginid/loginid.module';
 import { PopUpPageModule } from './start/pop-up/pop-up.module';
 import { signedInGuard } from './core/signed-in.guard';
-import { launchStep } from './core/start-in-steps';
+import { launchMatchStep, launchStep } from './core/start-in-steps';
 import { PRELOAD_SIGNED_IN, StartupPreloading } from './core/startup-preloading';
 
 type Loader = () => Type<unknown> | Promise<Type<unknown>>;
@@ -23,7 +23,7 @@ function screen(path: string, load: Loader, who: Who): Route {
     'player, deposit road': PRELOAD_SIGNED_IN,
     anyone: {},
   }[who];
-  return { path, loadChildren: load, canActivate: [launchStep, ...guards], canActivateChild: guards, data };
+  return { path, loadChildren: load, canMatch: [launchMatchStep], canActivate: [launchStep, ...guards], canActivateChild: guards, data };
 }
 
 const PLAYER: Who = 'player';

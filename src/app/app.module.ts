@@ -1,4 +1,4 @@
-import { NgModule, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { Injector, NgModule, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { SwRegistrationOptions, provideServiceWorker } from '@angular/service-worker';
@@ -11,7 +11,8 @@ import { FirstScreen } from './core/first-screen';
 import { provideIonic } from './core/ionic';
 import { provideStartInSteps } from './core/start-in-steps';
 import { provideTranslation } from './core/translation';
-import { from, mergeMap } from 'rxjs';
+import { defer, mergeMap } from 'rxjs';
+import { nextTask } from './core/after-paint';
 import { whenIdle } from './core/startup-preloading';
 import { isNative } from './core/platform/native';
 import { PushTaps } from './core/push/web-push';
@@ -38,16 +39,21 @@ const WORKER_IDLE_MS = 5000;
     {
       provide: SwRegistrationOptions,
       useFactory: (): SwRegistrationOptions => {
-        const firstScreen = inject(FirstScreen);
+        // Asked for once the framework's set-up is done: the start-up creates it in a step of its own.
+        const injector = inject(Injector);
         return {
           enabled: !isDevMode() && !isNative(),
           updateViaCache: 'none',
-          registrationStrategy: () => from(firstScreen.launched()).pipe(mergeMap(() => whenIdle(WORKER_IDLE_MS))),
+          registrationStrategy: () => defer(() => nextTask().then(() => injector.get(FirstScreen).launched())).pipe(mergeMap(() => whenIdle(WORKER_IDLE_MS))),
         };
       },
     },
-    // A tap on a decision's notification opens its history in a window already open.
-    provideAppInitializer(() => inject(PushTaps).listen()),
+    // A tap on a decision's notification opens its history in a window already open. Listening
+    // starts a task after the framework's set-up, which is long enough on a slow phone without it.
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return nextTask().then(() => injector.get(PushTaps).listen());
+    }),
   ],
   bootstrap: [AppComponent],
 })

@@ -2,7 +2,7 @@ import { APP_BOOTSTRAP_LISTENER, ApplicationInitStatus, Component, ComponentRef,
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter, withDisabledInitialNavigation } from '@angular/router';
 import { nextTask } from './after-paint';
-import { launchStep, provideStartInSteps } from './start-in-steps';
+import { launchMatchStep, launchStep, provideStartInSteps } from './start-in-steps';
 
 @Component({ selector: 'app-stub', template: '', standalone: true })
 class StubScreen {}
@@ -56,5 +56,32 @@ describe('the start in steps', () => {
     expect(router.url).toBe('/');
     expect(await firstOf(router.navigateByUrl('/next'))).toBe('navigation');
     expect(router.url).toBe('/next');
+  });
+
+  it("matches only the launch's first screen, and sets its module up, a task after its navigation starts", async () => {
+    const steps: string[] = [];
+    const screen = (path: string) => ({
+      path,
+      canMatch: [launchMatchStep],
+      loadChildren: () => {
+        steps.push(`${path || 'first'} set up`);
+        return [{ path: '', component: StubScreen }];
+      },
+    });
+    TestBed.configureTestingModule({ providers: [provideRouter([screen(''), screen('next')])] });
+    const router = TestBed.inject(Router);
+    // navigation, then what a task queued as it starts finds: [the screen set up before it, after it]
+    for (const [url, before, after] of [
+      ['/', [], ['first set up']],
+      ['/next', ['next set up'], ['next set up']],
+    ] as const) {
+      steps.length = 0;
+      const navigation = router.navigateByUrl(url);
+      await nextTask();
+      expect(steps).toEqual(before);
+      await navigation;
+      expect(steps).toEqual(after);
+      expect(router.url).toBe(url);
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { APP_BOOTSTRAP_LISTENER, EnvironmentProviders, Injector, ProviderToken, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
-import { CanActivateFn, Router } from '@angular/router';
+import { CanActivateFn, CanMatchFn, Router } from '@angular/router';
 import { nextTask } from './after-paint';
 
 /**
@@ -31,5 +31,14 @@ export function provideStartInSteps(services: ProviderToken<unknown>[]): Environ
   ]);
 }
 
+/** Settles in a task of its own during the launch's first navigation; at once for any later one. */
+const stepAtLaunch = () => (inject(Router).navigated ? true : nextTask().then(() => true));
+
 /** On every screen's route: the launch's first screen is drawn in a task after its navigation's checks. */
-export const launchStep: CanActivateFn = () => (inject(Router).navigated ? true : nextTask().then(() => true));
+export const launchStep: CanActivateFn = stepAtLaunch;
+
+/**
+ * On every screen's route too: the launch's first screen is matched, and its module set up, in a
+ * task after its navigation has started.
+ */
+export const launchMatchStep: CanMatchFn = stepAtLaunch;
