@@ -4,9 +4,9 @@
 // turns in a fresh headless Chromium per run at a Pixel 5 size with a 4x slower CPU, and on a slow 4G
 // network that the page and its service worker share (a throttling proxy in front of each back-end).
 // Medians are printed for both with the ratio app/baseline, so the figures mean something on any
-// machine, then a Lighthouse run (mobile) of each.
+// machine, then Lighthouse runs (mobile) of each, in turns.
 //
-//   npm run bench:app [-- --runs N] [-- --no-build] [-- --no-lighthouse] [-- --verbose]
+//   npm run bench:app [-- --runs N] [-- --no-build] [-- --no-lighthouse] [-- --lighthouse-runs N] [-- --verbose]
 
 import { chromium, devices, type BrowserContext, type CDPSession, type Page, type Request } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
@@ -498,11 +498,14 @@ async function main(): Promise<void> {
       runs: { type: 'string', default: '7' },
       'no-build': { type: 'boolean', default: false },
       'no-lighthouse': { type: 'boolean', default: false },
+      'lighthouse-runs': { type: 'string', default: '3' },
       verbose: { type: 'boolean', default: false },
     },
   });
   const runs = Number(values.runs);
   if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs must be a whole number of at least 1, got "${values.runs}"`);
+  const lighthouseRuns = Number(values['lighthouse-runs']);
+  if (!Number.isInteger(lighthouseRuns) || lighthouseRuns < 1) throw new Error(`--lighthouse-runs must be a whole number of at least 1, got "${values['lighthouse-runs']}"`);
   const executablePath = findChromium();
   if (!executablePath) throw new Error(CHROMIUM_MISSING);
 
@@ -581,11 +584,14 @@ async function main(): Promise<void> {
       console.log(`\n${profile.name}\n${report(results[p], readyGoal)}`);
     }
     if (!values['no-lighthouse']) {
-      const scores: Record<Target['name'], LighthouseScores> = {
-        baseline: await runLighthouse(executablePath, targets.baseline.url.direct),
-        app: await runLighthouse(executablePath, targets.app.url.direct),
-      };
-      console.log(`\nLighthouse ${scores.app.version}, mobile (its own simulated slow 4G and 4x CPU), one run each`);
+      // One run each swings by half on a shared machine: several, in turns, and their medians.
+      const lighthouse: Record<Target['name'], LighthouseScores[]> = { baseline: [], app: [] };
+      for (let i = 0; i < lighthouseRuns; i++) {
+        const order = i % 2 === 0 ? [targets.baseline, targets.app] : [targets.app, targets.baseline];
+        for (const target of order) lighthouse[target.name].push(await runLighthouse(executablePath, target.url.direct));
+      }
+      const scores = { baseline: medianScores(lighthouse.baseline), app: medianScores(lighthouse.app) };
+      console.log(`\nLighthouse ${scores.app.version}, mobile (its own simulated slow 4G and 4x CPU), ${lighthouseRuns} runs each, interleaved; medians`);
       console.log(lighthouseTable(scores));
     }
     console.log(`
@@ -612,6 +618,19 @@ long tasks: time spent in tasks of over 50 ms; range: lowest..highest over the r
     for (const p of proxies) await p.close();
     for (const b of backends) await b.stop();
   }
+}
+
+/** Each figure's median over the runs; an accessibility audit counts as failed when it failed in any. */
+function medianScores(runs: LighthouseScores[]): LighthouseScores {
+  const of = (pick: (s: LighthouseScores) => number) => median(runs.map(pick));
+  return {
+    version: runs[0].version,
+    performance: of((s) => s.performance),
+    accessibility: of((s) => s.accessibility),
+    totalBlockingTime: of((s) => s.totalBlockingTime),
+    largestContentfulPaint: of((s) => s.largestContentfulPaint),
+    failedAccessibilityAudits: [...new Set(runs.flatMap((s) => s.failedAccessibilityAudits))],
+  };
 }
 
 function lighthouseTable(scores: Record<Target['name'], LighthouseScores>): string {
