@@ -42,7 +42,11 @@ test.describe('an offline launch', () => {
       await context.setOffline(false);
       await expect(visible(page, 'app-loginid [data-test="player-id"] input')).toBeVisible();
       await expect(page.locator('app-pop-up [data-test="offline"]')).toBeHidden();
-      expect(sent(requests, 'get_active_hours')).toHaveLength(2);
+      // Back online, the checks ran again until answered (a try can leave before the network carries
+      // again), and each was answered once.
+      const hours = requests.filter((r) => (r.postData() ?? '').includes('"action":"get_active_hours"'));
+      expect(hours.length).toBeGreaterThanOrEqual(2);
+      expect(hours.filter((r) => r.failure() === null)).toHaveLength(1);
       expect(sent(requests, 'get_latest_version')).toHaveLength(1);
     });
   }

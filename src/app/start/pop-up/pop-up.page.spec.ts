@@ -9,7 +9,7 @@ import { PostProvider } from '../../core/post-provider';
 import { ApiResponse } from '../../core/request';
 import { FakeNav, FakePostProvider } from '../../core/testing/fake-server';
 import { PAGE_SPLASH_ID } from '../../core/page-splash';
-import { PopUpPage, SPLASH_WAIT_MS } from './pop-up.page';
+import { PopUpPage, RECONNECT_TRIES, SPLASH_WAIT_MS } from './pop-up.page';
 
 /** Mirrors the route table for the screens the checks lead to (the router also takes an empty segment). */
 const routable = (path: string) => /^(loginid|off-time\/[^/]*|download\/[^/]*)$/.test(path);
@@ -159,16 +159,50 @@ describe('splash screen checks', () => {
       expect([saysOffline(), server.actions()]).toEqual([false, ['get_active_hours']]);
     });
 
-    it('offline during the wait says so at once; back online, the checks start then, not again when the wait would have ended', () => {
+    it('offline during the wait says so at once; back online, the checks start then, not again when the wait would have ended', async () => {
       vi.useFakeTimers();
       try {
         connection().offline = true;
         page.ionViewWillEnter();
         expect(saysOffline()).toBe(true);
+        server.replies = { get_active_hours: { success: true }, get_latest_version: { success: true } };
         connection().set(true);
         expect(server.actions()).toEqual(['get_active_hours']);
-        vi.advanceTimersByTime(SPLASH_WAIT_MS * 2);
-        expect(server.actions()).toEqual(['get_active_hours']);
+        await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS * 2);
+        expect(server.actions()).toEqual(['get_active_hours', 'get_latest_version']);
+        expect(nav.paths).toEqual(['loginid']);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['on the second try', 2, ['get_active_hours', 'get_active_hours', 'get_active_hours', 'get_latest_version'], ['loginid']],
+      // Then the server, not the connection, is what does not answer: silent, as for any such check.
+      ['never', Infinity, Array(2 + RECONNECT_TRIES).fill('get_active_hours'), []],
+    ])('back online but the network not carrying yet, the splash says so and tries again, sooner first: answered %s', async (_, answeredOnTry, actions, paths) => {
+      vi.useFakeTimers();
+      try {
+        page.ionViewWillEnter();
+        connection().offline = true;
+        page.dismiss();
+        let tries = 0;
+        const answer = (reply: ApiResponse) => () => (++tries >= answeredOnTry ? reply : null);
+        server.replies = { get_active_hours: answer({ success: true }), get_latest_version: { success: true } };
+        connection().set(true);
+        expect(saysOffline()).toBe(true);
+        // 1 s, 2 s, 4 s: nothing earlier than each.
+        for (const delay of [1000, 2000, 4000]) {
+          await vi.advanceTimersByTimeAsync(delay - 1);
+          const before = server.actions().length;
+          await vi.advanceTimersByTimeAsync(1);
+          if (nav.paths.length) break;
+          expect(server.actions().length).toBe(before + 1);
+        }
+        await vi.advanceTimersByTimeAsync(60_000);
+        expect(server.actions()).toEqual(actions);
+        expect(nav.paths).toEqual(paths);
+        expect(saysOffline()).toBe(false);
       } finally {
         vi.useRealTimers();
       }

@@ -19,6 +19,13 @@ import { SignInWarmUp } from './sign-in-warm-up';
 
 export const SPLASH_WAIT_MS = 2000;
 
+/**
+ * The browser says online as soon as a network is joined, which may not carry yet: checks started by
+ * the connection's return that get no reply are tried again this many times, after 1 s, 2 s, 4 s.
+ */
+export const RECONNECT_TRIES = 3;
+const RECONNECT_FIRST_DELAY_MS = 1000;
+
 /** The splash screen and its two start-up checks: active hours, then the installed version. */
 @Component({
   selector: 'app-pop-up',
@@ -46,6 +53,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   /** The phone is offline and the checks wait for it: the splash says so. */
   readonly offline = signal(false);
   private stopWatching: (() => void) | undefined;
+  private reconnectTriesLeft = 0;
 
   ionViewWillEnter(): void {
     this.cancelWait();
@@ -79,6 +87,7 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
       this.offline.set(true);
     } else if (this.offline()) {
       this.offline.set(false);
+      this.reconnectTriesLeft = RECONNECT_TRIES;
       this.dismiss();
     }
   }
@@ -143,12 +152,28 @@ export class PopUpPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
     this.post.postData(request, 'users.php').subscribe({
       next: (reply) => {
         answered = true;
+        this.reconnectTriesLeft = 0;
+        this.offline.set(false);
         handle(reply);
       },
       complete: () => {
-        if (!answered && this.connection.isOffline()) this.offline.set(true);
+        if (!answered) this.unanswered();
       },
     });
+  }
+
+  /** Offline, or just back and not carrying yet, the splash says so and waits; else it stays silent. */
+  private unanswered(): void {
+    if (this.connection.isOffline()) {
+      this.offline.set(true);
+    } else if (this.reconnectTriesLeft > 0) {
+      const delay = RECONNECT_FIRST_DELAY_MS * 2 ** (RECONNECT_TRIES - this.reconnectTriesLeft);
+      this.reconnectTriesLeft--;
+      this.offline.set(true);
+      this.timer = setTimeout(() => this.dismiss(), delay);
+    } else {
+      this.offline.set(false);
+    }
   }
 
   /** The value becomes one path segment: an empty one, or one with a "/", matches no route. */
